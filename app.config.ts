@@ -1,0 +1,39 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { resolveRelayBaseUrl } from './src/core/config/relay_base_url';
+
+// The relay origin is fixed when the bundle is built; a release bundle refuses plain http
+// except on loopback, where the development relay runs.
+const isRelease = process.env.NODE_ENV === 'production' && process.env.NIMBREL_ALLOW_HTTP !== '1';
+resolveRelayBaseUrl(process.env.EXPO_PUBLIC_RELAY_URL, { release: isRelease });
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Nimbrel',
+  slug: 'nimbrel',
+  scheme: 'nimbrel',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/branding/nimbrel-logo.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'app.nimbrel.mobile',
+    versionCode: 1,
+    permissions: ['android.permission.RECORD_AUDIO', 'android.permission.INTERNET'],
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+    allowBackup: false,
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: ['expo-router', ['expo-secure-store', { configureAndroidBackup: true }]],
+  experiments: {
+    typedRoutes: false,
+  },
+});
