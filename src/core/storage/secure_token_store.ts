@@ -1,6 +1,7 @@
 import { parseDecimalInt } from '../json/json_readers';
 import { AuthSession } from '../../features/auth/domain/auth_session';
 import type { KeyValueStorage } from './key_value_storage';
+import { plainProvider } from '../../shell/app_scope';
 
 const ACCESS = 'nimbrel_access_token';
 const REFRESH = 'nimbrel_refresh_token';
@@ -43,3 +44,8 @@ export class SecureTokenStore {
     );
   }
 }
+
+export const secureTokenStoreProvider = plainProvider(
+  'secureTokenStore',
+  (scope) => new SecureTokenStore(scope.config.storage),
+);

@@ -1,0 +1,75 @@
+import { queryOptions } from '@tanstack/react-query';
+
+import { secureTokenStoreProvider } from '../../../core/storage/secure_token_store';
+import type { AppScope } from '../../../shell/app_scope';
+import { authApiProvider, type CaptchaData } from '../data/auth_api';
+import type { AuthSession } from '../domain/auth_session';
+
+export const AUTH_CONTROLLER_ROOT = 'authController';
+
+/** The app-wide auth state: the stored session, or null when signed out. */
+export function authControllerProvider(scope: AppScope) {
+  return queryOptions({
+    queryKey: [AUTH_CONTROLLER_ROOT] as const,
+    queryFn: async (): Promise<AuthSession | null> =>
+      scope.read(secureTokenStoreProvider).readSession(),
+    gcTime: Infinity,
+  });
+}
+
+/** Re-reads the session from the store; the current value stays available meanwhile. */
+export function invalidateAuthState(scope: AppScope): Promise<void> {
+  return scope.queryClient.invalidateQueries({ queryKey: [AUTH_CONTROLLER_ROOT] });
+}
+
+function setSession(scope: AppScope, session: AuthSession | null): void {
+  scope.queryClient.setQueryData(authControllerProvider(scope).queryKey, session);
+}
+
+/**
+ * Forgets everything loaded for the account that is leaving, so whoever signs in next never
+ * sees its tools, sessions or search results, and marks the state signed out.
+ */
+export function dropAccountState(scope: AppScope): void {
+  const client = scope.queryClient;
+  client.cancelQueries({ predicate: (q) => q.queryKey[0] !== AUTH_CONTROLLER_ROOT });
+  client.removeQueries({ predicate: (q) => q.queryKey[0] !== AUTH_CONTROLLER_ROOT });
+  setSession(scope, null);
+}
+
+export async function signIn(
+  scope: AppScope,
+  username: string,
+  captcha: CaptchaData | null,
+  captchaAnswer: string,
+  password: string,
+): Promise<void> {
+  const session = await scope
+    .read(authApiProvider)
+    .login(username.trim(), password, captchaAnswer, captcha?.key ?? null);
+  await scope.read(secureTokenStoreProvider).writeSession(session);
+  dropAccountState(scope);
+  setSession(scope, session);
+}
+
+export async function register(
+  scope: AppScope,
+  captcha: CaptchaData,
+  captchaAnswer: string,
+  password: string,
+  passwordConfirm: string,
+  username: string,
+): Promise<void> {
+  const session = await scope
+    .read(authApiProvider)
+    .register(username.trim(), password, passwordConfirm, captchaAnswer, captcha.key);
+  await scope.read(secureTokenStoreProvider).writeSession(session);
+  dropAccountState(scope);
+  setSession(scope, session);
+}
+
+/** Forgets the tokens locally; nothing is sent to the service, so it works offline. */
+export async function signOut(scope: AppScope): Promise<void> {
+  await scope.read(secureTokenStoreProvider).clear();
+  dropAccountState(scope);
+}

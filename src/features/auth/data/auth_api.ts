@@ -1,0 +1,97 @@
+import axios, { type AxiosInstance } from 'axios';
+
+import { StateFailure } from '../../../core/failures';
+import {
+  isJsonMap,
+  parseDecimalInt,
+  requireMap, readText, textForm, type JsonMap } from '../../../core/json/json_readers';
+import { plainProvider } from '../../../shell/app_scope';
+import { AuthSession } from '../domain/auth_session';
+
+/** A captcha to show: its key and the image as a data URI. */
+export interface CaptchaData {
+  readonly key: string;
+  readonly imageBase: string;
+}
+
+const SUCCESS_CODE = 2000;
+
+function unwrap(body: unknown): JsonMap {
+  const map = requireMap(body, 'response body');
+  const code = map.code;
+  if (code !== undefined && code !== null && code !== SUCCESS_CODE) {
+    const msg = map.msg;
+    throw new StateFailure(msg === undefined || msg === null ? '请求失败' : textForm(msg));
+  }
+  return isJsonMap(map.data) ? { ...map.data } : map;
+}
+
+function sessionFromData(data: JsonMap): AuthSession {
+  const rawId = data.userId;
+  const userId = rawId === undefined || rawId === null ? 0 : (parseDecimalInt(textForm(rawId)) ?? 0);
+  const username = readText(data, 'username');
+  const hasName = data.name !== undefined && data.name !== null;
+  return new AuthSession(
+    readText(data, 'access'),
+    readText(data, 'refresh'),
+    userId,
+    username,
+    hasName ? readText(data, 'name') : username,
+  );
+}
+
+/** Captcha, sign-in and registration, on a client of their own without any token. */
+export class AuthApi {
+  readonly client: AxiosInstance;
+
+  constructor(baseUrl: string) {
+    this.client = axios.create({
+      baseURL: baseUrl,
+      timeout: 30_000,
+      headers: { 'Content-Type': 'application/json' },
+      responseType: 'json',
+    });
+  }
+
+  async getCaptcha({ force = false }: { force?: boolean } = {}): Promise<CaptchaData | null> {
+    const response = await this.client.get('/api/captcha/', {
+      params: force ? { force: 1 } : undefined,
+    });
+    const data = unwrap(response.data);
+    const imageBase = readText(data, 'image_base');
+    if (imageBase === '') return null;
+    return { key: readText(data, 'key'), imageBase };
+  }
+
+  async login(
+    username: string,
+    password: string,
+    captcha: string,
+    captchaKey: string | null,
+  ): Promise<AuthSession> {
+    const body: Record<string, string> = { username, password };
+    if (captcha !== '') body.captcha = captcha;
+    if (captchaKey) body.captchaKey = captchaKey;
+    const response = await this.client.post('/api/login/', body);
+    return sessionFromData(unwrap(response.data));
+  }
+
+  async register(
+    username: string,
+    password: string,
+    passwordConfirm: string,
+    captcha: string,
+    captchaKey: string,
+  ): Promise<AuthSession> {
+    const response = await this.client.post('/api/register/', {
+      username,
+      password,
+      password_confirm: passwordConfirm,
+      captcha,
+      captchaKey,
+    });
+    return sessionFromData(unwrap(response.data));
+  }
+}
+
+export const authApiProvider = plainProvider('authApi', (scope) => new AuthApi(scope.config.baseUrl));

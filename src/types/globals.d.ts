@@ -1,0 +1,3 @@
+/// <reference types="expo/types" />
+
+declare const __DEV__: boolean;
