@@ -1,0 +1,104 @@
+import { TypeFailure } from '../../../core/failures';
+import { RelaySession, RelaySessionMessage } from './relay_session';
+
+describe('RelaySession.fromJson', () => {
+  it.each([
+    [{ id: 42 }, '42'],
+    [{ session_id: 'a1', id: 'b2' }, 'a1'],
+    [{ session_id: null, id: 7 }, '7'],
+    [{}, ''],
+  ])('reads the id of %j as %j', (json, id) => {
+    expect(RelaySession.fromJson(json).id).toBe(id);
+  });
+
+  it.each([
+    ['codex', false, false],
+    ['gemini', true, true],
+    ['CODEX', undefined, true],
+    [' codex', undefined, false],
+    ['gemini_cli', undefined, false],
+    ['trae_work_cn', null, true],
+    ['cursor', 'false', true],
+    [undefined, undefined, false],
+  ])('tool %j with can_reply %j can be replied to: %j', (tool, canReply, expected) => {
+    expect(RelaySession.fromJson({ tool, can_reply: canReply }).canReply).toBe(expected);
+  });
+
+  it.each([
+    [true, true],
+    ['true', false],
+    [1, false],
+    [undefined, false],
+  ])('pinned %j reads as %j', (pinned, expected) => {
+    expect(RelaySession.fromJson({ pinned }).pinned).toBe(expected);
+  });
+
+  it.each([
+    ['12', 12],
+    [12, 12],
+    [12.5, 0],
+    ['twelve', 0],
+    [null, 0],
+  ])('message_count %j reads as %j', (count, expected) => {
+    expect(RelaySession.fromJson({ message_count: count }).messageCount).toBe(expected);
+  });
+
+  it('reads every field and keeps the tool code as received', () => {
+    const session = RelaySession.fromJson({
+      session_id: 's1',
+      tool: ' Codex ',
+      project_name: 'nimbrel',
+      title: 'Fix login',
+      status: 'active',
+      device_name: 'office',
+      message_count: 2,
+      workspace_path: '/ignored',
+      messages: [
+        {
+          id: '5',
+          role: 'user',
+          content: 'hi',
+          delivery_status: 'pending',
+          relay_error: '',
+          origin: 'mobile',
+        },
+        { id: 'x', role: 'assistant' },
+      ],
+    });
+    expect(session).toEqual({
+      id: 's1',
+      tool: ' Codex ',
+      projectName: 'nimbrel',
+      title: 'Fix login',
+      status: 'active',
+      deviceName: 'office',
+      messageCount: 2,
+      pinned: false,
+      canReply: false,
+      messages: [
+        {
+          id: 5,
+          role: 'user',
+          content: 'hi',
+          deliveryStatus: 'pending',
+          relayError: '',
+          origin: 'mobile',
+        },
+        { id: 0, role: 'assistant', content: '', deliveryStatus: '', relayError: '', origin: '' },
+      ],
+    });
+  });
+
+  it.each([
+    ['a text', 'many'],
+    ['an object', { a: 1 }],
+    ['a list holding a text', ['hello']],
+  ])('fails when messages is %s', (_what, messages) => {
+    expect(() => RelaySession.fromJson({ messages })).toThrow(TypeFailure);
+  });
+
+  it('reads missing or null messages as none', () => {
+    expect(RelaySession.fromJson({ messages: null }).messages).toEqual([]);
+    expect(RelaySessionMessage.fromJson({}).id).toBe(0);
+  });
+});

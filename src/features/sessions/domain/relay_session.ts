@@ -1,0 +1,94 @@
+import {
+  readInt,
+  readList,
+  readObjectList,
+  readText,
+  textForm,
+  type JsonMap,
+} from '../../../core/json/json_readers';
+
+/** Tools whose desktop side accepts replies unless the service says otherwise. */
+const REPLYABLE_TOOLS: ReadonlySet<string> = new Set([
+  'codex',
+  'cursor',
+  'claude_code',
+  'workbuddy',
+  'trae',
+  'trae_cn',
+  'trae_work_cn',
+]);
+
+/**
+ * One message of a synced conversation. Records are plain objects so that the query
+ * cache can keep an unchanged message as the very same object across reloads.
+ */
+export interface RelaySessionMessage {
+  readonly id: number;
+  /** "user" marks the user's own messages; anything else is the AI side. */
+  readonly role: string;
+  /** Markdown. */
+  readonly content: string;
+  /** For phone-sent replies: "pending", "dispatched", "completed" or "failed". */
+  readonly deliveryStatus: string;
+  readonly relayError: string;
+  /** "mobile" for replies sent from the phone. */
+  readonly origin: string;
+}
+
+export const RelaySessionMessage = {
+  fromJson(json: JsonMap): RelaySessionMessage {
+    return {
+      id: readInt(json, 'id'),
+      role: readText(json, 'role'),
+      content: readText(json, 'content'),
+      deliveryStatus: readText(json, 'delivery_status'),
+      relayError: readText(json, 'relay_error'),
+      origin: readText(json, 'origin'),
+    };
+  },
+};
+
+/** One AI conversation mirrored by the desktop manager. */
+export interface RelaySession {
+  readonly id: string;
+  readonly tool: string;
+  readonly projectName: string;
+  readonly title: string;
+  readonly status: string;
+  readonly deviceName: string;
+  /** The service's count; not derived from `messages`. */
+  readonly messageCount: number;
+  readonly messages: readonly RelaySessionMessage[];
+  readonly pinned: boolean;
+  readonly canReply: boolean;
+}
+
+/** An explicit `can_reply` boolean wins; otherwise the tool code decides (lower-cased, untrimmed). */
+function resolveCanReply(json: JsonMap): boolean {
+  if (json.can_reply === true) return true;
+  if (json.can_reply === false) return false;
+  const tool = json.tool === undefined || json.tool === null ? '' : textForm(json.tool);
+  return REPLYABLE_TOOLS.has(tool.toLowerCase());
+}
+
+function readSessionId(json: JsonMap): string {
+  if (json.session_id !== undefined && json.session_id !== null) return textForm(json.session_id);
+  return readText(json, 'id');
+}
+
+export const RelaySession = {
+  fromJson(json: JsonMap): RelaySession {
+    return {
+      id: readSessionId(json),
+      tool: readText(json, 'tool'),
+      projectName: readText(json, 'project_name'),
+      title: readText(json, 'title'),
+      status: readText(json, 'status'),
+      deviceName: readText(json, 'device_name'),
+      messageCount: readInt(json, 'message_count'),
+      messages: readObjectList(readList(json, 'messages'), RelaySessionMessage.fromJson),
+      pinned: json.pinned === true,
+      canReply: resolveCanReply(json),
+    };
+  },
+};
