@@ -1,0 +1,11 @@
+import { Stack } from 'expo-router';
+import { useTheme } from 'react-native-paper';
+
+export default function SignedInLayout() {
+  const theme = useTheme();
+  return (
+    <Stack
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}
+    />
+  );
+}

@@ -1,0 +1,3 @@
+import { AccountPage } from '../../features/account/presentation/account_page';
+
+export default AccountPage;

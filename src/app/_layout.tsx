@@ -1,0 +1,5 @@
+import { NimbrelApp } from '../shell/nimbrel_app';
+
+export default function RootLayout() {
+  return <NimbrelApp />;
+}

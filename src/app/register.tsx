@@ -1,0 +1,3 @@
+import { RegisterPage } from '../features/auth/presentation/register_page';
+
+export default RegisterPage;

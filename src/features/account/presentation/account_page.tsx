@@ -1,0 +1,83 @@
+import { useQuery } from '@tanstack/react-query';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Avatar, Card, Divider, List, useTheme } from 'react-native-paper';
+
+import { useAppScope } from '../../../shell/app_scope_context';
+import { useAppNavigation } from '../../../shell/navigation';
+import type { AppTheme } from '../../../shell/theme';
+import { AppShell } from '../../../shared/ui/app_shell';
+import { useDialogs } from '../../../shared/ui/dialogs';
+import { useMounted } from '../../../shared/ui/use_mounted';
+import { authControllerProvider, signOut } from '../../auth/application/auth_controller';
+
+export function AccountPage() {
+  const scope = useAppScope();
+  const theme = useTheme<AppTheme>();
+  const navigation = useAppNavigation();
+  const dialogs = useDialogs();
+  const mounted = useMounted();
+  const auth = useQuery(authControllerProvider(scope));
+  const session = auth.isError ? null : (auth.data ?? null);
+
+  const title = session ? (session.name !== '' ? session.name : session.username) : 'Nimbrel';
+
+  const confirmSignOut = async () => {
+    const yes = await dialogs.confirm({
+      title: '退出登录',
+      message: '确定要退出当前账号吗？',
+      cancelLabel: '取消',
+      confirmLabel: '退出',
+    });
+    if (!yes || !mounted.current) return;
+    await signOut(scope);
+    if (mounted.current) navigation.go('/login');
+  };
+
+  const chevron = (props: { color: string; style?: object }) => (
+    <List.Icon {...props} icon="chevron-right" />
+  );
+  const card = [styles.card, { backgroundColor: theme.colors.cardBackground }];
+
+  return (
+    <AppShell title="我的">
+      <ScrollView contentContainerStyle={styles.column}>
+        <List.Item
+          title={title}
+          description={session?.username ?? ''}
+          left={() => <Avatar.Icon size={48} icon="account" />}
+          style={styles.user}
+        />
+        <Card mode="contained" style={card}>
+          <List.Item
+            title="桌面设备"
+            description="查看已绑定设备和 AI 连接状态"
+            left={(props) => <List.Icon {...props} icon="monitor-cellphone" />}
+            right={chevron}
+            onPress={() => navigation.push('/devices')}
+          />
+          <Divider />
+          <List.Item
+            title="绑定新设备"
+            description="生成配对码，用电脑端管理器扫码或输入"
+            left={(props) => <List.Icon {...props} icon="qrcode" />}
+            right={chevron}
+            onPress={() => navigation.push('/devices/pair')}
+          />
+        </Card>
+        <Card mode="contained" style={card}>
+          <List.Item
+            title="退出登录"
+            left={(props) => <List.Icon {...props} icon="logout" />}
+            onPress={() => void confirmSignOut()}
+          />
+        </Card>
+      </ScrollView>
+    </AppShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 12 },
+  user: { paddingHorizontal: 0 },
+  card: { borderRadius: 8, elevation: 0 },
+});

@@ -1,0 +1,152 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppScope } from '../../../shell/app_scope_context';
+import { useAppNavigation } from '../../../shell/navigation';
+import { useMounted } from '../../../shared/ui/use_mounted';
+import { signIn } from '../application/auth_controller';
+import { authApiProvider, type CaptchaData } from '../data/auth_api';
+import { authErrorMessage } from './auth_error_message';
+import { CaptchaImage } from './captcha_image';
+import { useErrorDialog } from './use_error_dialog';
+
+const logo = require('../../../../assets/branding/nimbrel-logo.png');
+
+export function LoginPage() {
+  const scope = useAppScope();
+  const navigation = useAppNavigation();
+  const mounted = useMounted();
+  const showErrorDialog = useErrorDialog();
+  const passwordRef = useRef<NativeTextInput>(null);
+
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+  const [captchaAnswer, setCaptchaAnswer] = useState('');
+  const [captcha, setCaptcha] = useState<CaptchaData | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+
+  // A captcha failure is not reported here: the next sign-in attempt tells the user.
+  const loadCaptcha = useCallback(async () => {
+    try {
+      const next = await scope.read(authApiProvider).getCaptcha();
+      if (mounted.current) setCaptcha(next);
+    } catch {
+      // keep what was shown before
+    }
+  }, [scope, mounted]);
+
+  useEffect(() => {
+    void loadCaptcha();
+  }, [loadCaptcha]);
+
+  const login = async () => {
+    if (account.trim() === '' || password === '') {
+      await showErrorDialog('登录失败', '请输入账号和密码');
+      return;
+    }
+    setBusy(true);
+    try {
+      await signIn(scope, account, captcha, captchaAnswer.trim(), password);
+      if (mounted.current) navigation.go('/');
+    } catch (error) {
+      await showErrorDialog('登录失败', authErrorMessage(error));
+      await loadCaptcha();
+      if (mounted.current) setCaptchaAnswer('');
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Text variant="headlineMedium" style={styles.headline}>
+          Nimbrel
+        </Text>
+        <Text variant="bodyMedium" style={styles.lead}>
+          登录后管理你的 AI 工具、项目和会话。
+        </Text>
+        <TextInput
+          mode="outlined"
+          label="用户名 / 手机号 / 邮箱"
+          accessibilityLabel="用户名 / 手机号 / 邮箱"
+          value={account}
+          onChangeText={setAccount}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          style={styles.field}
+        />
+        <TextInput
+          ref={passwordRef}
+          mode="outlined"
+          label="密码"
+          accessibilityLabel="密码"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={passwordHidden}
+          autoCapitalize="none"
+          autoCorrect={false}
+          onSubmitEditing={() => void login()}
+          right={
+            <TextInput.Icon
+              icon={passwordHidden ? 'eye' : 'eye-off'}
+              accessibilityLabel={passwordHidden ? '显示密码' : '隐藏密码'}
+              onPress={() => setPasswordHidden((hidden) => !hidden)}
+            />
+          }
+          style={styles.field}
+        />
+        {captcha && (
+          <View style={styles.captchaRow}>
+            <TextInput
+              mode="outlined"
+              label="验证码"
+              accessibilityLabel="验证码"
+              value={captchaAnswer}
+              onChangeText={setCaptchaAnswer}
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={styles.captchaField}
+            />
+            <CaptchaImage captcha={captcha} onPress={() => void loadCaptcha()} />
+          </View>
+        )}
+        <Button
+          mode="contained"
+          disabled={busy}
+          onPress={() => void login()}
+          style={styles.submit}
+          contentStyle={styles.submitContent}
+        >
+          {busy ? '登录中...' : '登录'}
+        </Button>
+        <Button mode="text" disabled={busy} onPress={() => navigation.go('/register')}>
+          注册新账号
+        </Button>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+export const authStyles = StyleSheet.create({
+  safe: { flex: 1 },
+  column: { padding: 24 },
+  field: { marginBottom: 12 },
+  captchaRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  captchaField: { flex: 1 },
+  submit: { marginTop: 8, marginBottom: 8 },
+  submitContent: { height: 48 },
+});
+
+const styles = StyleSheet.create({
+  ...authStyles,
+  logo: { width: 76, height: 76, borderRadius: 18, marginBottom: 16 },
+  headline: { marginBottom: 4 },
+  lead: { marginBottom: 24, opacity: 0.75 },
+});

@@ -1,0 +1,133 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, View } from 'react-native';
+import { Appbar, Button, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppScope } from '../../../shell/app_scope_context';
+import { useAppNavigation } from '../../../shell/navigation';
+import { useMounted } from '../../../shared/ui/use_mounted';
+import { register } from '../application/auth_controller';
+import { authApiProvider, type CaptchaData } from '../data/auth_api';
+import { authErrorMessage } from './auth_error_message';
+import { CaptchaImage } from './captcha_image';
+import { authStyles as styles } from './login_page';
+import { useErrorDialog } from './use_error_dialog';
+
+export function RegisterPage() {
+  const scope = useAppScope();
+  const navigation = useAppNavigation();
+  const mounted = useMounted();
+  const showErrorDialog = useErrorDialog();
+
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [captchaAnswer, setCaptchaAnswer] = useState('');
+  const [captcha, setCaptcha] = useState<CaptchaData | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const loadCaptcha = useCallback(async () => {
+    try {
+      const next = await scope.read(authApiProvider).getCaptcha({ force: true });
+      if (mounted.current) setCaptcha(next);
+    } catch (error) {
+      const message = authErrorMessage(error);
+      if (mounted.current) await showErrorDialog('验证码加载失败', message);
+    }
+  }, [scope, mounted, showErrorDialog]);
+
+  useEffect(() => {
+    void loadCaptcha();
+  }, [loadCaptcha]);
+
+  const submit = async () => {
+    if (!captcha) {
+      await showErrorDialog('注册失败', '验证码还没有加载完成，请稍后再试');
+      return;
+    }
+    setBusy(true);
+    try {
+      await register(scope, captcha, captchaAnswer.trim(), password, confirmation, username);
+      if (mounted.current) navigation.go('/');
+    } catch (error) {
+      await showErrorDialog('注册失败', authErrorMessage(error));
+      if (mounted.current) setCaptchaAnswer('');
+      await loadCaptcha();
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.safe}>
+      <Appbar.Header elevated={false}>
+        <Appbar.Content title="注册账号" />
+      </Appbar.Header>
+      <SafeAreaView style={styles.safe} edges={['left', 'right', 'bottom']}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <TextInput
+            mode="outlined"
+            label="用户名"
+            accessibilityLabel="用户名"
+            value={username}
+            onChangeText={setUsername}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.field}
+          />
+          <TextInput
+            mode="outlined"
+            label="密码（至少 8 位）"
+            accessibilityLabel="密码（至少 8 位）"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            style={styles.field}
+          />
+          <TextInput
+            mode="outlined"
+            label="确认密码"
+            accessibilityLabel="确认密码"
+            value={confirmation}
+            onChangeText={setConfirmation}
+            secureTextEntry
+            autoCapitalize="none"
+            style={styles.field}
+          />
+          <View style={styles.captchaRow}>
+            <TextInput
+              mode="outlined"
+              label="验证码"
+              accessibilityLabel="验证码"
+              value={captchaAnswer}
+              onChangeText={setCaptchaAnswer}
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={styles.captchaField}
+            />
+            {captcha ? (
+              <CaptchaImage captcha={captcha} onPress={() => void loadCaptcha()} />
+            ) : (
+              <View style={{ width: 48, height: 48, justifyContent: 'center' }}>
+                <ActivityIndicator accessibilityLabel="验证码加载中" />
+              </View>
+            )}
+          </View>
+          <Button
+            mode="contained"
+            disabled={busy || !captcha}
+            onPress={() => void submit()}
+            style={styles.submit}
+            contentStyle={styles.submitContent}
+          >
+            {busy ? '注册中...' : '注册并登录'}
+          </Button>
+          <Button mode="text" onPress={() => navigation.go('/login')}>
+            已有账号，返回登录
+          </Button>
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
+}

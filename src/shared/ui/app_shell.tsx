@@ -1,0 +1,108 @@
+import { usePathname } from 'expo-router';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppNavigation } from '../../shell/navigation';
+
+export interface AppShellProps {
+  title: string;
+  children: ReactNode;
+  actions?: ReactNode;
+  showBottomNav?: boolean;
+  showBack?: boolean;
+  centerTitle?: boolean;
+}
+
+interface Tab {
+  key: string;
+  title: string;
+  focusedIcon: string;
+  unfocusedIcon: string;
+  path: string;
+}
+
+const TABS: Tab[] = [
+  { key: 'ai', title: 'AI', focusedIcon: 'robot', unfocusedIcon: 'robot-outline', path: '/' },
+  {
+    key: 'tasks',
+    title: '任务',
+    focusedIcon: 'check-circle',
+    unfocusedIcon: 'check-circle-outline',
+    path: '/tasks',
+  },
+  {
+    key: 'memory',
+    title: '记忆',
+    focusedIcon: 'magnify',
+    unfocusedIcon: 'magnify',
+    path: '/memory/search',
+  },
+  { key: 'me', title: '我的', focusedIcon: 'account', unfocusedIcon: 'account-outline', path: '/me' },
+];
+
+/** Which tab a path belongs to; device screens live under the account tab. */
+export function selectedIndex(path: string): number {
+  const bare = path.split('?')[0] ?? '';
+  if (bare.startsWith('/tasks')) return 1;
+  if (bare.startsWith('/memory')) return 2;
+  if (bare.startsWith('/me') || bare.startsWith('/devices')) return 3;
+  return 0;
+}
+
+/** The frame of every signed-in screen: app bar, body in the safe area, four-tab bar. */
+export function AppShell({
+  title,
+  children,
+  actions,
+  showBottomNav = true,
+  showBack = false,
+  centerTitle = false,
+}: AppShellProps) {
+  const theme = useTheme();
+  const navigation = useAppNavigation();
+  const pathname = usePathname();
+  const index = selectedIndex(pathname);
+
+  const onBack = () => {
+    if (navigation.canGoBack()) navigation.back();
+    else navigation.go('/');
+  };
+  // Without an explicit back control the bar still offers one when there is a screen below.
+  const leading = showBack || navigation.canGoBack();
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header mode={centerTitle ? 'center-aligned' : 'small'} elevated={false}>
+        {leading && (
+          <Appbar.BackAction
+            onPress={showBack ? onBack : navigation.back}
+            accessibilityLabel="返回"
+          />
+        )}
+        <Appbar.Content title={title} />
+        {actions}
+      </Appbar.Header>
+      <SafeAreaView style={styles.body} edges={showBottomNav ? ['left', 'right'] : ['left', 'right', 'bottom']}>
+        {children}
+      </SafeAreaView>
+      {showBottomNav && (
+        <BottomNavigation.Bar
+          navigationState={{ index, routes: TABS }}
+          onTabPress={({ route }) => {
+            const tab = TABS.find((t) => t.key === route.key);
+            if (tab) navigation.go(tab.path);
+          }}
+          getAccessibilityLabel={({ route }) => route.title}
+          getTestID={({ route }) => `tab-${route.key}`}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+});
