@@ -1,3 +1,6 @@
+/* eslint-disable @typescript-eslint/no-redeclare -- each record type has a companion object of
+   the same name holding its reader (`AiTool.fromJson`); records stay plain objects so the query
+   cache can hand unchanged ones back as the same objects. */
 import {
   readInt,
   readList,
