@@ -1,0 +1,42 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { Portal, Snackbar } from 'react-native-paper';
+
+const SHOWN_MS = 4000;
+
+interface SnackbarApi {
+  /** Shows `text` in the snack bar at the bottom, replacing whatever it showed before. */
+  show(text: string): void;
+}
+
+const SnackbarContext = createContext<SnackbarApi | null>(null);
+
+/** Hosts the app's one snack bar; place it inside the Paper provider, around the screens. */
+export function SnackbarHost({ children }: { children: ReactNode }) {
+  // The serial remounts the bar for every message, so a newer one gets its full time on screen.
+  const [shown, setShown] = useState<{ text: string; serial: number } | null>(null);
+
+  const show = useCallback((text: string) => {
+    setShown((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
+  }, []);
+  const api = useMemo<SnackbarApi>(() => ({ show }), [show]);
+  const hide = useCallback(() => setShown(null), []);
+
+  return (
+    <SnackbarContext.Provider value={api}>
+      {children}
+      <Portal>
+        {shown && (
+          <Snackbar key={shown.serial} visible onDismiss={hide} duration={SHOWN_MS}>
+            {shown.text}
+          </Snackbar>
+        )}
+      </Portal>
+    </SnackbarContext.Provider>
+  );
+}
+
+export function useSnackbar(): SnackbarApi {
+  const api = useContext(SnackbarContext);
+  if (!api) throw new Error('useSnackbar needs a SnackbarHost above it');
+  return api;
+}
