@@ -1,0 +1,60 @@
+import { AuthSession } from '../../features/auth/domain/auth_session';
+import { MemoryKeyValueStorage } from './key_value_storage';
+import { SecureTokenStore } from './secure_token_store';
+
+function storeWith(values: Record<string, string>) {
+  const storage = new MemoryKeyValueStorage();
+  for (const [key, value] of Object.entries(values)) storage.values.set(key, value);
+  return { storage, store: new SecureTokenStore(storage) };
+}
+
+describe('SecureTokenStore', () => {
+  it('writes a session and reads back equal fields', async () => {
+    const { store } = storeWith({});
+    const session = new AuthSession('acc', 'ref', 42, 'demo', '演示用户');
+    await store.writeSession(session);
+    expect(await store.readSession()).toEqual(session);
+  });
+
+  it.each([
+    ['no refresh token', { nimbrel_access_token: 'acc' }],
+    ['no access token', { nimbrel_refresh_token: 'ref' }],
+    ['an empty refresh token', { nimbrel_access_token: 'acc', nimbrel_refresh_token: '' }],
+  ])('gives no session with %s and deletes nothing', async (_case, values) => {
+    const { store, storage } = storeWith(values);
+    expect(await store.readSession()).toBeNull();
+    expect(Object.fromEntries(storage.values)).toEqual(values);
+  });
+
+  it('empties the store when the access token carries the old prefix', async () => {
+    const { store, storage } = storeWith({
+      nimbrel_access_token: 'nimbrel_legacy',
+      nimbrel_refresh_token: 'ref',
+      nimbrel_username: 'demo',
+    });
+    expect(await store.readSession()).toBeNull();
+    expect(storage.values.size).toBe(0);
+    expect(await store.readSession()).toBeNull();
+  });
+
+  it('reads a non-numeric user id as 0 and missing names as empty', async () => {
+    const { store } = storeWith({
+      nimbrel_access_token: 'acc',
+      nimbrel_refresh_token: 'ref',
+      nimbrel_user_id: 'x12',
+    });
+    expect(await store.readSession()).toEqual(new AuthSession('acc', 'ref', 0, '', ''));
+  });
+
+  it('clears all five keys', async () => {
+    const { store, storage } = storeWith({});
+    await store.writeSession(new AuthSession('a', 'r', 1, 'u', 'n'));
+    await store.clear();
+    expect(storage.values.size).toBe(0);
+  });
+
+  it('copyWith replaces only the tokens', () => {
+    const next = new AuthSession('a', 'r', 7, 'u', 'n').copyWith('a2', 'r2');
+    expect(next).toEqual(new AuthSession('a2', 'r2', 7, 'u', 'n'));
+  });
+});
