@@ -1,5 +1,8 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 
+import { plainProvider } from '../../shell/app_scope';
+import { httpClientProvider } from './api_client';
+
 /** One path segment, percent-encoded so that "/" or " " in an id cannot change the path. */
 function seg(value: string): string {
   return encodeURIComponent(value);
@@ -103,3 +106,8 @@ export class RelayApi {
     return this.client.post('/api/relay/memory/search', body);
   }
 }
+
+export const relayApiProvider = plainProvider(
+  'relayApi',
+  (scope) => new RelayApi(scope.read(httpClientProvider)),
+);
