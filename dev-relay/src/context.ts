@@ -1,0 +1,24 @@
+import type { TokenService } from './auth/tokens';
+import type { CaptchaStore } from './captcha/captcha_store';
+import type { DevRelayOptions } from './config';
+import type { Db } from './db';
+import type { DesktopSimulator } from './simulator';
+import type { RelayData } from './store/relay_data';
+import type { UserStore } from './store/users';
+
+export interface RelayStats {
+  refreshCalls: number;
+  requests: number;
+}
+
+/** The relay's services, shared by the route modules. */
+export interface RelayContext {
+  options: DevRelayOptions;
+  db: Db;
+  users: UserStore;
+  data: RelayData;
+  tokens: TokenService;
+  captchas: CaptchaStore;
+  simulator: DesktopSimulator;
+  stats: RelayStats;
+}

@@ -1,0 +1,149 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { ensureDemoUser } from './accounts';
+import { requireAccessToken } from './auth/guard';
+import { TokenService } from './auth/tokens';
+import { CaptchaStore } from './captcha/captcha_store';
+import { type DevRelayOptions, type DevRelayOverrides, resolveOptions } from './config';
+import type { RelayContext, RelayStats } from './context';
+import { openDb } from './db';
+import { DesktopSimulator } from './simulator';
+import { authRoutes } from './routes/auth_routes';
+import { catalogRoutes } from './routes/catalog_routes';
+import { type MessageJson, messageJson } from './routes/json';
+import { sessionRoutes } from './routes/session_routes';
+import { RelayData } from './store/relay_data';
+import { UserStore } from './store/users';
+
+export type { DevRelayOptions, DevRelayOverrides } from './config';
+export { DEMO_SEED } from './seed_ids';
+export { RELAY_CLOSED_ERROR } from './simulator';
+
+export interface DevRelay {
+  /** Base URL, e.g. http://127.0.0.1:8787 */
+  url: string;
+  host: string;
+  port: number;
+  options: DevRelayOptions;
+  stats: RelayStats;
+  demo: { userId: number; username: string; password: string };
+  /** Takes a computer on- or offline, as its desktop manager connecting or dropping would. */
+  setDeviceStatus(deviceId: string, status: 'online' | 'offline'): void;
+  /** The stored messages of a session, whoever owns it. */
+  messages(sessionId: string): MessageJson[];
+  close(): Promise<void>;
+}
+
+// Origins of the app's web build and tools on this machine; anything else gets no CORS headers.
+const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<DevRelay> {
+  const options = resolveOptions(overrides);
+  const db = openDb(options.dbPath);
+  const users = new UserStore(db);
+  const data = new RelayData(db);
+  const ctx: RelayContext = {
+    options,
+    db,
+    users,
+    data,
+    tokens: new TokenService(users, options),
+    captchas: new CaptchaStore(options.captchaTtlSeconds, options.captchaAnswer),
+    simulator: new DesktopSimulator(data, options),
+    stats: { refreshCalls: 0, requests: 0 },
+  };
+
+  let app: FastifyInstance | undefined;
+  try {
+    const demo = await ensureDemoUser(db, users, options.demoUser, options.demoPassword);
+    ctx.simulator.failInterrupted();
+    app = await buildApp(ctx);
+    await app.listen({ host: options.host, port: options.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : options.port;
+    const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+    const server = app;
+    let closing: Promise<void> | undefined;
+
+    return {
+      url: `http://${host}:${port}`,
+      host: options.host,
+      port,
+      options,
+      stats: ctx.stats,
+      demo: { userId: demo.id, username: demo.username, password: options.demoPassword },
+      setDeviceStatus(deviceId, status) {
+        if (!data.setDeviceStatus(deviceId, status)) throw new Error(`no device ${deviceId}`);
+      },
+      messages: (sessionId) => data.messages(sessionId).map(messageJson),
+      close() {
+        closing ??= (async () => {
+          ctx.simulator.close();
+          await server.close();
+          db.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    ctx.simulator.close();
+    await app?.close();
+    db.close();
+    throw error;
+  }
+}
+
+async function buildApp(ctx: RelayContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    // Request logs would carry tokens and passwords; the relay prints only its start lines.
+    logger: false,
+    // Keep-alive connections from test clients must not hold close() open.
+    forceCloseConnections: true,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+  });
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && LOCAL_ORIGIN.test(origin)),
+    methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  });
+
+  app.addHook('onRequest', async () => {
+    ctx.stats.requests += 1;
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      console.error(
+        `dev relay: ${request.method} ${request.routeOptions.url ?? '?'} failed: ${error.message}`,
+      );
+      return reply.code(status).send({ code: 5000, msg: '服务器内部错误' });
+    }
+    return reply.code(status).send({ code: 4000, msg: '请求参数有误，请检查后重试' });
+  });
+
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ code: 4040, msg: '接口不存在', detail: 'Not found.' }),
+  );
+
+  await app.register(authRoutes(ctx));
+
+  // The update check runs before sign-in, so the version answer needs no token.
+  app.get('/api/relay/mobile/version/', async () => {
+    const { build, force, url, name, notes } = ctx.options.version;
+    return { build, force, apk_url: url, version: name, notes };
+  });
+
+  await app.register(
+    async (relay) => {
+      relay.addHook('onRequest', requireAccessToken(ctx.tokens));
+      await relay.register(catalogRoutes(ctx));
+      await relay.register(sessionRoutes(ctx));
+    },
+    { prefix: '/api/relay' },
+  );
+
+  return app;
+}

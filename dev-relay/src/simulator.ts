@@ -1,0 +1,99 @@
+import type { MessageRow, RelayData } from './store/relay_data';
+import { toolName } from './tool_catalog';
+
+/** What the desktop side reports when the computer is not connected. */
+export const RELAY_CLOSED_ERROR = 'desktop websocket connection closed before delivery';
+
+export interface DeliveryTimings {
+  dispatchMs: number;
+  completeMs: number;
+  answerMs: number;
+}
+
+/**
+ * Plays the desktop manager for phone replies: takes a pending reply after dispatchMs, completes
+ * it and appends the tool's answer later; a reply for an offline computer fails at dispatch time.
+ * All delays count from the post, and each stage waits for the one before it.
+ */
+export class DesktopSimulator {
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly data: RelayData,
+    private readonly timings: DeliveryTimings,
+  ) {}
+
+  deliver(reply: MessageRow, tool: string): void {
+    const { dispatchMs } = this.timings;
+    const completeMs = Math.max(this.timings.completeMs, dispatchMs);
+    const answerMs = Math.max(this.timings.answerMs, completeMs);
+    this.later(dispatchMs, () => {
+      if (this.data.deviceOfSession(reply.session_id)?.status !== 'online') {
+        this.data.setDelivery(reply.id, 'failed', RELAY_CLOSED_ERROR);
+        return;
+      }
+      this.data.setDelivery(reply.id, 'dispatched');
+      this.later(completeMs - dispatchMs, () => this.data.setDelivery(reply.id, 'completed'));
+      this.later(answerMs - dispatchMs, () =>
+        this.data.addMessage({
+          session_id: reply.session_id,
+          role: 'assistant',
+          content: answerTo(reply.content, tool),
+          delivery_status: '',
+          relay_error: '',
+          origin: 'desktop',
+          created_at: new Date().toISOString(),
+        }),
+      );
+    });
+  }
+
+  /** Replies left in flight by an earlier run can never arrive now. */
+  failInterrupted(): void {
+    for (const reply of this.data.undeliveredReplies()) {
+      this.data.setDelivery(reply.id, 'failed', RELAY_CLOSED_ERROR);
+    }
+  }
+
+  close(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+}
+
+function answerTo(question: string, tool: string): string {
+  const quoted = question
+    .trim()
+    .split('\n')
+    .slice(0, 6)
+    .map((line) => `> ${line.length > 200 ? `${line.slice(0, 200)}…` : line}`)
+    .join('\n');
+  return [
+    '收到手机端的消息：',
+    '',
+    quoted,
+    '',
+    `${toolName(tool)} 已在电脑端处理完毕：`,
+    '',
+    '1. 读取了相关文件并定位到需要修改的位置',
+    '2. 按要求完成修改',
+    '3. 运行了测试和类型检查',
+    '',
+    '```bash',
+    'npm test -- --watch=false',
+    '```',
+    '',
+    '| 检查 | 结果 |',
+    '| --- | --- |',
+    '| 单元测试 | 通过 |',
+    '| 类型检查 | 通过 |',
+  ].join('\n');
+}
