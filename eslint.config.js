@@ -14,6 +14,10 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // These two guard code for the React Compiler, which this app does not run: they flag
+      // async loaders started from effects and callbacks that read a mounted ref.
+      'react-hooks/set-state-in-effect': 'off',
+      'react-hooks/preserve-manual-memoization': 'off',
     },
   },
 ]);

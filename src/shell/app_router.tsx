@@ -19,14 +19,19 @@ export function AppRouter() {
 
   // Until the store has been read once nothing is decided; a deep link waits here intact.
   if (auth.data === undefined && auth.isPending) {
-    return <View testID="auth-loading" style={{ flex: 1, backgroundColor: theme.colors.background }} />;
+    return (
+      <View testID="auth-loading" style={{ flex: 1, backgroundColor: theme.colors.background }} />
+    );
   }
   // A failed read keeps the session held before it, if any.
   const signedIn = auth.data != null;
 
   return (
     <Stack
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}
+      screenOptions={{
+        headerShown: false,
+        contentStyle: { backgroundColor: theme.colors.background },
+      }}
     >
       <Stack.Protected guard={!signedIn}>
         <Stack.Screen name="login" />

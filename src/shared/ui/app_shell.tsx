@@ -39,7 +39,13 @@ const TABS: Tab[] = [
     unfocusedIcon: 'magnify',
     path: '/memory/search',
   },
-  { key: 'me', title: '我的', focusedIcon: 'account', unfocusedIcon: 'account-outline', path: '/me' },
+  {
+    key: 'me',
+    title: '我的',
+    focusedIcon: 'account',
+    unfocusedIcon: 'account-outline',
+    path: '/me',
+  },
 ];
 
 /** Which tab a path belongs to; device screens live under the account tab. */
@@ -84,7 +90,10 @@ export function AppShell({
         <Appbar.Content title={title} />
         {actions}
       </Appbar.Header>
-      <SafeAreaView style={styles.body} edges={showBottomNav ? ['left', 'right'] : ['left', 'right', 'bottom']}>
+      <SafeAreaView
+        style={styles.body}
+        edges={showBottomNav ? ['left', 'right'] : ['left', 'right', 'bottom']}
+      >
         {children}
       </SafeAreaView>
       {showBottomNav && (

@@ -57,7 +57,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
 
   const api = useMemo<DialogApi>(
     () => ({
-      alert: (options) => new Promise<void>((resolve) => enqueue({ kind: 'alert', options, resolve })),
+      alert: (options) =>
+        new Promise<void>((resolve) => enqueue({ kind: 'alert', options, resolve })),
       confirm: (options) =>
         new Promise<boolean>((resolve) => enqueue({ kind: 'confirm', options, resolve })),
     }),
@@ -84,7 +85,9 @@ export function DialogHost({ children }: { children: ReactNode }) {
               </Dialog.Content>
               <Dialog.Actions>
                 {current.kind === 'alert' ? (
-                  <Button onPress={() => close(false)}>{current.options.closeLabel ?? '知道了'}</Button>
+                  <Button onPress={() => close(false)}>
+                    {current.options.closeLabel ?? '知道了'}
+                  </Button>
                 ) : (
                   <>
                     <Button onPress={() => close(false)}>{current.options.cancelLabel}</Button>

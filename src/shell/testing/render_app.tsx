@@ -1,4 +1,4 @@
-import { renderRouter } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -32,15 +32,19 @@ export async function createTestScope({
 }
 
 /**
- * Renders the real route table under a fresh scope, starting at `initialUrl`. Note that the
- * router's test harness switches Jest to fake timers.
+ * Renders the real route table under a fresh scope, starting at `initialUrl`. The router's
+ * harness turns on fake timers; `realTimers` (the default) turns them off again, since
+ * screens here talk to real servers.
  */
-export async function renderApp(options: TestScopeOptions & { initialUrl?: string } = {}) {
+export async function renderApp(
+  options: TestScopeOptions & { initialUrl?: string; realTimers?: boolean } = {},
+) {
   const { scope, storage } = await createTestScope(options);
   const router = renderRouter(
     { appDir: 'src/app', overrides: { _layout: () => <NimbrelApp scope={scope} /> } },
     { initialUrl: options.initialUrl ?? '/' },
   );
+  if (options.realTimers !== false) jest.useRealTimers();
   await router;
   return { router, scope, storage };
 }
@@ -58,4 +62,16 @@ export function TestProviders({ scope, children }: { scope: AppScope; children: 
       </AppScopeProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * Taps a tab of the bottom bar. The bar ignores touches until it has been laid out, which
+ * never happens by itself under Jest, so it is given a layout first.
+ */
+export async function pressTab(key: 'ai' | 'tasks' | 'memory' | 'me') {
+  const bar = await screen.findByTestId('bottom-navigation-bar', { includeHiddenElements: true });
+  await fireEvent(bar, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
+  });
+  await fireEvent.press(screen.getByTestId(`tab-${key}`, { includeHiddenElements: true }));
 }

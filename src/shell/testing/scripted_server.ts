@@ -48,7 +48,9 @@ export async function startScriptedServer(script: Script) {
       } else if (typeof reply.body === 'string') {
         res.writeHead(status, { 'Content-Type': 'text/plain' }).end(reply.body);
       } else {
-        res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply.body));
+        res
+          .writeHead(status, { 'Content-Type': 'application/json' })
+          .end(JSON.stringify(reply.body));
       }
     });
   });

@@ -4,7 +4,11 @@ import { StateFailure } from '../../../core/failures';
 import {
   isJsonMap,
   parseDecimalInt,
-  requireMap, readText, textForm, type JsonMap } from '../../../core/json/json_readers';
+  requireMap,
+  readText,
+  textForm,
+  type JsonMap,
+} from '../../../core/json/json_readers';
 import { plainProvider } from '../../../shell/app_scope';
 import { AuthSession } from '../domain/auth_session';
 
@@ -28,7 +32,8 @@ function unwrap(body: unknown): JsonMap {
 
 function sessionFromData(data: JsonMap): AuthSession {
   const rawId = data.userId;
-  const userId = rawId === undefined || rawId === null ? 0 : (parseDecimalInt(textForm(rawId)) ?? 0);
+  const userId =
+    rawId === undefined || rawId === null ? 0 : (parseDecimalInt(textForm(rawId)) ?? 0);
   const username = readText(data, 'username');
   const hasName = data.name !== undefined && data.name !== null;
   return new AuthSession(
@@ -94,4 +99,7 @@ export class AuthApi {
   }
 }
 
-export const authApiProvider = plainProvider('authApi', (scope) => new AuthApi(scope.config.baseUrl));
+export const authApiProvider = plainProvider(
+  'authApi',
+  (scope) => new AuthApi(scope.config.baseUrl),
+);
