@@ -1,6 +1,7 @@
 import { hashPassword, verifyPassword } from './auth/passwords';
 import type { Db } from './db';
 import { demoSeed, insertSeed, starterSeed } from './seed';
+import { DEMO_SEED } from './seed_ids';
 import type { UserRow, UserStore } from './store/users';
 
 /**
@@ -29,7 +30,12 @@ export async function ensureDemoUser(
   const { hash, salt } = await hashPassword(password);
   const user = users.create(username, username, hash, salt);
   if (!user) throw new Error(`could not create the demo user ${username}`);
-  insertSeed(db, user.id, demoSeed());
+  // The demo data has fixed ids: on a database file where another name already holds them
+  // (the demo user was renamed), the new demo account starts like a registered one.
+  const demoDataTaken = db
+    .prepare('SELECT 1 FROM sessions WHERE id = ?')
+    .get(DEMO_SEED.sessions.reply);
+  insertSeed(db, user.id, demoDataTaken ? starterSeed() : demoSeed());
   return user;
 }
 

@@ -61,7 +61,7 @@ export function drawCaptcha(answer: string): Buffer {
 function drawGlyph(png: PNG, char: string, left: number, top: number): void {
   const rows = glyph(char);
   const colour: Rgb = [random(20, 110), random(20, 110), random(40, 140)];
-  const slant = (Math.random() - 0.5) * 0.5; // horizontal shift per image row
+  const slant = (Math.random() - 0.5) * 0.3; // horizontal shift per image row
   rows.forEach((row, r) => {
     for (let c = 0; c < row.length; c++) {
       if (row[c] !== '#') continue;
