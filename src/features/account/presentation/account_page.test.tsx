@@ -1,0 +1,43 @@
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { AuthSession } from '../../auth/domain/auth_session';
+import { renderApp } from '../../../shell/testing/render_app';
+
+const session = (name: string, username: string) => new AuthSession('a', 'r', 1, username, name);
+
+describe('AccountPage', () => {
+  it.each([
+    ['the display name over the user name', session('演示用户', 'demo'), ['演示用户', 'demo']],
+    ['the user name when the display name is empty', session('', 'demo'), ['demo', 'demo']],
+  ])('titles the user row with %s', async (_case, signedIn, texts) => {
+    await renderApp({ initialUrl: '/me', session: signedIn });
+    await screen.findByText('桌面设备');
+    const shown = [...texts];
+    for (const text of new Set(shown)) {
+      expect(screen.getAllByText(text)).toHaveLength(shown.filter((t) => t === text).length);
+    }
+  });
+
+  it('stays signed in when the sign-out dialog is cancelled', async () => {
+    const { router, storage } = await renderApp({ initialUrl: '/me', session: session('n', 'u') });
+    await fireEvent.press(await screen.findByText('退出登录'));
+    expect(await screen.findByText('确定要退出当前账号吗？')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('取消'));
+    await waitFor(() => expect(screen.queryByText('确定要退出当前账号吗？')).toBeNull());
+    expect(router.getPathname()).toBe('/me');
+    expect(storage.values.size).toBe(5);
+  });
+
+  it('signs out without the network, forgets cached account data and lands on /login', async () => {
+    const { router, storage, scope } = await renderApp({
+      initialUrl: '/me',
+      session: session('n', 'u'),
+    });
+    scope.queryClient.setQueryData(['sessionListProvider'], ['cached']);
+    await fireEvent.press(await screen.findByText('退出登录'));
+    await fireEvent.press(await screen.findByText('退出'));
+    await waitFor(() => expect(router.getPathname()).toBe('/login'));
+    expect(storage.values.size).toBe(0);
+    expect(scope.queryClient.getQueryData(['sessionListProvider'])).toBeUndefined();
+  });
+});
