@@ -1,6 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { require as tsxRequire } from 'tsx/cjs/api';
 
-import { resolveRelayBaseUrl } from './src/core/config/relay_base_url';
+// The config loader compiles this file alone; tsx loads the app's own check beside it.
+const { resolveRelayBaseUrl } = tsxRequire(
+  './src/core/config/relay_base_url.ts',
+  __filename,
+) as typeof import('./src/core/config/relay_base_url');
 
 // The relay origin is fixed when the bundle is built; a release bundle refuses plain http
 // except on loopback, where the development relay runs.
