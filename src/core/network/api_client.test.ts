@@ -247,6 +247,24 @@ describe('the error hook', () => {
     expect(f.sessionAuth()).toEqual([`JWT ${old}`, `JWT ${fresh}`]);
   });
 
+  it('repeats a write with the same JSON body', async () => {
+    const fresh = tokenExpiringIn(3600);
+    const f = await setUp(
+      tokenExpiringIn(3600),
+      relay(
+        () => fresh,
+        () => ({ json: { access: fresh } }),
+      ),
+    );
+    await f.api.sendSessionMessage('s1', { content: '你好', client_message_id: 'm1' });
+    const writes = f.server.requestsTo('/api/relay/sessions/s1/messages');
+    expect(writes.map((r) => r.headers.authorization)).toHaveLength(2);
+    for (const write of writes) {
+      expect(JSON.parse(write.body)).toEqual({ content: '你好', client_message_id: 'm1' });
+      expect(write.headers['content-type']).toMatch(/^application\/json/);
+    }
+  });
+
   it('passes other failures on without a refresh', async () => {
     const f = await setUp(tokenExpiringIn(3600), () => ({ status: 500, json: { msg: 'x' } }));
     expect(statusOf(await failureOf(f.api.listSessions()))).toBe(500);
