@@ -7,9 +7,10 @@ const { resolveRelayBaseUrl } = tsxRequire(
   __filename,
 ) as typeof import('./src/core/config/relay_base_url');
 
-// The relay origin is fixed when the bundle is built; a release bundle refuses plain http
-// except on loopback, where the development relay runs.
-const isRelease = process.env.NODE_ENV === 'production' && process.env.NIMBREL_ALLOW_HTTP !== '1';
+// The relay origin is fixed when the bundle is built. Anything but the development server
+// (`expo start` runs with NODE_ENV=development) builds a bundle that ships, which refuses
+// plain http except on loopback, where the development relay runs.
+const isRelease = process.env.NODE_ENV !== 'development';
 resolveRelayBaseUrl(process.env.EXPO_PUBLIC_RELAY_URL, { release: isRelease });
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
