@@ -1,0 +1,80 @@
+import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { friendlyErrorMessage } from '../../core/network/friendly_error_message';
+import { LoadStateView } from './load_state_view';
+
+/** A query whose loads the test settles one by one. */
+function controlledLoads() {
+  const pending: { resolve: (v: string[]) => void; reject: (e: unknown) => void }[] = [];
+  const load = () => new Promise<string[]>((resolve, reject) => pending.push({ resolve, reject }));
+  const next = () => {
+    const settle = pending.shift();
+    if (!settle) throw new Error('no load in flight');
+    return settle;
+  };
+  return { load, next };
+}
+
+function Screen({ load, errorTitle }: { load: () => Promise<string[]>; errorTitle?: string }) {
+  const query = useQuery({ queryKey: ['items'], queryFn: load });
+  return (
+    <LoadStateView query={query} errorTitle={errorTitle}>
+      {(items) => <Text>{items.length === 0 ? '空' : items.join('、')}</Text>}
+    </LoadStateView>
+  );
+}
+
+async function renderScreen(load: () => Promise<string[]>, errorTitle?: string) {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  await render(
+    <QueryClientProvider client={client}>
+      <PaperProvider theme={MD3LightTheme}>
+        <Screen load={load} errorTitle={errorTitle} />
+      </PaperProvider>
+    </QueryClientProvider>,
+  );
+  return client;
+}
+
+describe('LoadStateView', () => {
+  it('spins before the first value, keeps the value through a reload, fails over it', async () => {
+    const loads = controlledLoads();
+    const client = await renderScreen(loads.load);
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+
+    await act(async () => loads.next().resolve(['甲', '乙']));
+    expect(await screen.findByText('甲、乙')).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+
+    // A reload in flight leaves the current value on screen.
+    await act(async () => void client.invalidateQueries({ queryKey: ['items'] }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(client.isFetching()).toBe(1);
+    expect(screen.getByText('甲、乙')).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+
+    // A failed reload takes the screen even though an older value exists.
+    const failure = new Error('connection refused');
+    await act(async () => loads.next().reject(failure));
+    expect(await screen.findByText('加载失败')).toBeOnTheScreen();
+    expect(screen.getByText(friendlyErrorMessage(failure))).toBeOnTheScreen();
+    expect(screen.queryByText('甲、乙')).not.toBeOnTheScreen();
+
+    // ...until a later load succeeds.
+    await act(async () => void client.invalidateQueries({ queryKey: ['items'] }));
+    await act(async () => loads.next().resolve([]));
+    expect(await screen.findByText('空')).toBeOnTheScreen();
+    expect(screen.queryByText('加载失败')).not.toBeOnTheScreen();
+  });
+
+  it('words the failure as the screen asks', async () => {
+    const loads = controlledLoads();
+    await renderScreen(loads.load, '搜索失败');
+    await act(async () => loads.next().reject(new Error('timeout')));
+    expect(await screen.findByText('搜索失败')).toBeOnTheScreen();
+    expect(screen.queryByText('加载失败')).not.toBeOnTheScreen();
+  });
+});
