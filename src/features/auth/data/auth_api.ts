@@ -1,6 +1,7 @@
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 
 import { StateFailure } from '../../../core/failures';
+import { createPlainClient } from '../../../core/network/api_client';
 import {
   isJsonMap,
   parseDecimalInt,
@@ -50,12 +51,7 @@ export class AuthApi {
   readonly client: AxiosInstance;
 
   constructor(baseUrl: string) {
-    this.client = axios.create({
-      baseURL: baseUrl,
-      timeout: 30_000,
-      headers: { 'Content-Type': 'application/json' },
-      responseType: 'json',
-    });
+    this.client = createPlainClient(baseUrl);
   }
 
   async getCaptcha({ force = false }: { force?: boolean } = {}): Promise<CaptchaData | null> {
