@@ -1,0 +1,451 @@
+import { memo, useMemo, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { useTheme, type MD3Theme } from 'react-native-paper';
+
+import {
+  parseMarkdown,
+  type AlertVariant,
+  type BlockNode,
+  type InlineNode,
+  type InlineStyle,
+  type ListItemNode,
+  type TableNode,
+} from './markdown/parse_markdown';
+
+export interface MessageContentProps {
+  /** The message text, Markdown source. */
+  text: string;
+  /** Every caller passes "markdown"; the text is always read as Markdown. */
+  format: string;
+}
+
+/**
+ * A conversation message drawn from its Markdown with native text: selectable, sized to its
+ * content, links shown but never opened. Blank text takes no space at all.
+ */
+export const MessageContent = memo(function MessageContent({ text }: MessageContentProps) {
+  const theme = useTheme();
+  const look = useMemo(() => lookOf(theme), [theme]);
+  const parsed = useMemo(() => (text.trim() === '' ? null : parseMarkdown(text)), [text]);
+  if (!parsed) return null;
+
+  return (
+    <View>
+      {blocks(parsed.blocks, look, { color: look.text.color, depth: 0 })}
+      {parsed.footnotes.length > 0 && (
+        <View style={[styles.footnotes, { borderTopColor: look.divider }]}>
+          {parsed.footnotes.map((note, i) => (
+            <View key={note.number} style={[styles.row, i > 0 && styles.itemGap]}>
+              <Text selectable style={[look.small, styles.noteNumber]}>
+                {`${note.number}.`}
+              </Text>
+              <View style={styles.grow}>
+                {blocks(note.children, look, { color: look.small.color, depth: 1 })}
+              </View>
+            </View>
+          ))}
+        </View>
+      )}
+    </View>
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// Look: every style derives from the theme's body-medium text.
+
+interface Look {
+  text: TextStyle & { color: string };
+  small: TextStyle & { color: string };
+  headings: TextStyle[];
+  code: TextStyle;
+  codeBox: ViewStyle;
+  link: TextStyle;
+  mark: TextStyle;
+  quoteColor: string;
+  quoteBar: string;
+  divider: string;
+  tableBorder: string;
+  primary: string;
+  onPrimary: string;
+  outline: string;
+  alerts: Record<AlertVariant, string>;
+}
+
+const ALERT_TITLES: Record<AlertVariant, string> = {
+  note: '备注',
+  tip: '提示',
+  important: '重要',
+  warning: '警告',
+  caution: '注意',
+};
+
+const ALERT_COLORS: Record<AlertVariant, string> = {
+  note: '#0969DA',
+  tip: '#1A7F37',
+  important: '#8250DF',
+  warning: '#9A6700',
+  caution: '#CF222E',
+};
+
+const BULLETS = ['•', '◦', '▪'];
+const SUPERSCRIPT_DIGITS = '⁰¹²³⁴⁵⁶⁷⁸⁹';
+
+function lookOf(theme: MD3Theme): Look {
+  const body = theme.fonts.bodyMedium;
+  const colors = theme.colors as MD3Theme['colors'] & { surfaceContainerHighest?: string };
+  const ratio = (body.lineHeight ?? 20) / (body.fontSize ?? 14);
+  const sized = (fontSize: number, fontWeight: TextStyle['fontWeight']): TextStyle => ({
+    ...text,
+    fontSize,
+    lineHeight: Math.round(fontSize * ratio),
+    fontWeight,
+  });
+  const text = { ...body, color: colors.onSurface } as TextStyle & { color: string };
+  const codeFill = colors.surfaceContainerHighest ?? colors.surface;
+  const quoteColor = colors.onSurfaceVariant ?? colors.onSurface;
+  return {
+    text,
+    small: { ...sized(13, body.fontWeight), color: quoteColor },
+    headings: [
+      sized(20, '700'),
+      sized(18, '700'),
+      sized(16, '600'),
+      sized(15, '600'),
+      sized(14, '600'),
+      { ...sized(14, '600'), color: quoteColor },
+    ],
+    code: { fontFamily: 'monospace', fontSize: 13, backgroundColor: codeFill },
+    codeBox: { backgroundColor: codeFill, borderRadius: 8 },
+    link: { color: colors.primary, textDecorationLine: 'underline' },
+    mark: { backgroundColor: colors.tertiaryContainer ?? colors.surfaceVariant },
+    quoteColor,
+    quoteBar: colors.outlineVariant ?? colors.outline,
+    divider: colors.outlineVariant ?? colors.outline,
+    tableBorder: withOpacity(colors.outlineVariant ?? colors.outline, 0.5),
+    primary: colors.primary,
+    onPrimary: colors.onPrimary,
+    outline: colors.outline,
+    alerts: ALERT_COLORS,
+  };
+}
+
+/** A theme colour (#rgb, #rrggbb, rgb() or rgba()) at the given opacity. */
+export function withOpacity(color: string, opacity: number): string {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color);
+  if (hex) {
+    const h = hex[1]!.length === 3 ? [...hex[1]!].map((c) => c + c).join('') : hex[1]!;
+    const n = parseInt(h, 16);
+    return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+  }
+  const rgb = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(
+    color,
+  );
+  if (rgb) {
+    const alpha = rgb[4] === undefined ? 1 : Number(rgb[4]);
+    return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${alpha * opacity})`;
+  }
+  return color;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Blocks
+
+interface Context {
+  /** Text colour of the surrounding container (block quotes dim it). */
+  color: string;
+  /** Nesting of lists and quotes, for bullets and indentation. */
+  depth: number;
+}
+
+function blocks(nodes: BlockNode[], look: Look, ctx: Context): ReactNode[] {
+  return nodes.map((node, i) => (
+    <View key={i} style={i > 0 ? styles.blockGap : undefined}>
+      {block(node, look, ctx)}
+    </View>
+  ));
+}
+
+function block(node: BlockNode, look: Look, ctx: Context): ReactNode {
+  const text = [look.text, { color: ctx.color }];
+  switch (node.kind) {
+    case 'paragraph':
+      return (
+        <Text selectable style={text}>
+          {inline(node.children, look)}
+        </Text>
+      );
+    case 'plain':
+      return (
+        <Text selectable style={text}>
+          {node.text}
+        </Text>
+      );
+    case 'heading': {
+      const style = look.headings[Math.min(node.level, 6) - 1];
+      return (
+        <Text
+          selectable
+          role="heading"
+          aria-level={node.level}
+          nativeID={node.id}
+          style={[style, node.level < 6 && { color: ctx.color }]}
+        >
+          {inline(node.children, look)}
+        </Text>
+      );
+    }
+    case 'code':
+      return (
+        <View style={[look.codeBox, styles.codeBox]}>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+            <View style={styles.codeLines}>
+              {node.chunks.map((chunk, i) => (
+                <Text
+                  key={i}
+                  selectable
+                  style={[look.code, styles.codeText, { color: look.text.color }]}
+                >
+                  {chunk}
+                </Text>
+              ))}
+            </View>
+          </ScrollView>
+        </View>
+      );
+    case 'rule':
+      return <View style={[styles.rule, { backgroundColor: look.divider }]} />;
+    case 'quote':
+      return (
+        <View style={[styles.quote, { borderLeftColor: look.quoteBar }]}>
+          {blocks(node.children, look, { color: look.quoteColor, depth: ctx.depth + 1 })}
+        </View>
+      );
+    case 'alert': {
+      const accent = look.alerts[node.variant];
+      return (
+        <View style={[styles.quote, { borderLeftColor: accent }]}>
+          <Text selectable style={[look.text, styles.alertTitle, { color: accent }]}>
+            {ALERT_TITLES[node.variant]}
+          </Text>
+          {node.children.length > 0 && (
+            <View style={styles.blockGap}>
+              {blocks(node.children, look, { color: ctx.color, depth: ctx.depth + 1 })}
+            </View>
+          )}
+        </View>
+      );
+    }
+    case 'list':
+      return list(node, look, ctx);
+    case 'table':
+      return table(node, look, ctx);
+  }
+}
+
+function list(node: Extract<BlockNode, { kind: 'list' }>, look: Look, ctx: Context): ReactNode {
+  const last = node.start + node.items.length - 1;
+  const markerWidth = node.ordered ? 10 + 8 * String(last).length : 16;
+  const inner: Context = { color: ctx.color, depth: ctx.depth + 1 };
+  return (
+    <View>
+      {node.items.map((item, i) => (
+        <View key={i} style={[styles.row, i > 0 && styles.itemGap]}>
+          {item.task ? (
+            <Checkbox checked={item.checked} look={look} />
+          ) : (
+            // Same font and line height as the text, so the marker sits on its baseline.
+            <Text
+              selectable={false}
+              style={[look.text, { color: ctx.color, width: markerWidth }, styles.marker]}
+            >
+              {node.ordered ? `${node.start + i}.` : BULLETS[ctx.depth % BULLETS.length]}
+            </Text>
+          )}
+          <View style={styles.grow}>{listItem(item, look, inner)}</View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function listItem(item: ListItemNode, look: Look, ctx: Context): ReactNode {
+  if (item.children.length === 0) return <Text style={look.text}> </Text>;
+  return blocks(item.children, look, ctx);
+}
+
+function Checkbox({ checked, look }: { checked: boolean; look: Look }) {
+  const lineHeight = (look.text.lineHeight as number | undefined) ?? 20;
+  return (
+    <View
+      accessible
+      role="checkbox"
+      aria-checked={checked}
+      aria-disabled
+      style={[styles.checkboxCell, { height: lineHeight }]}
+    >
+      <View
+        style={[
+          styles.checkbox,
+          checked
+            ? { backgroundColor: look.primary, borderColor: look.primary }
+            : { borderColor: look.outline },
+        ]}
+      >
+        {checked && <Text style={[styles.checkMark, { color: look.onPrimary }]}>✓</Text>}
+      </View>
+    </View>
+  );
+}
+
+const CELL_PADDING = 6;
+
+function table(node: TableNode, look: Look, ctx: Context): ReactNode {
+  const unit = ((look.text.fontSize as number | undefined) ?? 14) * 0.6;
+  const widths = node.widths.map((w) =>
+    Math.round(Math.min(260, Math.max(48, w * unit + 2 * CELL_PADDING + 2))),
+  );
+  const rows = [node.header, ...node.rows];
+  const border = look.tableBorder;
+  return (
+    <View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        <View style={[styles.table, { borderColor: border }]}>
+          {rows.map((row, r) => (
+            <View
+              key={r}
+              style={[
+                styles.tableRow,
+                r < rows.length - 1 && { borderBottomWidth: 1, borderBottomColor: border },
+              ]}
+            >
+              {widths.map((width, c) => (
+                <View
+                  key={c}
+                  style={[
+                    styles.cell,
+                    { width },
+                    c < widths.length - 1 && { borderRightWidth: 1, borderRightColor: border },
+                  ]}
+                >
+                  <Text
+                    selectable
+                    style={[
+                      look.text,
+                      { color: ctx.color, textAlign: node.align[c] ?? 'left' },
+                      r === 0 && styles.headerCell,
+                    ]}
+                  >
+                    {inline(row[c] ?? [], look)}
+                  </Text>
+                </View>
+              ))}
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+      {node.overflow.length > 0 && (
+        <Text selectable style={[look.text, styles.blockGap, { color: ctx.color }]}>
+          {node.overflow.join('\n')}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Inline runs: nested Text spans inside the block's Text.
+
+function spanStyle(style: InlineStyle, look: Look): TextStyle {
+  switch (style) {
+    case 'strong':
+      return styles.strong;
+    case 'em':
+      return styles.em;
+    case 'del':
+      return styles.del;
+    case 'underline':
+      return styles.underline;
+    case 'mark':
+      return look.mark;
+    case 'small':
+      return styles.smallRun;
+    case 'code':
+      return look.code;
+  }
+}
+
+function superscript(n: number): string {
+  return [...String(n)].map((d) => SUPERSCRIPT_DIGITS[Number(d)]).join('');
+}
+
+function inline(nodes: InlineNode[], look: Look): ReactNode[] {
+  return nodes.map((node, i) => {
+    switch (node.kind) {
+      case 'text':
+        return node.text;
+      case 'break':
+        return '\n';
+      case 'span':
+        return (
+          <Text key={i} style={spanStyle(node.style, look)}>
+            {inline(node.children, look)}
+          </Text>
+        );
+      case 'code':
+        return (
+          <Text key={i} style={look.code}>
+            {node.swatch && <Text style={{ color: node.swatch }}>{'■ '}</Text>}
+            {node.text}
+          </Text>
+        );
+      case 'link':
+        // Drawn as a link, never opened: no press handler on purpose.
+        return (
+          <Text key={i} role="link" style={look.link}>
+            {inline(node.children, look)}
+          </Text>
+        );
+      case 'footnoteRef':
+        return (
+          <Text key={i} style={{ color: look.primary }}>
+            {superscript(node.number)}
+          </Text>
+        );
+    }
+  });
+}
+
+const styles = StyleSheet.create({
+  blockGap: { marginTop: 8 },
+  itemGap: { marginTop: 4 },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  grow: { flex: 1, minWidth: 0 },
+  marker: { textAlign: 'left' },
+  codeBox: { paddingVertical: 8, paddingHorizontal: 10 },
+  codeLines: { flexDirection: 'column' },
+  codeText: { backgroundColor: 'transparent', lineHeight: 18 },
+  rule: { height: StyleSheet.hairlineWidth * 2, marginVertical: 4 },
+  quote: { borderLeftWidth: 3, paddingLeft: 10 },
+  alertTitle: { fontWeight: '600' },
+  checkboxCell: { width: 22, justifyContent: 'center' },
+  checkbox: {
+    width: 14,
+    height: 14,
+    borderWidth: 1.5,
+    borderRadius: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkMark: { fontSize: 10, lineHeight: 12, fontWeight: '700' },
+  table: { borderWidth: 1, borderRadius: 2 },
+  tableRow: { flexDirection: 'row' },
+  cell: { paddingHorizontal: CELL_PADDING, paddingVertical: 4 },
+  headerCell: { fontWeight: '700' },
+  strong: { fontWeight: '700' },
+  em: { fontStyle: 'italic' },
+  del: { textDecorationLine: 'line-through' },
+  underline: { textDecorationLine: 'underline' },
+  smallRun: { fontSize: 12 },
+  footnotes: { marginTop: 12, paddingTop: 8, borderTopWidth: StyleSheet.hairlineWidth * 2 },
+  noteNumber: { width: 24 },
+});
