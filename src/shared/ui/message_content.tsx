@@ -150,6 +150,9 @@ export function withOpacity(color: string, opacity: number): string {
 // ---------------------------------------------------------------------------------------------
 // Blocks
 
+/** The space above a block that follows another; it fits both views and texts. */
+type Gap = { marginTop: number } | undefined;
+
 interface Context {
   /** Text colour of the surrounding container (block quotes dim it). */
   color: string;
@@ -158,25 +161,22 @@ interface Context {
 }
 
 function blocks(nodes: BlockNode[], look: Look, ctx: Context): ReactNode[] {
-  return nodes.map((node, i) => (
-    <View key={i} style={i > 0 ? styles.blockGap : undefined}>
-      {block(node, look, ctx)}
-    </View>
-  ));
+  // The gap goes on each block's own root rather than a wrapper: long messages make thousands.
+  return nodes.map((node, i) => block(node, look, ctx, i, i > 0 ? styles.blockGap : undefined));
 }
 
-function block(node: BlockNode, look: Look, ctx: Context): ReactNode {
-  const text = [look.text, { color: ctx.color }];
+function block(node: BlockNode, look: Look, ctx: Context, key: number, gap: Gap): ReactNode {
+  const text = [look.text, { color: ctx.color }, gap];
   switch (node.kind) {
     case 'paragraph':
       return (
-        <Text selectable style={text}>
+        <Text key={key} selectable style={text}>
           {inline(node.children, look)}
         </Text>
       );
     case 'plain':
       return (
-        <Text selectable style={text}>
+        <Text key={key} selectable style={text}>
           {node.text}
         </Text>
       );
@@ -184,11 +184,12 @@ function block(node: BlockNode, look: Look, ctx: Context): ReactNode {
       const style = look.headings[Math.min(node.level, 6) - 1];
       return (
         <Text
+          key={key}
           selectable
           role="heading"
           aria-level={node.level}
           nativeID={node.id}
-          style={[style, node.level < 6 && { color: ctx.color }]}
+          style={[style, node.level < 6 && { color: ctx.color }, gap]}
         >
           {inline(node.children, look)}
         </Text>
@@ -196,7 +197,7 @@ function block(node: BlockNode, look: Look, ctx: Context): ReactNode {
     }
     case 'code':
       return (
-        <View style={[look.codeBox, styles.codeBox]}>
+        <View key={key} style={[look.codeBox, styles.codeBox, gap]}>
           <ScrollView horizontal showsHorizontalScrollIndicator={false}>
             <View style={styles.codeLines}>
               {node.chunks.map((chunk, i) => (
@@ -213,17 +214,17 @@ function block(node: BlockNode, look: Look, ctx: Context): ReactNode {
         </View>
       );
     case 'rule':
-      return <View style={[styles.rule, { backgroundColor: look.divider }]} />;
+      return <View key={key} style={[styles.rule, { backgroundColor: look.divider }, gap]} />;
     case 'quote':
       return (
-        <View style={[styles.quote, { borderLeftColor: look.quoteBar }]}>
+        <View key={key} style={[styles.quote, { borderLeftColor: look.quoteBar }, gap]}>
           {blocks(node.children, look, { color: look.quoteColor, depth: ctx.depth + 1 })}
         </View>
       );
     case 'alert': {
       const accent = look.alerts[node.variant];
       return (
-        <View style={[styles.quote, { borderLeftColor: accent }]}>
+        <View key={key} style={[styles.quote, { borderLeftColor: accent }, gap]}>
           <Text selectable style={[look.text, styles.alertTitle, { color: accent }]}>
             {ALERT_TITLES[node.variant]}
           </Text>
@@ -236,18 +237,24 @@ function block(node: BlockNode, look: Look, ctx: Context): ReactNode {
       );
     }
     case 'list':
-      return list(node, look, ctx);
+      return list(node, look, ctx, key, gap);
     case 'table':
-      return table(node, look, ctx);
+      return table(node, look, ctx, key, gap);
   }
 }
 
-function list(node: Extract<BlockNode, { kind: 'list' }>, look: Look, ctx: Context): ReactNode {
+function list(
+  node: Extract<BlockNode, { kind: 'list' }>,
+  look: Look,
+  ctx: Context,
+  key: number,
+  gap: Gap,
+): ReactNode {
   const last = node.start + node.items.length - 1;
   const markerWidth = node.ordered ? 10 + 8 * String(last).length : 16;
   const inner: Context = { color: ctx.color, depth: ctx.depth + 1 };
   return (
-    <View>
+    <View key={key} style={gap}>
       {node.items.map((item, i) => (
         <View key={i} style={[styles.row, i > 0 && styles.itemGap]}>
           {item.task ? (
@@ -299,7 +306,7 @@ function Checkbox({ checked, look }: { checked: boolean; look: Look }) {
 
 const CELL_PADDING = 6;
 
-function table(node: TableNode, look: Look, ctx: Context): ReactNode {
+function table(node: TableNode, look: Look, ctx: Context, key: number, gap: Gap): ReactNode {
   const unit = ((look.text.fontSize as number | undefined) ?? 14) * 0.6;
   const widths = node.widths.map((w) =>
     Math.round(Math.min(260, Math.max(48, w * unit + 2 * CELL_PADDING + 2))),
@@ -307,7 +314,7 @@ function table(node: TableNode, look: Look, ctx: Context): ReactNode {
   const rows = [node.header, ...node.rows];
   const border = look.tableBorder;
   return (
-    <View>
+    <View key={key} style={gap}>
       <ScrollView horizontal showsHorizontalScrollIndicator={false}>
         <View style={[styles.table, { borderColor: border }]}>
           {rows.map((row, r) => (
@@ -319,25 +326,20 @@ function table(node: TableNode, look: Look, ctx: Context): ReactNode {
               ]}
             >
               {widths.map((width, c) => (
-                <View
+                // The cell is the text itself: a big table makes one view per cell, not two.
+                <Text
                   key={c}
+                  selectable
                   style={[
+                    look.text,
                     styles.cell,
-                    { width },
+                    { width, color: ctx.color, textAlign: node.align[c] ?? 'left' },
                     c < widths.length - 1 && { borderRightWidth: 1, borderRightColor: border },
+                    r === 0 && styles.headerCell,
                   ]}
                 >
-                  <Text
-                    selectable
-                    style={[
-                      look.text,
-                      { color: ctx.color, textAlign: node.align[c] ?? 'left' },
-                      r === 0 && styles.headerCell,
-                    ]}
-                  >
-                    {inline(row[c] ?? [], look)}
-                  </Text>
-                </View>
+                  {inline(row[c] ?? [], look)}
+                </Text>
               ))}
             </View>
           ))}

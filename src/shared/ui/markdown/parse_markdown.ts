@@ -76,7 +76,7 @@ export const MARKDOWN_LIMITS = {
   /** Nested emphasis, links and style tags; deeper ones stay text. */
   inlineDepth: 12,
   /** Views (blocks, list items, table cells) made for one message; the rest is plain text. */
-  views: 3_000,
+  views: 2_000,
   /** Inline runs made for one message; the rest is plain text. */
   runs: 30_000,
   /** Table cells drawn as a grid; later rows become plain lines. */

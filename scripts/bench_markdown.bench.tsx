@@ -1,0 +1,119 @@
+// Message Markdown benchmark: `npm run bench:markdown`. Renders realistic messages and prints,
+// per message, the time of its first parse and render, of a mount of the same text elsewhere (a
+// recycled list row), and whether drawing the same text again ran the lexer again. Times are
+// Jest's test renderer on this machine: compare them with each other, not with a phone.
+import { render } from '@testing-library/react-native';
+import { Lexer } from 'marked';
+import { View } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { parseMarkdown } from '../src/shared/ui/markdown/parse_markdown';
+import { MessageContent } from '../src/shared/ui/message_content';
+
+const code = (lines: number) =>
+  '```ts\n' +
+  Array.from(
+    { length: lines },
+    (_, i) => `  const value${i} = await repository.load('${i}'); // 第 ${i} 行`,
+  ).join('\n') +
+  '\n```';
+
+const table = (rows: number, columns: number) =>
+  [
+    `| ${Array.from({ length: columns }, (_, c) => `列 ${c}`).join(' | ')} |`,
+    `|${' --- |'.repeat(columns)}`,
+    ...Array.from(
+      { length: rows },
+      (_, r) => `| ${Array.from({ length: columns }, (_, c) => `**${r}**·${c}`).join(' | ')} |`,
+    ),
+  ].join('\n');
+
+const everything = `# 构建结果
+
+已完成 :tada:，详见 www.example.com 或写信 dev@example.com[^1]。
+
+> [!WARNING]
+> 发布前请确认 \`#2563EB\` 与 \`rgb(16, 163, 127)\` 的对比度。
+
+- [x] 单元测试
+- [ ] 端到端测试
+  1. 登录
+  2. 会话列表
+
+| 模块 | 状态 |
+| :-- | --: |
+| 网络 | ~~失败~~ 通过 |
+
+<b>注意</b>：<kbd>Ctrl</kbd> + <kbd>C</kbd> 可复制。
+
+[^1]: 仅限内部。
+`;
+
+const MESSAGES: [string, string][] = [
+  ['short reply', '好的，我已经把 `api_client.ts` 里的超时改成 **15 秒**，请再试一次。'],
+  ['reply with list and code', `修改如下：\n\n1. 读取配置\n2. 重试一次\n\n${code(12)}\n\n完成。`],
+  ['every extension', everything],
+  ['long code block (400 lines)', `日志：\n\n${code(400)}`],
+  ['big table (100 x 6)', table(100, 6)],
+  ['table of 5,000 cells', table(500, 10)],
+  [
+    '200 KB message',
+    '一段 **加粗** 文字，带 `code` 和 [链接](https://x.test)。\n\n'.repeat(4500).slice(0, 200_000),
+  ],
+];
+
+function message(text: string, key: string) {
+  return (
+    <PaperProvider theme={MD3LightTheme}>
+      <View key={key}>
+        <MessageContent text={text} format="markdown" />
+      </View>
+    </PaperProvider>
+  );
+}
+
+it('renders realistic messages and parses each text once', async () => {
+  // Warm the renderer and the modules up so the first row does not pay for them.
+  await (await render(message(everything + ' ', 'warm'))).unmount();
+
+  const lex = jest.spyOn(Lexer.prototype, 'lex');
+  const rows: string[][] = [];
+  for (const [name, text] of MESSAGES) {
+    lex.mockClear();
+    let started = performance.now();
+    const view = await render(message(text, 'a'));
+    const first = performance.now() - started;
+    const parsedFirst = lex.mock.calls.length;
+
+    await view.rerender(message(text, 'a')); // the same row drawn again
+    started = performance.now();
+    await view.rerender(message(text, 'b')); // a new row showing the same text
+    const remount = performance.now() - started;
+    const reparsed = lex.mock.calls.length - parsedFirst;
+    await view.unmount();
+
+    // Parse alone, on a copy the cache has not seen.
+    started = performance.now();
+    parseMarkdown(`${text}\n`);
+    const parse = performance.now() - started;
+
+    rows.push([
+      name,
+      text.length < 10_000 ? `${text.length} chars` : `${Math.round(text.length / 1024)} KB`,
+      `${parse.toFixed(1)} ms`,
+      `${first.toFixed(1)} ms`,
+      `${remount.toFixed(1)} ms`,
+      reparsed === 0 ? 'no' : `YES (${reparsed})`,
+    ]);
+    expect(parsedFirst).toBe(1);
+    expect(reparsed).toBe(0);
+  }
+  lex.mockRestore();
+
+  const header = ['message', 'size', 'parse', 'parse + render', 'remount', 'parsed again'];
+  const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c]!.length)));
+  const line = (cells: string[]) => cells.map((cell, c) => cell.padEnd(widths[c]!)).join('  ');
+  process.stdout.write(
+    `\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n${rows.map(line).join('\n')}\n\n`,
+  );
+});
