@@ -1,0 +1,48 @@
+import { defineConfig } from '@playwright/test';
+
+// Started by e2e/run.mjs, which builds and serves the web export and passes its address and the
+// relay port the bundle was built for.
+const webUrl = process.env.E2E_WEB_URL;
+if (!webUrl || !process.env.E2E_RELAY_PORT) {
+  throw new Error('run the journeys with `npm run test:e2e` (e2e/run.mjs)');
+}
+
+const asRoot = process.getuid?.() === 0;
+
+export default defineConfig({
+  testDir: './journeys',
+  outputDir: './.out/test-results',
+  // Every journey starts its own relay on the one address the bundle knows, so they take turns.
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  forbidOnly: true,
+  timeout: 90_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    baseURL: webUrl,
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH,
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        ...(asRoot ? ['--no-sandbox'] : []),
+      ],
+    },
+    // A Pixel-sized phone.
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    actionTimeout: 10_000,
+    navigationTimeout: 20_000,
+    trace: 'retain-on-failure',
+  },
+});

@@ -1,0 +1,133 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import type { DevRelay } from '../../dev-relay/src/server';
+import { CAPTCHA_ANSWER } from './fixtures';
+
+export const LOGIN_LEAD = '登录后管理你的 AI 工具、项目和会话。';
+
+/** The app bar title: the one level-1 heading of a screen. */
+export function title(page: Page): Locator {
+  return page.getByRole('heading', { level: 1 });
+}
+
+export function textbox(page: Page, label: string): Locator {
+  return page.getByRole('textbox', { name: label, exact: true });
+}
+
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** The path the app shows, as the user would read it from the address bar. */
+export function path(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+export async function expectPath(page: Page, expected: string): Promise<void> {
+  await expect.poll(() => path(page)).toBe(expected);
+}
+
+/** Fills the login form; the captcha row appears once its image has loaded. */
+export async function fillLogin(page: Page, username: string, password: string): Promise<void> {
+  await textbox(page, '用户名 / 手机号 / 邮箱').fill(username);
+  await textbox(page, '密码').fill(password);
+  await textbox(page, '验证码').fill(CAPTCHA_ANSWER.toLowerCase());
+}
+
+/** Signs in as the demo account from the login screen and waits for the home tab. */
+export async function signIn(page: Page, relay: DevRelay): Promise<void> {
+  await page.goto('/login');
+  await fillLogin(page, relay.demo.username, relay.demo.password);
+  await button(page, '登录').click();
+  await expectPath(page, '/');
+  await expect(title(page)).toHaveText('AI');
+}
+
+/**
+ * The tab the bar marks. React Native Web drops the tabs' selected state from the DOM, so this
+ * reads what is drawn: only the marked tab's indicator pill behind its icon has a width.
+ */
+export async function markedTabs(page: Page): Promise<string[]> {
+  return page.getByRole('tab').evaluateAll((tabs) =>
+    tabs
+      .filter((tab) =>
+        Array.from(tab.querySelectorAll<HTMLElement>('div')).some((element) => {
+          const style = getComputedStyle(element);
+          const painted =
+            style.backgroundColor !== 'rgba(0, 0, 0, 0)' && style.backgroundColor !== 'transparent';
+          if (!painted || element.getBoundingClientRect().width < 1) return false;
+          // The unread badge is painted too, but kept invisible.
+          for (
+            let node: HTMLElement | null = element;
+            node && node !== tab;
+            node = node.parentElement
+          ) {
+            if (Number(getComputedStyle(node).opacity) === 0) return false;
+          }
+          return true;
+        }),
+      )
+      .map((tab) => tab.getAttribute('aria-label') ?? ''),
+  );
+}
+
+export async function expectMarkedTab(page: Page, label: string): Promise<void> {
+  await expect.poll(() => markedTabs(page)).toEqual([label]);
+}
+
+/**
+ * Records, from inside the page, when each watched text first showed on screen and every path
+ * the app passed through, so states shorter than an assertion's retry interval are not missed.
+ */
+export class ScreenRecorder {
+  private constructor(private readonly page: Page) {}
+
+  static async start(page: Page, texts: string[]): Promise<ScreenRecorder> {
+    await page.evaluate((watched) => {
+      const record = { seen: {} as Record<string, number>, paths: [location.pathname] };
+      (window as unknown as { __e2eRecord: typeof record }).__e2eRecord = record;
+      const check = () => {
+        const shown = document.body.innerText;
+        for (const text of watched) {
+          if (record.seen[text] === undefined && shown.includes(text)) {
+            record.seen[text] = performance.now();
+          }
+        }
+        if (record.paths[record.paths.length - 1] !== location.pathname) {
+          record.paths.push(location.pathname);
+        }
+      };
+      new MutationObserver(check).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+      setInterval(check, 50);
+      check();
+    }, texts);
+    return new ScreenRecorder(page);
+  }
+
+  private read(): Promise<{ seen: Record<string, number>; paths: string[] }> {
+    return this.page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __e2eRecord: { seen: Record<string, number>; paths: string[] };
+          }
+        ).__e2eRecord,
+    );
+  }
+
+  /** The watched texts that have shown so far, in the order they first appeared. */
+  async seenInOrder(): Promise<string[]> {
+    const { seen } = await this.read();
+    return Object.entries(seen)
+      .sort(([, a], [, b]) => a - b)
+      .map(([text]) => text);
+  }
+
+  async paths(): Promise<string[]> {
+    return (await this.read()).paths;
+  }
+}

@@ -1,0 +1,107 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { test as base, type Page, type TestInfo } from '@playwright/test';
+
+import { type DevRelay, startDevRelay } from '../../dev-relay/src/server';
+
+export { expect } from '@playwright/test';
+export { DEMO_SEED } from '../../dev-relay/src/server';
+
+/** Every captcha of the journeys' relays has this answer. */
+export const CAPTCHA_ANSWER = 'E2EK';
+
+/**
+ * Reply timings of the simulated desktop. Each stage lasts longer than the conversation's
+ * 2-second poll, so every stage is on screen for at least one reload.
+ */
+export const TIMINGS = { dispatchMs: 1_500, completeMs: 4_500, answerMs: 5_500 };
+
+const SCREENSHOTS = join(__dirname, '..', 'screenshots');
+
+interface Options {
+  /** Access-token lifetime of the journey's relay, seconds. */
+  accessTtlSeconds: number;
+}
+
+interface Fixtures {
+  relay: DevRelay;
+  /** Saves a screenshot of what the page shows now, numbered in the journey's order. */
+  shot(name: string): Promise<void>;
+}
+
+export const test = base.extend<Options & Fixtures>({
+  accessTtlSeconds: [300, { option: true }],
+
+  // A fresh relay per journey, on the address the bundle was built for: journeys change data
+  // (replies, pins, archives, accounts) and none sees another's changes.
+  relay: [
+    async ({ accessTtlSeconds }, provide) => {
+      const relay = await startRelay(accessTtlSeconds);
+      try {
+        await provide(relay);
+      } finally {
+        await relay.close();
+      }
+    },
+    { auto: true },
+  ],
+
+  shot: async ({ page }, provide, testInfo) => {
+    const folder = join(SCREENSHOTS, slug(testInfo));
+    mkdirSync(folder, { recursive: true });
+    let count = 0;
+    await provide(async (name: string) => {
+      count += 1;
+      const file = `${String(count).padStart(2, '0')}-${name}.png`;
+      await settle(page);
+      await page.screenshot({ path: join(folder, file) });
+    });
+  },
+});
+
+async function startRelay(accessTtlSeconds: number): Promise<DevRelay> {
+  const port = Number(process.env.E2E_RELAY_PORT);
+  // The previous journey's relay has just let go of the port; give the kernel a moment if not.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startDevRelay({
+        host: '127.0.0.1',
+        port,
+        captchaAnswer: CAPTCHA_ANSWER,
+        accessTtlSeconds,
+        ...TIMINGS,
+      });
+    } catch (error) {
+      const inUse = (error as { code?: string }).code === 'EADDRINUSE';
+      if (!inUse || attempt >= 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
+/** Waits for running animations (dialogs, menus, tab indicator) to end before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const running = document.getAnimations().map((animation) => animation.finished);
+    await Promise.race([
+      Promise.allSettled(running),
+      new Promise((resolve) => setTimeout(resolve, 1_000)),
+    ]);
+  });
+  // React Native Web animates with JS frames, not CSS animations.
+  await page.waitForTimeout(350);
+}
+
+function slug(testInfo: TestInfo): string {
+  const file =
+    testInfo.file
+      .split(/[\\/]/)
+      .pop()
+      ?.replace(/\.spec\.ts$/, '') ?? 'journey';
+  const title = testInfo.title
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+  return `${file}--${title}`;
+}
