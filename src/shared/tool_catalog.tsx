@@ -335,6 +335,12 @@ const styles = StyleSheet.create({
     includeFontPadding: false,
   },
   dot: { position: 'absolute', right: -1, bottom: -1, borderWidth: 2 },
-  labelRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', flexShrink: 1 },
+  labelRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    flexShrink: 1,
+    maxWidth: '100%',
+  },
   labelText: { marginLeft: 6, fontSize: 13, fontWeight: '600', flexShrink: 1 },
 });

@@ -146,7 +146,7 @@ describe('MessageContent', () => {
   it('links bare addresses and e-mail addresses, and never opens any link', async () => {
     const open = jest.spyOn(Linking, 'openURL');
     await show(
-      '看 www.example.com 或 https://nimbrel.test/a?b=1 或 [文档](https://x.test)，写信 dev@example.com',
+      '看 www.example.com、https://nimbrel.test/a?b=1。或 [文档](https://x.test)，写信 dev@example.com',
     );
     const links = screen.getAllByRole('link');
     expect(links.map((l) => l.props.children).flat()).toEqual([

@@ -160,9 +160,14 @@ interface Context {
   depth: number;
 }
 
-function blocks(nodes: BlockNode[], look: Look, ctx: Context): ReactNode[] {
+function blocks(
+  nodes: BlockNode[],
+  look: Look,
+  ctx: Context,
+  gap: Gap = styles.blockGap,
+): ReactNode[] {
   // The gap goes on each block's own root rather than a wrapper: long messages make thousands.
-  return nodes.map((node, i) => block(node, look, ctx, i, i > 0 ? styles.blockGap : undefined));
+  return nodes.map((node, i) => block(node, look, ctx, i, i > 0 ? gap : undefined));
 }
 
 function block(node: BlockNode, look: Look, ctx: Context, key: number, gap: Gap): ReactNode {
@@ -277,7 +282,8 @@ function list(
 
 function listItem(item: ListItemNode, look: Look, ctx: Context): ReactNode {
   if (item.children.length === 0) return <Text style={look.text}> </Text>;
-  return blocks(item.children, look, ctx);
+  // Blocks of one item sit closer than paragraphs do, like the items themselves.
+  return blocks(item.children, look, ctx, styles.itemGap);
 }
 
 function Checkbox({ checked, look }: { checked: boolean; look: Look }) {
@@ -305,11 +311,14 @@ function Checkbox({ checked, look }: { checked: boolean; look: Look }) {
 }
 
 const CELL_PADDING = 6;
+/** Wider cells wrap, so two columns still fit a phone's message bubble. */
+const MAX_COLUMN = 220;
 
 function table(node: TableNode, look: Look, ctx: Context, key: number, gap: Gap): ReactNode {
-  const unit = ((look.text.fontSize as number | undefined) ?? 14) * 0.6;
+  // A width unit is about half an em: Latin letters take one, CJK characters two.
+  const unit = ((look.text.fontSize as number | undefined) ?? 14) * 0.55;
   const widths = node.widths.map((w) =>
-    Math.round(Math.min(260, Math.max(48, w * unit + 2 * CELL_PADDING + 2))),
+    Math.round(Math.min(MAX_COLUMN, Math.max(48, w * unit + 2 * CELL_PADDING + 2))),
   );
   const rows = [node.header, ...node.rows];
   const border = look.tableBorder;

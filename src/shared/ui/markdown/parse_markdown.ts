@@ -413,59 +413,19 @@ const STYLE_TAGS: Record<string, InlineStyle> = {
 };
 
 const BREAK_TAGS = new Set(['br', 'hr', 'wbr']);
-const BLOCK_END_TAGS = new Set([
-  'p',
-  'div',
-  'li',
-  'tr',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'blockquote',
-  'pre',
-  'summary',
-  'details',
-  'section',
-  'article',
-  'header',
-  'footer',
-  'table',
-  'ul',
-  'ol',
-  'dt',
-  'dd',
-  'figure',
-  'figcaption',
-]);
+const words = (list: string) => list.trim().split(/\s+/);
+const BLOCK_END_TAGS = new Set(
+  words(`
+    p div li tr h1 h2 h3 h4 h5 h6 blockquote pre summary details section article header footer
+    table ul ol dt dd figure figcaption
+  `),
+);
 const DROPPED_TAGS = new Set([
   ...BLOCK_END_TAGS,
-  'span',
-  'font',
-  'center',
-  'nav',
-  'main',
-  'aside',
-  'thead',
-  'tbody',
-  'tfoot',
-  'td',
-  'th',
-  'dl',
-  'abbr',
-  'q',
-  'dfn',
-  'time',
-  'big',
-  'bdi',
-  'bdo',
-  'picture',
-  'source',
-  'caption',
-  'colgroup',
-  'col',
+  ...words(`
+    span font center nav main aside thead tbody tfoot td th dl abbr q dfn time big bdi bdo
+    picture source caption colgroup col
+  `),
 ]);
 
 const TAG = /^<(\/?)([a-zA-Z][a-zA-Z0-9-]{0,30})(\s[^>]*)?>$/;
@@ -608,7 +568,7 @@ class Converter {
         this.spend();
         if (t.pre) return { kind: 'code', lang: '', chunks: [t.text.replace(/\n+$/, '')] };
         const children = this.inline(markdown.Lexer.lexInline(t.text, markdown.defaults), 0);
-        trimBreaks(children);
+        trimEnds(children);
         return children.length ? { kind: 'paragraph', children } : null;
       }
       default:
@@ -744,6 +704,14 @@ class Converter {
           break;
         case 'link': {
           const t = token as Tokens.Link;
+          const cut = autolinkCut(t);
+          if (cut > 0) {
+            const pieces = [t.text.slice(0, cut), t.text.slice(cut)].flatMap((piece) =>
+              markdown.Lexer.lexInline(piece, markdown.defaults),
+            );
+            target().push(...this.inline(pieces, depth + 1 + open.length));
+            break;
+          }
           target().push({
             kind: 'link',
             href: t.href,
@@ -832,14 +800,31 @@ class Converter {
   }
 }
 
+/**
+ * Where a bare address that marked linked runs into Chinese text or full-width punctuation
+ * (www.example.com、https://…), so the link stops there; 0 when it does not.
+ */
+function autolinkCut(t: Tokens.Link): number {
+  if (!(t as Tokens.Link & { autolink?: boolean }).autolink || t.raw.startsWith('<')) return 0;
+  const at = t.text.search(/[\u2e80-\u9fff\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]/);
+  return at > 0 ? at : 0;
+}
+
 /** Inline code is shown as written, its line ends read as spaces. */
 function decodeCodeText(text: string): string {
   return text.replace(/\n/g, ' ');
 }
 
-function trimBreaks(nodes: InlineNode[]): void {
-  while (nodes.length && nodes[nodes.length - 1]!.kind === 'break') nodes.pop();
-  while (nodes.length && nodes[0]!.kind === 'break') nodes.shift();
+/** Drops the line breaks and blanks that the tags at both ends of an HTML block leave. */
+function trimEnds(nodes: InlineNode[]): void {
+  const blank = (n: InlineNode | undefined) =>
+    n?.kind === 'break' || (n?.kind === 'text' && n.text.trim() === '');
+  while (blank(nodes.at(-1))) nodes.pop();
+  while (blank(nodes[0])) nodes.shift();
+  const first = nodes[0];
+  if (first?.kind === 'text') nodes[0] = { kind: 'text', text: first.text.trimStart() };
+  const last = nodes.at(-1);
+  if (last?.kind === 'text') nodes[nodes.length - 1] = { kind: 'text', text: last.text.trimEnd() };
 }
 
 // ---------------------------------------------------------------------------------------------
