@@ -76,23 +76,30 @@ export async function expectMarkedTab(page: Page, label: string): Promise<void> 
 }
 
 /**
- * Records, from inside the page, when each watched text first showed on screen and every path
- * the app passed through, so states shorter than an assertion's retry interval are not missed.
+ * Records, from inside the page, when each watched text first showed up more often than when
+ * recording started, and every path the app passed through, so states shorter than an
+ * assertion's retry interval are not missed.
  */
 export class ScreenRecorder {
   private constructor(private readonly page: Page) {}
 
   static async start(page: Page, texts: string[]): Promise<ScreenRecorder> {
     await page.evaluate((watched) => {
+      const occurrences = (shown: string, text: string) => shown.split(text).length - 1;
+      const initial = document.body.innerText;
+      const baseline = watched.map((text) => occurrences(initial, text));
       const record = { seen: {} as Record<string, number>, paths: [location.pathname] };
       (window as unknown as { __e2eRecord: typeof record }).__e2eRecord = record;
       const check = () => {
         const shown = document.body.innerText;
-        for (const text of watched) {
-          if (record.seen[text] === undefined && shown.includes(text)) {
+        watched.forEach((text, index) => {
+          if (
+            record.seen[text] === undefined &&
+            occurrences(shown, text) > (baseline[index] ?? 0)
+          ) {
             record.seen[text] = performance.now();
           }
-        }
+        });
         if (record.paths[record.paths.length - 1] !== location.pathname) {
           record.paths.push(location.pathname);
         }
@@ -103,7 +110,6 @@ export class ScreenRecorder {
         characterData: true,
       });
       setInterval(check, 50);
-      check();
     }, texts);
     return new ScreenRecorder(page);
   }

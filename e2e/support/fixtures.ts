@@ -26,8 +26,11 @@ interface Options {
 
 interface Fixtures {
   relay: DevRelay;
-  /** Saves a screenshot of what the page shows now, numbered in the journey's order. */
-  shot(name: string): Promise<void>;
+  /**
+   * Saves a screenshot of the screen, numbered in the journey's order, once animations have
+   * ended; `settle: false` takes it at once, for states that last only a moment.
+   */
+  shot(name: string, options?: { settle?: boolean }): Promise<void>;
 }
 
 export const test = base.extend<Options & Fixtures>({
@@ -51,10 +54,10 @@ export const test = base.extend<Options & Fixtures>({
     const folder = join(SCREENSHOTS, slug(testInfo));
     mkdirSync(folder, { recursive: true });
     let count = 0;
-    await provide(async (name: string) => {
+    await provide(async (name, options) => {
       count += 1;
       const file = `${String(count).padStart(2, '0')}-${name}.png`;
-      await settle(page);
+      if (options?.settle !== false) await settle(page);
       await page.screenshot({ path: join(folder, file) });
     });
   },
