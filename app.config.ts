@@ -1,11 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
+import type * as RelayBaseUrl from './src/core/config/relay_base_url';
+
 // The config loader compiles this file alone; tsx loads the app's own check beside it.
 const { resolveRelayBaseUrl } = tsxRequire(
   './src/core/config/relay_base_url.ts',
   __filename,
-) as typeof import('./src/core/config/relay_base_url');
+) as typeof RelayBaseUrl;
 
 // The relay origin is fixed when the bundle is built. Anything but the development server
 // (`expo start` runs with NODE_ENV=development) builds a bundle that ships, which refuses

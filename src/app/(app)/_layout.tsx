@@ -5,7 +5,10 @@ export default function SignedInLayout() {
   const theme = useTheme();
   return (
     <Stack
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}
+      screenOptions={{
+        headerShown: false,
+        contentStyle: { backgroundColor: theme.colors.background },
+      }}
     />
   );
 }
