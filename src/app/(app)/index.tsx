@@ -1,5 +1,3 @@
-import { AppShell } from '../../shared/ui/app_shell';
+import { AiToolListPage } from '../../features/ai/presentation/ai_tool_list_page';
 
-export default function HomeRoute() {
-  return <AppShell title="AI">{null}</AppShell>;
-}
+export default AiToolListPage;

@@ -1,0 +1,191 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import type { TestInstance } from 'test-renderer';
+
+import { renderApp } from '../../../shell/testing/render_app';
+import { startScriptedServer, type RecordedRequest } from '../../../shell/testing/scripted_server';
+import { AuthSession } from '../../auth/domain/auth_session';
+import {
+  DEMO_SEED,
+  startSignedInRelay,
+  type SignedInRelay,
+} from '../../sessions/testing/signed_in_relay';
+import { projectSessionsPath } from './ai_project_list_page';
+
+/**
+ * Opens a row menu. A menu runs a fade-out when it first mounts and whenever it closes, and
+ * the end of that fade unmounts its entries; a tap within it would open a menu that then
+ * empties itself, so the fade is let run first.
+ */
+async function openMenu(button: TestInstance) {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+  await fireEvent.press(button);
+}
+
+/**
+ * The app on a fresh scope, then back on real timers: the router's harness turns on fake ones,
+ * under which waiting for an answer from a real server would spin without time passing.
+ */
+async function renderOn(baseUrl: string, session: AuthSession, initialUrl: string) {
+  const rendered = await renderApp({ baseUrl, session, initialUrl });
+  jest.useRealTimers();
+  return rendered;
+}
+
+/**
+ * A menu entry. Under Jest nothing is ever measured, so the menu never fades in and its
+ * entries stay transparent (hidden to queries that skip hidden elements).
+ */
+function findMenuEntry(text: string) {
+  return screen.findByText(text, { includeHiddenElements: true });
+}
+
+const offlineSession = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
+
+describe('the AI screens on the development relay', () => {
+  let relay: SignedInRelay;
+  beforeAll(async () => {
+    relay = await startSignedInRelay();
+  });
+  afterAll(() => relay.relay.stop());
+
+  it('walk from the home tab to a project whose id holds a slash and a blank', async () => {
+    const { router } = await renderOn(relay.relay.url, await relay.signIn(), '/');
+    // codex is known on both computers, online on the office one; the service names it.
+    expect(await screen.findByText('1/2 设备在线 · 2 项目 · 4 会话')).toBeOnTheScreen();
+    // trae's only computer is offline, but it has synced sessions there.
+    expect(screen.getByText('同步在线 · 1 项目 · 1 会话')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('Codex'));
+    await waitFor(() => expect(router.getPathname()).toBe('/ai/codex/projects'));
+    expect(screen.getByText('ChatGPT · Codex')).toBeOnTheScreen();
+    await fireEvent.press(await screen.findByText(DEMO_SEED.slashProject.name));
+
+    expect(await screen.findByText('会话列表支持置顶和归档')).toBeOnTheScreen();
+    expect(screen.getByText('长会话滚动性能基准（2000 条消息）')).toBeOnTheScreen();
+    expect(router.getSearchParams()).toMatchObject({ projectId: DEMO_SEED.slashProject.id });
+  });
+
+  it('pins, unpins and archives from the row menu, and the list follows the service', async () => {
+    await renderOn(
+      relay.relay.url,
+      await relay.signIn(),
+      projectSessionsPath('codex', DEMO_SEED.slashProject.id),
+    );
+    const title = '会话列表支持置顶和归档';
+    const openMenuOf = async (text: string) => {
+      const row = (await screen.findByText(text)).parent!.parent!.parent!;
+      await openMenu(within(row).getByLabelText('更多操作'));
+    };
+
+    await openMenuOf(title);
+    await fireEvent.press(await findMenuEntry('置顶'));
+    await openMenuOf(title);
+    await fireEvent.press(await findMenuEntry('取消置顶'));
+    await openMenuOf(title);
+    expect(await findMenuEntry('置顶')).toBeOnTheScreen();
+    await fireEvent.press(await findMenuEntry('归档'));
+    await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+    expect(screen.getByText('长会话滚动性能基准（2000 条消息）')).toBeOnTheScreen();
+  });
+});
+
+describe('the AI screens on scripted answers', () => {
+  let server: Awaited<ReturnType<typeof startScriptedServer>>;
+  let answer: (request: RecordedRequest) => unknown;
+  beforeAll(async () => {
+    server = await startScriptedServer((request) => ({ body: answer(request) }));
+  });
+  beforeEach(() => server.requests.splice(0));
+  afterAll(() => server.close());
+
+  const paths = () => server.requests.map((r) => r.url);
+
+  it('shows the empty home, whose refresh asks again', async () => {
+    answer = () => ({ code: 2000, data: { results: [] } });
+    await renderOn(server.url, offlineSession, '/');
+    expect(await screen.findByText('还没有 AI 连接')).toBeOnTheScreen();
+    expect(
+      screen.getByText('先在电脑端绑定设备，手机端会自动显示可代理的 AI 工具。'),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('刷新'));
+    await waitFor(() => expect(paths()).toEqual(['/api/relay/tools', '/api/relay/tools']));
+  });
+
+  it('names a tool by the service unless blank, and shows an offline tool as such', async () => {
+    answer = () => ({
+      results: [
+        { code: 'codex', name: '  ', device_count: 2, project_count: 3, session_count: 0 },
+        { code: 'cursor', name: 'Cursor Pro', online_device_count: 1, device_count: 1 },
+      ],
+    });
+    await renderOn(server.url, offlineSession, '/');
+    expect(await screen.findByText('ChatGPT · Codex')).toBeOnTheScreen();
+    expect(screen.getByText('0/2 设备在线 · 3 项目 · 0 会话')).toBeOnTheScreen();
+    expect(screen.getByText('Cursor Pro')).toBeOnTheScreen();
+    expect(screen.getByText('1/1 设备在线 · 0 项目 · 0 会话')).toBeOnTheScreen();
+  });
+
+  it('shows the failure view when the tools cannot be loaded', async () => {
+    answer = () => ({ code: 5000, msg: '服务维护中' });
+    await renderOn(server.url, offlineSession, '/');
+    expect(await screen.findByText('加载失败')).toBeOnTheScreen();
+    expect(screen.getByText('服务维护中')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a slash, a blank and a percent sign', 'team/50% app'],
+    ['an escape look-alike', 'a%2Fb'],
+    ['characters of a query and a fragment', 'x?y#z'],
+  ])('carries a project id with %s through the route as one encoded segment', async (_what, id) => {
+    answer = (request) =>
+      request.url.endsWith('/projects')
+        ? {
+            results: [
+              { id, name: '', devices: ['办公室', '家里'], session_count: 2, workspace_path: '/w' },
+            ],
+          }
+        : { results: [{ session_id: 's1', title: '第一条会话', device_name: '办公室' }] };
+    await renderOn(server.url, offlineSession, '/ai/codex/projects');
+    expect(await screen.findByText('办公室, 家里 · 2 会话 /w')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('未命名项目'));
+    expect(await screen.findByText('第一条会话')).toBeOnTheScreen();
+    expect(paths()).toEqual([
+      '/api/relay/tools/codex/projects',
+      `/api/relay/tools/codex/projects/${encodeURIComponent(id)}/sessions`,
+    ]);
+  });
+
+  it('takes a deep link with the id percent-encoded once', async () => {
+    answer = () => ({ results: [] });
+    await renderOn(server.url, offlineSession, '/ai/codex/projects/team%2Fmobile%20app/sessions');
+    expect(await screen.findByText('还没有会话')).toBeOnTheScreen();
+    expect(paths()).toEqual(['/api/relay/tools/codex/projects/team%2Fmobile%20app/sessions']);
+  });
+
+  it('titles project sessions and offers the pin entry that fits', async () => {
+    answer = () => ({
+      results: [
+        {
+          session_id: 'a',
+          title: '0f8fad5b-d9cb-469f-a165-70867728950e',
+          pinned: true,
+          device_name: '办公室',
+          status: 'active',
+          message_count: '12',
+        },
+      ],
+    });
+    await renderOn(server.url, offlineSession, projectSessionsPath('codex', 'p'));
+    expect(await screen.findByText('未命名会话')).toBeOnTheScreen();
+    expect(screen.getByText('办公室 · active · 12 条消息')).toBeOnTheScreen();
+    await openMenu(screen.getByLabelText('更多操作'));
+    await fireEvent.press(await findMenuEntry('取消置顶'));
+    await waitFor(() =>
+      expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+        ['GET', '/api/relay/tools/codex/projects/p/sessions', undefined],
+        ['PATCH', '/api/relay/sessions/a', { pinned: false }],
+        ['GET', '/api/relay/tools/codex/projects/p/sessions', undefined],
+      ]),
+    );
+  });
+});

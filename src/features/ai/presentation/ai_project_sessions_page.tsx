@@ -1,0 +1,126 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { FlatList } from 'react-native';
+import { Appbar, IconButton, List, Menu } from 'react-native-paper';
+
+import { useAppScope, useProvider } from '../../../shell/app_scope_context';
+import { useAppNavigation } from '../../../shell/navigation';
+import { AppShell } from '../../../shared/ui/app_shell';
+import { EmptyState } from '../../../shared/ui/empty_state';
+import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { sessionRepositoryProvider } from '../../sessions/data/session_repository';
+import type { RelaySession } from '../../sessions/domain/relay_session';
+import { projectSessionListProvider } from '../application/ai_providers';
+import { ProjectSessionsKey } from '../domain/ai_tool';
+
+const RAW_ID = /^[0-9a-fA-F-]{16,}$/;
+
+/** True for texts that are only a UUID or a hexadecimal hash, which make poor titles. */
+export function looksLikeRawId(text: string): boolean {
+  return text.length >= 16 && RAW_ID.test(text);
+}
+
+export function displayTitle(title: string): string {
+  const trimmed = title.trim();
+  return trimmed !== '' && !looksLikeRawId(trimmed) ? trimmed : '未命名会话';
+}
+
+function ProjectSessionRow({
+  session,
+  onOpen,
+  onTogglePin,
+  onArchive,
+}: {
+  session: RelaySession;
+  onOpen: () => void;
+  onTogglePin: () => void;
+  onArchive: () => void;
+}) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const choose = (action: () => void) => () => {
+    setMenuOpen(false);
+    action();
+  };
+  return (
+    <List.Item
+      title={displayTitle(session.title)}
+      titleNumberOfLines={1}
+      description={`${session.deviceName} · ${session.status} · ${session.messageCount} 条消息`}
+      descriptionNumberOfLines={1}
+      left={(props) => <List.Icon {...props} icon={session.pinned ? 'pin' : 'chat-outline'} />}
+      right={() => (
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <IconButton
+              icon="dots-vertical"
+              accessibilityLabel="更多操作"
+              onPress={() => setMenuOpen(true)}
+            />
+          }
+        >
+          <Menu.Item title={session.pinned ? '取消置顶' : '置顶'} onPress={choose(onTogglePin)} />
+          <Menu.Item title="归档" onPress={choose(onArchive)} />
+        </Menu>
+      )}
+      onPress={onOpen}
+    />
+  );
+}
+
+export function AiProjectSessionsPage({ tool, projectId }: { tool: string; projectId: string }) {
+  const scope = useAppScope();
+  const queryClient = useQueryClient();
+  const navigation = useAppNavigation();
+  const repository = useProvider(sessionRepositoryProvider);
+  const list = projectSessionListProvider(scope, ProjectSessionsKey.of(tool, projectId));
+  const query = useQuery(list);
+  const reload = () => queryClient.invalidateQueries({ queryKey: list.queryKey, exact: true });
+
+  // No confirmation and no message: the reloaded list shows the service's new state. A failed
+  // change leaves the list as it was.
+  const change = async (sessionId: string, change: { pinned?: boolean; status?: string }) => {
+    try {
+      await repository.updateSession(sessionId, change);
+    } catch {
+      return;
+    }
+    await reload();
+  };
+
+  return (
+    <AppShell
+      title="会话"
+      actions={
+        <Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={() => void reload()} />
+      }
+    >
+      <LoadStateView query={query}>
+        {(sessions: RelaySession[]) =>
+          sessions.length === 0 ? (
+            <EmptyState
+              title="还没有会话"
+              message="电脑端打开该项目的 AI 对话后会自动同步到这里。"
+            />
+          ) : (
+            <FlatList
+              data={sessions}
+              keyExtractor={(session, index) =>
+                session.id === '' ? `at:${index}` : `id:${session.id}`
+              }
+              renderItem={({ item }) => (
+                <ProjectSessionRow
+                  session={item}
+                  onOpen={() => navigation.push(`/sessions/${item.id}`)}
+                  onTogglePin={() => void change(item.id, { pinned: !item.pinned })}
+                  onArchive={() => void change(item.id, { status: 'closed' })}
+                />
+              )}
+            />
+          )
+        }
+      </LoadStateView>
+    </AppShell>
+  );
+}

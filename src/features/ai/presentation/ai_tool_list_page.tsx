@@ -1,0 +1,104 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { Appbar, Card, List, useTheme } from 'react-native-paper';
+
+import { useAppScope } from '../../../shell/app_scope_context';
+import { useAppNavigation } from '../../../shell/navigation';
+import type { AppTheme } from '../../../shell/theme';
+import { ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
+import { AppShell } from '../../../shared/ui/app_shell';
+import { EmptyState } from '../../../shared/ui/empty_state';
+import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { useMounted } from '../../../shared/ui/use_mounted';
+import { aiToolListProvider } from '../application/ai_providers';
+import { AiTool } from '../domain/ai_tool';
+
+export function toolSubtitle(tool: AiTool): string {
+  return `${AiTool.presenceLabel(tool)} · ${tool.projectCount} 项目 · ${tool.sessionCount} 会话`;
+}
+
+export function AiToolListPage() {
+  const scope = useAppScope();
+  const theme = useTheme<AppTheme>();
+  const queryClient = useQueryClient();
+  const navigation = useAppNavigation();
+  const mounted = useMounted();
+  const list = aiToolListProvider(scope);
+  const query = useQuery(list);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const reload = () => queryClient.invalidateQueries({ queryKey: list.queryKey, exact: true });
+  const pullToRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await reload();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  return (
+    <AppShell
+      title="AI"
+      actions={
+        <>
+          <Appbar.Action
+            icon="account-group-outline"
+            accessibilityLabel="头脑风暴"
+            onPress={() => navigation.go('/brainstorm')}
+          />
+          <Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={() => void reload()} />
+        </>
+      }
+    >
+      <LoadStateView query={query}>
+        {(tools: AiTool[]) =>
+          tools.length === 0 ? (
+            <EmptyState
+              title="还没有 AI 连接"
+              message="先在电脑端绑定设备，手机端会自动显示可代理的 AI 工具。"
+            />
+          ) : (
+            <FlatList
+              data={tools}
+              keyExtractor={(tool, index) => `${index}:${tool.code}`}
+              contentContainerStyle={styles.list}
+              refreshControl={
+                <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />
+              }
+              renderItem={({ item }) => (
+                <Card
+                  mode="contained"
+                  style={[styles.card, { backgroundColor: theme.colors.cardBackground }]}
+                >
+                  <List.Item
+                    title={toolDisplayName(item.code, { fallbackName: item.name })}
+                    description={toolSubtitle(item)}
+                    left={() => (
+                      <ToolIcon
+                        tool={item.code}
+                        size={36}
+                        online={AiTool.isOnline(item)}
+                        spinning={false}
+                      />
+                    )}
+                    right={(props) => <List.Icon {...props} icon="chevron-right" />}
+                    onPress={() => navigation.push(`/ai/${item.code}/projects`)}
+                    style={styles.tile}
+                  />
+                </Card>
+              )}
+            />
+          )
+        }
+      </LoadStateView>
+    </AppShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 12, gap: 8 },
+  card: { borderRadius: 8 },
+  tile: { paddingLeft: 16 },
+});
