@@ -1,4 +1,5 @@
-import { Image, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
 
 import type { CaptchaData } from '../data/auth_api';
 
@@ -21,6 +22,44 @@ export function CaptchaImage({ captcha, onPress }: { captcha: CaptchaData; onPre
   );
 }
 
+/** The answer field with the picture beside it, or a spinner while none has arrived. */
+export function CaptchaRow({
+  captcha,
+  answer,
+  onChangeAnswer,
+  onRenew,
+}: {
+  captcha: CaptchaData | null;
+  answer: string;
+  onChangeAnswer: (text: string) => void;
+  onRenew: () => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <TextInput
+        mode="outlined"
+        label="验证码"
+        accessibilityLabel="验证码"
+        value={answer}
+        onChangeText={onChangeAnswer}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.field}
+      />
+      {captcha ? (
+        <CaptchaImage captcha={captcha} onPress={onRenew} />
+      ) : (
+        <View style={styles.waiting}>
+          <ActivityIndicator accessibilityLabel="验证码加载中" />
+        </View>
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   image: { width: 112, height: 48, borderRadius: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  field: { flex: 1 },
+  waiting: { width: 48, height: 48, justifyContent: 'center' },
 });

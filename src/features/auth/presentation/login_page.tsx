@@ -1,11 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInput as NativeTextInput,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,7 +9,7 @@ import { useMounted } from '../../../shared/ui/use_mounted';
 import { signIn } from '../application/auth_controller';
 import { authApiProvider, type CaptchaData } from '../data/auth_api';
 import { authErrorMessage } from './auth_error_message';
-import { CaptchaImage } from './captcha_image';
+import { CaptchaRow } from './captcha_image';
 import { useErrorDialog } from './use_error_dialog';
 
 const logo = require('../../../../assets/branding/nimbrel-logo.png');
@@ -109,19 +103,12 @@ export function LoginPage() {
           style={styles.field}
         />
         {captcha && (
-          <View style={styles.captchaRow}>
-            <TextInput
-              mode="outlined"
-              label="验证码"
-              accessibilityLabel="验证码"
-              value={captchaAnswer}
-              onChangeText={setCaptchaAnswer}
-              autoCapitalize="none"
-              autoCorrect={false}
-              style={styles.captchaField}
-            />
-            <CaptchaImage captcha={captcha} onPress={() => void loadCaptcha()} />
-          </View>
+          <CaptchaRow
+            captcha={captcha}
+            answer={captchaAnswer}
+            onChangeAnswer={setCaptchaAnswer}
+            onRenew={() => void loadCaptcha()}
+          />
         )}
         <Button
           mode="contained"
@@ -144,8 +131,6 @@ export const authStyles = StyleSheet.create({
   safe: { flex: 1 },
   column: { padding: 24 },
   field: { marginBottom: 12 },
-  captchaRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
-  captchaField: { flex: 1 },
   submit: { marginTop: 8, marginBottom: 8 },
   submitContent: { height: 48 },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,7 +9,7 @@ import { useMounted } from '../../../shared/ui/use_mounted';
 import { register } from '../application/auth_controller';
 import { authApiProvider, type CaptchaData } from '../data/auth_api';
 import { authErrorMessage } from './auth_error_message';
-import { CaptchaImage } from './captcha_image';
+import { CaptchaRow } from './captcha_image';
 import { authStyles as styles } from './login_page';
 import { useErrorDialog } from './use_error_dialog';
 
@@ -95,25 +95,12 @@ export function RegisterPage() {
             autoCapitalize="none"
             style={styles.field}
           />
-          <View style={styles.captchaRow}>
-            <TextInput
-              mode="outlined"
-              label="验证码"
-              accessibilityLabel="验证码"
-              value={captchaAnswer}
-              onChangeText={setCaptchaAnswer}
-              autoCapitalize="none"
-              autoCorrect={false}
-              style={styles.captchaField}
-            />
-            {captcha ? (
-              <CaptchaImage captcha={captcha} onPress={() => void loadCaptcha()} />
-            ) : (
-              <View style={{ width: 48, height: 48, justifyContent: 'center' }}>
-                <ActivityIndicator accessibilityLabel="验证码加载中" />
-              </View>
-            )}
-          </View>
+          <CaptchaRow
+            captcha={captcha}
+            answer={captchaAnswer}
+            onChangeAnswer={setCaptchaAnswer}
+            onRenew={() => void loadCaptcha()}
+          />
           <Button
             mode="contained"
             disabled={busy || !captcha}
