@@ -22,16 +22,6 @@ async function openMenu(button: TestInstance) {
 }
 
 /**
- * The app on a fresh scope, then back on real timers: the router's harness turns on fake ones,
- * under which waiting for an answer from a real server would spin without time passing.
- */
-async function renderOn(baseUrl: string, session: AuthSession, initialUrl: string) {
-  const rendered = await renderApp({ baseUrl, session, initialUrl });
-  jest.useRealTimers();
-  return rendered;
-}
-
-/**
  * A menu entry. Under Jest nothing is ever measured, so the menu never fades in and its
  * entries stay transparent (hidden to queries that skip hidden elements).
  */
@@ -49,7 +39,11 @@ describe('the AI screens on the development relay', () => {
   afterAll(() => relay.relay.stop());
 
   it('walk from the home tab to a project whose id holds a slash and a blank', async () => {
-    const { router } = await renderOn(relay.relay.url, await relay.signIn(), '/');
+    const { router } = await renderApp({
+      baseUrl: relay.relay.url,
+      session: await relay.signIn(),
+      initialUrl: '/',
+    });
     // codex is known on both computers, online on the office one; the service names it.
     expect(await screen.findByText('1/2 设备在线 · 2 项目 · 4 会话')).toBeOnTheScreen();
     // trae's only computer is offline, but it has synced sessions there.
@@ -66,11 +60,11 @@ describe('the AI screens on the development relay', () => {
   });
 
   it('pins, unpins and archives from the row menu, and the list follows the service', async () => {
-    await renderOn(
-      relay.relay.url,
-      await relay.signIn(),
-      projectSessionsPath('codex', DEMO_SEED.slashProject.id),
-    );
+    await renderApp({
+      baseUrl: relay.relay.url,
+      session: await relay.signIn(),
+      initialUrl: projectSessionsPath('codex', DEMO_SEED.slashProject.id),
+    });
     const title = '会话列表支持置顶和归档';
     const openMenuOf = async (text: string) => {
       const row = (await screen.findByText(text)).parent!.parent!.parent!;
@@ -102,7 +96,7 @@ describe('the AI screens on scripted answers', () => {
 
   it('shows the empty home, whose refresh asks again', async () => {
     answer = () => ({ code: 2000, data: { results: [] } });
-    await renderOn(server.url, offlineSession, '/');
+    await renderApp({ baseUrl: server.url, session: offlineSession, initialUrl: '/' });
     expect(await screen.findByText('还没有 AI 连接')).toBeOnTheScreen();
     expect(
       screen.getByText('先在电脑端绑定设备，手机端会自动显示可代理的 AI 工具。'),
@@ -118,7 +112,7 @@ describe('the AI screens on scripted answers', () => {
         { code: 'cursor', name: 'Cursor Pro', online_device_count: 1, device_count: 1 },
       ],
     });
-    await renderOn(server.url, offlineSession, '/');
+    await renderApp({ baseUrl: server.url, session: offlineSession, initialUrl: '/' });
     expect(await screen.findByText('ChatGPT · Codex')).toBeOnTheScreen();
     expect(screen.getByText('0/2 设备在线 · 3 项目 · 0 会话')).toBeOnTheScreen();
     expect(screen.getByText('Cursor Pro')).toBeOnTheScreen();
@@ -127,7 +121,7 @@ describe('the AI screens on scripted answers', () => {
 
   it('shows the failure view when the tools cannot be loaded', async () => {
     answer = () => ({ code: 5000, msg: '服务维护中' });
-    await renderOn(server.url, offlineSession, '/');
+    await renderApp({ baseUrl: server.url, session: offlineSession, initialUrl: '/' });
     expect(await screen.findByText('加载失败')).toBeOnTheScreen();
     expect(screen.getByText('服务维护中')).toBeOnTheScreen();
   });
@@ -145,7 +139,11 @@ describe('the AI screens on scripted answers', () => {
             ],
           }
         : { results: [{ session_id: 's1', title: '第一条会话', device_name: '办公室' }] };
-    await renderOn(server.url, offlineSession, '/ai/codex/projects');
+    await renderApp({
+      baseUrl: server.url,
+      session: offlineSession,
+      initialUrl: '/ai/codex/projects',
+    });
     expect(await screen.findByText('办公室, 家里 · 2 会话 /w')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('未命名项目'));
     expect(await screen.findByText('第一条会话')).toBeOnTheScreen();
@@ -157,7 +155,11 @@ describe('the AI screens on scripted answers', () => {
 
   it('takes a deep link with the id percent-encoded once', async () => {
     answer = () => ({ results: [] });
-    await renderOn(server.url, offlineSession, '/ai/codex/projects/team%2Fmobile%20app/sessions');
+    await renderApp({
+      baseUrl: server.url,
+      session: offlineSession,
+      initialUrl: '/ai/codex/projects/team%2Fmobile%20app/sessions',
+    });
     expect(await screen.findByText('还没有会话')).toBeOnTheScreen();
     expect(paths()).toEqual(['/api/relay/tools/codex/projects/team%2Fmobile%20app/sessions']);
   });
@@ -175,7 +177,11 @@ describe('the AI screens on scripted answers', () => {
         },
       ],
     });
-    await renderOn(server.url, offlineSession, projectSessionsPath('codex', 'p'));
+    await renderApp({
+      baseUrl: server.url,
+      session: offlineSession,
+      initialUrl: projectSessionsPath('codex', 'p'),
+    });
     expect(await screen.findByText('未命名会话')).toBeOnTheScreen();
     expect(screen.getByText('办公室 · active · 12 条消息')).toBeOnTheScreen();
     await openMenu(screen.getByLabelText('更多操作'));

@@ -1,0 +1,3 @@
+import { SessionListPage } from '../../../features/sessions/presentation/session_list_page';
+
+export default SessionListPage;

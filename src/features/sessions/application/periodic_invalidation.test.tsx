@@ -1,0 +1,83 @@
+import { QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { act, render } from '@testing-library/react-native';
+
+import { createQueryClient } from '../../../shell/app_scope';
+import { usePeriodicInvalidation } from './periodic_invalidation';
+
+/** A load that settles only when the test says so, to hold a reload in flight. */
+function controlledLoads() {
+  const pending: (() => void)[] = [];
+  return {
+    load: () => new Promise<number>((resolve) => pending.push(() => resolve(pending.length))),
+    finishAll: () => pending.splice(0).forEach((finish) => finish()),
+  };
+}
+
+function Poller({ load, period }: { load: () => Promise<number>; period: number }) {
+  useQuery({ queryKey: ['poll', 'x'], queryFn: load });
+  usePeriodicInvalidation(['poll', 'x'], period);
+  return null;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+it('reloads once per period, joins a reload still in flight, and stops on unmount', async () => {
+  const loads = controlledLoads();
+  let started = 0;
+  const load = () => {
+    started += 1;
+    return loads.load();
+  };
+  const client = createQueryClient();
+  const screen = await render(
+    <QueryClientProvider client={client}>
+      <Poller load={load} period={2000} />
+    </QueryClientProvider>,
+  );
+  expect(started).toBe(1);
+  loads.finishAll();
+  await advance(0);
+
+  await advance(2000);
+  expect(started).toBe(2);
+  // The answer is slow: the next two ticks find it still running and start nothing.
+  await advance(4000);
+  expect(started).toBe(2);
+  loads.finishAll();
+  await advance(2000);
+  expect(started).toBe(3);
+  loads.finishAll();
+
+  await screen.unmount();
+  await advance(10000);
+  expect(started).toBe(3);
+});
+
+it('keeps its period while the screen re-renders with a new key array', async () => {
+  const loads = controlledLoads();
+  let started = 0;
+  const load = () => {
+    started += 1;
+    return loads.load();
+  };
+  const client = createQueryClient();
+  const tree = () => (
+    <QueryClientProvider client={client}>
+      <Poller load={load} period={2000} />
+    </QueryClientProvider>
+  );
+  const screen = await render(tree());
+  loads.finishAll();
+  for (let i = 0; i < 4; i += 1) {
+    await advance(500);
+    await screen.rerender(tree());
+  }
+  expect(started).toBe(2);
+});

@@ -1,0 +1,77 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { createTestScope, TestProviders } from '../../../shell/testing/render_app';
+import { buildLightTheme } from '../../../shell/theme';
+import type { RelaySessionMessage } from '../domain/relay_session';
+import { MessageBubble } from './session_detail_page';
+
+const theme = buildLightTheme();
+
+async function showBubble(fields: Partial<RelaySessionMessage>, tool = 'codex') {
+  const message: RelaySessionMessage = {
+    id: 1,
+    role: 'user',
+    content: '正文',
+    deliveryStatus: '',
+    relayError: '',
+    origin: 'mobile',
+    ...fields,
+  };
+  const { scope } = await createTestScope();
+  await render(
+    <TestProviders scope={scope}>
+      <MessageBubble message={message} tool={tool} />
+    </TestProviders>,
+  );
+}
+
+describe('MessageBubble', () => {
+  it.each([
+    ['pending', '等待桌面端接收', true],
+    ['dispatched', '桌面端处理中', true],
+    ['queued', 'queued', false],
+  ])('a phone reply %s reads %j, ring turning: %j', async (deliveryStatus, line, spins) => {
+    await showBubble({ deliveryStatus });
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(screen.queryByTestId('spinning-ring') !== null).toBe(spins);
+  });
+
+  it('shows no status line once delivered, and no ring', async () => {
+    await showBubble({ deliveryStatus: 'completed' });
+    expect(screen.getByText('正文')).toBeOnTheScreen();
+    expect(screen.queryByText(/等待|处理中|失败|completed/)).toBeNull();
+    expect(screen.queryByTestId('spinning-ring')).toBeNull();
+  });
+
+  it.each([
+    ['the WebSocket was CLOSED', '发送失败：桌面端连接中断，请重新发送'],
+    ['   ', '发送失败'],
+    ['  disk full  ', '发送失败：disk full'],
+  ])('a failed reply with error %j reads %j in the error colour', async (relayError, line) => {
+    await showBubble({ deliveryStatus: 'failed', relayError });
+    expect(screen.getByText(line)).toHaveStyle({ color: theme.colors.error });
+    expect(screen.queryByTestId('spinning-ring')).toBeNull();
+  });
+
+  it('shows no status for a message synced from the desktop, even a failed one', async () => {
+    await showBubble({ origin: 'desktop', deliveryStatus: 'pending', relayError: 'x' });
+    expect(screen.queryByText('等待桌面端接收')).toBeNull();
+    expect(screen.queryByTestId('spinning-ring')).toBeNull();
+    await showBubble({ origin: '', deliveryStatus: 'failed', relayError: 'connection lost' });
+    expect(screen.queryByText(/发送失败/)).toBeNull();
+  });
+
+  it.each([
+    ['assistant', 'cursor', 'Cursor', 0],
+    ['User', 'codex', 'ChatGPT · Codex', 0],
+    ['user', 'codex', '我', 2],
+  ])('a %s message of %s is headed %j (我 shown %i times)', async (role, tool, header, mine) => {
+    await showBubble({ role, origin: 'desktop' }, tool);
+    expect(screen.getAllByText(header)[0]).toHaveStyle({
+      color: theme.colors.primary,
+      fontWeight: '700',
+    });
+    // "我" heads the user's own messages and fills their avatar; the AI side shows neither.
+    expect(screen.queryAllByText('我')).toHaveLength(mine);
+  });
+});

@@ -1,0 +1,228 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import ScrollView from 'react-native/Libraries/Components/ScrollView/ScrollView';
+
+import { httpClientProvider } from '../../../core/network/api_client';
+import { renderApp } from '../../../shell/testing/render_app';
+import { startScriptedServer, type RecordedRequest } from '../../../shell/testing/scripted_server';
+import { AuthSession } from '../../auth/domain/auth_session';
+import { SESSION_DETAIL_ROOT } from '../application/session_providers';
+import { DEMO_SEED, startSignedInRelay, type SignedInRelay } from '../testing/signed_in_relay';
+
+const S = DEMO_SEED.sessions;
+const COMPOSER = '发消息或按住说话...';
+const someSession = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
+
+/** Pushes a conversation over the account screen, as a list would. */
+async function openConversation(baseUrl: string, session: AuthSession, sessionId: string) {
+  const rendered = await renderApp({ baseUrl, session, initialUrl: '/me' });
+  await screen.findByText('退出登录');
+  await act(() => router.push(`/sessions/${sessionId}`));
+  return rendered;
+}
+
+function messages(count: number, from = 1) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    role: i % 2 === 0 ? 'user' : 'assistant',
+    content: `消息 ${from + i}`,
+    origin: 'desktop',
+  }));
+}
+
+// The list's scroll view is the test preset's stand-in, whose scrollTo records its calls.
+const scrollTo = ScrollView.prototype.scrollTo as unknown as jest.Mock;
+
+function scrollList(offset: number) {
+  return fireEvent.scroll(screen.getByTestId('message-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 412, height: 20000 },
+      layoutMeasurement: { width: 412, height: 700 },
+    },
+  });
+}
+
+function layOutList() {
+  return fireEvent(screen.getByTestId('message-list'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } },
+  });
+}
+
+describe('the conversation on the development relay', () => {
+  let relay: SignedInRelay;
+  beforeAll(async () => {
+    relay = await startSignedInRelay({
+      RELAY_DISPATCH_MS: '500',
+      RELAY_COMPLETE_MS: '2600',
+      RELAY_ANSWER_MS: '2700',
+    });
+  });
+  afterAll(() => relay.relay.stop());
+
+  it('sends the trimmed reply and follows its delivery to the answer', async () => {
+    const { scope } = await openConversation(relay.relay.url, await relay.signIn(), S.reply);
+    const posted: unknown[] = [];
+    scope.read(httpClientProvider).interceptors.request.use((config) => {
+      if (config.method === 'post') posted.push(config.data);
+      return config;
+    });
+    expect(await screen.findByText('nimbrel-mobile')).toBeOnTheScreen();
+
+    const composer = screen.getByLabelText(COMPOSER);
+    await fireEvent.changeText(composer, '   ');
+    expect(screen.getByLabelText('更多占位')).toBeDisabled();
+    expect(screen.queryByLabelText('发送')).toBeNull();
+    await fireEvent.changeText(composer, '  请把重试次数改成 3  ');
+    await fireEvent.press(screen.getByLabelText('发送'));
+
+    expect(await screen.findByText('等待桌面端接收')).toBeOnTheScreen();
+    expect(screen.getByLabelText(COMPOSER)).toHaveDisplayValue('');
+    expect(posted).toEqual([
+      { content: '请把重试次数改成 3', client_message_id: expect.any(String) },
+    ]);
+    expect(await screen.findByText('桌面端处理中', {}, { timeout: 4000 })).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText('桌面端处理中')).toBeNull(), { timeout: 4000 });
+    expect(screen.getByText('收到手机端的消息：')).toBeOnTheScreen();
+  }, 20000);
+
+  it('shows the failure of a reply whose computer is offline, with advice', async () => {
+    await openConversation(relay.relay.url, await relay.signIn(), S.offline);
+    await fireEvent.changeText(await screen.findByLabelText(COMPOSER), '导出还是超时');
+    await fireEvent.press(screen.getByLabelText('发送'));
+    expect(
+      await screen.findByText('发送失败：桌面端连接中断，请重新发送', {}, { timeout: 4000 }),
+    ).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['read-only by its tool', S.readOnly, 'Gemini CLI'],
+    ['closed by can_reply', S.replyRefused, 'ChatGPT · Codex'],
+  ])('offers no composer on a session %s', async (_what, id, toolName) => {
+    await openConversation(relay.relay.url, await relay.signIn(), id);
+    expect(
+      await screen.findByText(`${toolName} 会话由电脑端同步，手机端暂不支持回复。`),
+    ).toBeOnTheScreen();
+    expect(screen.queryByLabelText(COMPOSER)).toBeNull();
+  });
+});
+
+describe('the conversation on scripted answers', () => {
+  let server: Awaited<ReturnType<typeof startScriptedServer>>;
+  let session: Record<string, unknown>;
+  let onPost: (request: RecordedRequest) => unknown;
+  beforeAll(async () => {
+    server = await startScriptedServer((request) =>
+      request.method === 'GET'
+        ? { body: { code: 2000, data: session } }
+        : { body: onPost(request) },
+    );
+  });
+  beforeEach(() => {
+    server.requests.splice(0);
+    scrollTo.mockClear();
+  });
+  afterAll(() => server.close());
+
+  it('opens at the last message, drawing only the end of a long conversation', async () => {
+    session = { session_id: 'long', tool: 'codex', project_name: '', messages: messages(300) };
+    await openConversation(server.url, someSession, 'long');
+    expect(await screen.findByText('消息 300')).toBeOnTheScreen();
+    expect(screen.queryByText('消息 1')).toBeNull();
+    expect(screen.getByText('会话')).toBeOnTheScreen();
+  });
+
+  it('keeps the text and says why when the service refuses the reply', async () => {
+    session = { session_id: 's', tool: 'codex', messages: messages(3) };
+    onPost = () => ({ code: 4003, msg: '会话已关闭，无法回复' });
+    await openConversation(server.url, someSession, 's');
+    await fireEvent.changeText(await screen.findByLabelText(COMPOSER), ' 还在吗 ');
+    await fireEvent.press(screen.getByLabelText('发送'));
+
+    expect(await screen.findByText('发送失败')).toBeOnTheScreen();
+    expect(screen.getByText('会话已关闭，无法回复')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('知道了'));
+    await waitFor(() => expect(screen.queryByText('会话已关闭，无法回复')).toBeNull());
+    expect(screen.getByLabelText(COMPOSER)).toHaveDisplayValue(' 还在吗 ');
+    expect(screen.getByLabelText('发送')).toBeEnabled();
+    expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
+      { content: '还在吗', client_message_id: expect.any(String) },
+    ]);
+  });
+
+  it('follows new messages only near the end, and offers the way back beyond 180 px', async () => {
+    session = { session_id: 'f', tool: 'codex', messages: messages(40) };
+    const { scope } = await openConversation(server.url, someSession, 'f');
+    await screen.findByText('消息 40');
+    await layOutList();
+    const arrive = async (id: number) => {
+      session = { ...session, messages: messages(id) };
+      await act(() => scope.queryClient.invalidateQueries({ queryKey: [SESSION_DETAIL_ROOT] }));
+      await screen.findByText(`消息 ${id}`);
+      await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    };
+    const followed = () => scrollTo.mock.calls.length > 0;
+
+    await scrollList(200);
+    expect(screen.getByLabelText('回到最新消息')).toBeOnTheScreen();
+    await scrollList(170);
+    expect(screen.queryByLabelText('回到最新消息')).toBeNull();
+    scrollTo.mockClear();
+    await arrive(41);
+    expect(followed()).toBe(false);
+
+    await scrollList(120);
+    await arrive(42);
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 0, animated: true });
+
+    // The same last message again: nothing to follow.
+    scrollTo.mockClear();
+    await arrive(42);
+    expect(followed()).toBe(false);
+
+    await scrollList(900);
+    await fireEvent.press(screen.getByLabelText('回到最新消息'));
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 0, animated: true });
+    expect(screen.queryByLabelText('回到最新消息')).toBeNull();
+  });
+
+  it('scrolls to the own reply after a send, however far up the reader was', async () => {
+    session = { session_id: 'r', tool: 'codex', messages: messages(40) };
+    onPost = () => {
+      session = {
+        ...session,
+        messages: [
+          ...messages(40),
+          { id: 41, role: 'user', content: '新回复', origin: 'mobile', delivery_status: 'pending' },
+        ],
+      };
+      return { code: 2000, data: {} };
+    };
+    await openConversation(server.url, someSession, 'r');
+    await screen.findByText('消息 40');
+    await layOutList();
+    await scrollList(3000);
+    scrollTo.mockClear();
+    await fireEvent.changeText(screen.getByLabelText(COMPOSER), '新回复');
+    await fireEvent.press(screen.getByLabelText('发送'));
+    expect(await screen.findByText('等待桌面端接收')).toBeOnTheScreen();
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 0, animated: true });
+  });
+
+  it('reloads every 2 s while open and stops when closed', async () => {
+    session = { session_id: 'p', tool: 'codex', messages: messages(2) };
+    await openConversation(server.url, someSession, 'p');
+    await screen.findByText('消息 2');
+    const gets = () => server.requests.filter((r) => r.method === 'GET').length;
+    const answered = gets();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 4300)));
+    expect(gets() - answered).toBe(2);
+
+    await act(() => router.back());
+    await screen.findByText('退出登录');
+    const afterClose = gets();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2300)));
+    expect(gets()).toBe(afterClose);
+  }, 20000);
+});

@@ -1,0 +1,85 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { setTimeout as realDelay } from 'node:timers/promises';
+
+import { pressTab, renderApp } from '../../../shell/testing/render_app';
+import { startScriptedServer } from '../../../shell/testing/scripted_server';
+import { AuthSession } from '../../auth/domain/auth_session';
+import { DEMO_SEED, startSignedInRelay, type SignedInRelay } from '../testing/signed_in_relay';
+
+const someSession = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
+
+describe('the session list on the development relay', () => {
+  let relay: SignedInRelay;
+  beforeAll(async () => {
+    relay = await startSignedInRelay();
+  });
+  afterAll(() => relay.relay.stop());
+
+  it('lists every synced session and opens one', async () => {
+    const { router } = await renderApp({
+      baseUrl: relay.relay.url,
+      session: await relay.signIn(),
+      initialUrl: '/sessions',
+    });
+    expect(await screen.findByText('Dockerfile 多阶段构建优化')).toBeOnTheScreen();
+    expect(screen.getByText('Claude Code · 办公室 MacBook · 4 条消息')).toBeOnTheScreen();
+    // Titles that are only a UUID or a hash give way to the project name.
+    expect(screen.getByText('relay-gateway')).toBeOnTheScreen();
+    expect(screen.queryByText('a3f5c9e1b7d24680fe1c3b5a7d9e0f12')).toBeNull();
+
+    await fireEvent.press(screen.getByText('修复 token 刷新并发问题'));
+    await waitFor(() => expect(router.getPathname()).toBe(`/sessions/${DEMO_SEED.sessions.reply}`));
+  });
+});
+
+describe('the session list on scripted answers', () => {
+  it.each([
+    [[], '暂无在线会话'],
+    [
+      [{ session_id: 'x', tool: 'MyTool', title: '', project_name: '', device_name: '' }],
+      '未命名会话',
+    ],
+  ])('shows %j as %j', async (results, shown) => {
+    const server = await startScriptedServer(() => ({ body: { code: 2000, data: { results } } }));
+    try {
+      await renderApp({ baseUrl: server.url, session: someSession, initialUrl: '/sessions' });
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
+      if (results.length > 0) expect(screen.getByText('mytool ·  · 0 条消息')).toBeOnTheScreen();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('reloads every 5 s while shown and stops when left', async () => {
+    const server = await startScriptedServer(() => ({ body: { results: [] } }));
+    const loads = () => server.requests.filter((r) => r.url === '/api/relay/sessions').length;
+    // Fake time drives the screen's timer; the answers travel on the real clock.
+    const tick = async (ms: number, expected: number) => {
+      await act(() => jest.advanceTimersByTimeAsync(ms));
+      // Node's own callbacks run on the fake clock too, so it keeps turning at zero.
+      for (let i = 0; i < 40; i += 1) {
+        await act(() => jest.advanceTimersByTimeAsync(0));
+        await realDelay(5);
+      }
+      expect(loads()).toBe(expected);
+    };
+    try {
+      await renderApp({
+        baseUrl: server.url,
+        session: someSession,
+        initialUrl: '/sessions',
+        realTimers: false,
+      });
+      await screen.findByText('暂无在线会话');
+      await tick(5000, 2);
+      await tick(5000, 3);
+      await tick(5000, 4);
+      await tick(5000, 5);
+      await pressTab('me');
+      await screen.findByText('退出登录');
+      await tick(15000, 5);
+    } finally {
+      await server.close();
+    }
+  });
+});

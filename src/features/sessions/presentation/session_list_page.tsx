@@ -1,0 +1,93 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { FlatList, StyleSheet } from 'react-native';
+import { Appbar, Divider, List } from 'react-native-paper';
+
+import { useAppScope } from '../../../shell/app_scope_context';
+import { useAppNavigation } from '../../../shell/navigation';
+import { ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
+import { AppShell } from '../../../shared/ui/app_shell';
+import { EmptyState } from '../../../shared/ui/empty_state';
+import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { looksLikeRawId } from '../../ai/presentation/ai_project_sessions_page';
+import { usePeriodicInvalidation } from '../application/periodic_invalidation';
+import { sessionListProvider } from '../application/session_providers';
+import type { RelaySession } from '../domain/relay_session';
+
+const REFRESH_PERIOD_MS = 5000;
+
+/** The title, else the project name, skipping either when it is only an id. */
+export function displayTitle(title: string, projectName: string): string {
+  const trimmedTitle = title.trim();
+  if (trimmedTitle !== '' && !looksLikeRawId(trimmedTitle)) return trimmedTitle;
+  const trimmedProject = projectName.trim();
+  if (trimmedProject !== '' && !looksLikeRawId(trimmedProject)) return trimmedProject;
+  return '未命名会话';
+}
+
+function SessionRow({ session, onPress }: { session: RelaySession; onPress: () => void }) {
+  return (
+    <List.Item
+      title={displayTitle(session.title, session.projectName)}
+      description={`${toolDisplayName(session.tool)} · ${session.deviceName} · ${session.messageCount} 条消息`}
+      descriptionNumberOfLines={2}
+      descriptionEllipsizeMode="tail"
+      left={() => <ToolIcon tool={session.tool} size={36} spinning={false} />}
+      right={(props) => <List.Icon {...props} icon="chevron-right" />}
+      onPress={onPress}
+      style={styles.row}
+    />
+  );
+}
+
+export function SessionListPage() {
+  const scope = useAppScope();
+  const queryClient = useQueryClient();
+  const navigation = useAppNavigation();
+  const list = sessionListProvider(scope);
+  const query = useQuery(list);
+  usePeriodicInvalidation(list.queryKey, REFRESH_PERIOD_MS);
+
+  return (
+    <AppShell
+      title="会话"
+      actions={
+        <Appbar.Action
+          icon="refresh"
+          accessibilityLabel="刷新"
+          onPress={() => void queryClient.invalidateQueries({ queryKey: list.queryKey })}
+        />
+      }
+    >
+      <LoadStateView query={query}>
+        {(sessions: RelaySession[]) =>
+          sessions.length === 0 ? (
+            <EmptyState
+              title="暂无在线会话"
+              message="打开桌面管理器后，当前 AI 会话会自动出现在这里。"
+            />
+          ) : (
+            <FlatList
+              data={sessions}
+              keyExtractor={(session, index) =>
+                session.id === '' ? `at:${index}` : `id:${session.id}`
+              }
+              renderItem={({ item }) => (
+                <SessionRow
+                  session={item}
+                  onPress={() => navigation.push(`/sessions/${item.id}`)}
+                />
+              )}
+              ItemSeparatorComponent={Divider}
+              contentContainerStyle={styles.list}
+            />
+          )
+        }
+      </LoadStateView>
+    </AppShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingVertical: 8 },
+  row: { paddingHorizontal: 16, paddingVertical: 8 },
+});
