@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import ScrollView from 'react-native/Libraries/Components/ScrollView/ScrollView';
+import { ScrollView } from 'react-native';
 
 import { httpClientProvider } from '../../../core/network/api_client';
 import { renderApp } from '../../../shell/testing/render_app';
@@ -31,7 +31,7 @@ function messages(count: number, from = 1) {
 }
 
 // The list's scroll view is the test preset's stand-in, whose scrollTo records its calls.
-const scrollTo = ScrollView.prototype.scrollTo as unknown as jest.Mock;
+const scrollTo = (ScrollView.prototype as unknown as { scrollTo: jest.Mock }).scrollTo;
 
 function scrollList(offset: number) {
   return fireEvent.scroll(screen.getByTestId('message-list'), {
