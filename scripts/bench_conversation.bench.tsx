@@ -1,0 +1,205 @@
+// Conversation benchmark: `npm run bench:conversation`. Against conversations taken from the
+// development relay's seeded 2,000-message session, it prints side by side:
+// - the time to show a conversation scrolled to its end, 2,000 messages against 20;
+// - how many bubbles render and how many Markdown texts are lexed when a 2-second reload brings
+//   the same session back (and, as a check that the counters count, when it brings one more);
+// - the requests made in one minute with the conversation open.
+// Times are Jest's test renderer on this machine: compare them with each other, not with a phone.
+import axios from 'axios';
+import { router } from 'expo-router';
+import { act, screen } from 'expo-router/testing-library';
+import { Lexer } from 'marked';
+import { setTimeout as realDelay } from 'node:timers/promises';
+
+import { DEMO_SEED, spawnDevRelay } from '../dev-relay/testing/spawn_relay';
+import { AuthSession } from '../src/features/auth/domain/auth_session';
+import { MessageBubble } from '../src/features/sessions/presentation/session_detail_page';
+import { renderApp } from '../src/shell/testing/render_app';
+import { startScriptedServer } from '../src/shell/testing/scripted_server';
+import { MessageContent } from '../src/shared/ui/message_content';
+
+type RawMessage = Record<string, unknown>;
+
+const RUNS = 7;
+const PASSWORD = 'bench-conversation';
+const account = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
+
+/** The seeded long session's messages, as the relay sends them. */
+async function seededMessages(): Promise<RawMessage[]> {
+  const relay = await spawnDevRelay({ RELAY_DEMO_PASSWORD: PASSWORD });
+  try {
+    const login = await axios.post(`${relay.url}/api/login/`, {
+      username: 'demo',
+      password: PASSWORD,
+    });
+    const session = await axios.get(`${relay.url}/api/relay/sessions/${DEMO_SEED.sessions.long}`, {
+      headers: { Authorization: `JWT ${login.data.data.access}` },
+    });
+    return session.data.data.messages as RawMessage[];
+  } finally {
+    await relay.stop();
+  }
+}
+
+/**
+ * Marks every text of one run, so that no run finds the Markdown of an earlier one already
+ * parsed, and the last message carries a line the run can wait for.
+ */
+function forRun(messages: RawMessage[], run: string): RawMessage[] {
+  return messages.map((m, i) => ({
+    ...m,
+    content: `${String(m.content)}\n\n${i === messages.length - 1 ? `END ${run}` : run}`,
+  }));
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+let served: Record<string, RawMessage[]> = {};
+let server: Awaited<ReturnType<typeof startScriptedServer>>;
+let seeded: RawMessage[];
+
+beforeAll(async () => {
+  seeded = await seededMessages();
+  server = await startScriptedServer((request) => {
+    const id = decodeURIComponent(request.url.split('/').pop() ?? '');
+    return {
+      body: {
+        code: 2000,
+        data: { session_id: id, tool: 'codex', project_name: '基准', messages: served[id] ?? [] },
+      },
+    };
+  });
+}, 60000);
+afterAll(() => server.close());
+
+const results: [string, string][] = [];
+
+/** From the push to the last message on screen, on a fresh scope (nothing cached). */
+async function timeToEnd(count: number, run: string): Promise<number> {
+  const id = `bench-${count}-${run}`;
+  served[id] = forRun(seeded.slice(seeded.length - count), run);
+  await renderApp({ baseUrl: server.url, session: account, initialUrl: '/me' });
+  await screen.findByText('退出登录');
+  const started = performance.now();
+  await act(() => router.push(`/sessions/${id}`));
+  for (;;) {
+    if (screen.queryByText(`END ${run}`)) break;
+    await act(() => realDelay(1));
+  }
+  const elapsed = performance.now() - started;
+  screen.unmount();
+  return elapsed;
+}
+
+it('time to the end of a conversation: 2,000 messages against 20', async () => {
+  // One of each first, so module loading and the JIT do not fall on either side.
+  await timeToEnd(20, 'warm-a');
+  await timeToEnd(2000, 'warm-b');
+  const short: number[] = [];
+  const long: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    short.push(await timeToEnd(20, `s${run}`));
+    long.push(await timeToEnd(2000, `l${run}`));
+  }
+  const ratio = median(long) / median(short);
+  results.push(
+    ['20 messages, time to end (median)', `${median(short).toFixed(1)} ms`],
+    ['2,000 messages, time to end (median)', `${median(long).toFixed(1)} ms`],
+    ['ratio 2,000 / 20 (goal ≤ 3)', ratio.toFixed(2)],
+  );
+}, 120000);
+
+it('work done by a reload that brings the same session back', async () => {
+  const id = 'bench-poll';
+  served[id] = forRun(seeded, 'poll');
+  // Counting wrappers around the real components, in place before the first render: React
+  // keeps the function it found when it created a row.
+  const bubbles = jest.spyOn(MessageBubble as unknown as { type: () => unknown }, 'type');
+  const contents = jest.spyOn(MessageContent as unknown as { type: () => unknown }, 'type');
+  const lexed = jest.spyOn(Lexer.prototype, 'lex');
+  await renderApp({ baseUrl: server.url, session: account, initialUrl: `/sessions/${id}` });
+  await screen.findByText('END poll', {}, { timeout: 10000 });
+
+  bubbles.mockClear();
+  contents.mockClear();
+  lexed.mockClear();
+  const gets = () => server.requests.filter((r) => r.url.endsWith(id)).length;
+  const reloadOnce = async () => {
+    const before = gets();
+    // The screen's own 2-second timer does the reload.
+    while (gets() === before) await act(() => realDelay(20));
+    await act(() => realDelay(150));
+    return [bubbles.mock.calls.length, contents.mock.calls.length, lexed.mock.calls.length];
+  };
+
+  const [sameBubbles, sameContents, sameLexed] = await reloadOnce();
+  bubbles.mockClear();
+  contents.mockClear();
+  lexed.mockClear();
+  served[id] = [
+    ...served[id]!,
+    { id: 999999, role: 'assistant', content: '新的一条 **回答**', origin: 'desktop' },
+  ];
+  const [newBubbles, , newLexed] = await reloadOnce();
+  results.push(
+    ['unchanged reload: bubbles rendered (goal 0)', String(sameBubbles)],
+    ['unchanged reload: message contents rendered', String(sameContents)],
+    ['unchanged reload: Markdown texts lexed (goal 0)', String(sameLexed)],
+    ['reload with one new message: bubbles rendered / texts lexed', `${newBubbles} / ${newLexed}`],
+  );
+  bubbles.mockRestore();
+  contents.mockRestore();
+  lexed.mockRestore();
+  screen.unmount();
+}, 30000);
+
+it('requests in one minute with the conversation open', async () => {
+  const id = 'bench-minute';
+  served[id] = forRun(seeded.slice(-50), 'minute');
+  server.requests.splice(0);
+  let mostInOneSecond = 0;
+  const counted = server.requests;
+  // Fake time drives the screen's timer; answers travel on the real clock, and Node's own
+  // callbacks (also on the fake clock) are let run at zero between steps.
+  await renderApp({
+    baseUrl: server.url,
+    session: account,
+    initialUrl: `/sessions/${id}`,
+    realTimers: false,
+  });
+  const settle = async () => {
+    for (let i = 0; i < 30; i += 1) {
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      await realDelay(3);
+    }
+  };
+  await screen.findByText('END minute');
+  await settle();
+  const atOpen = counted.length;
+  for (let second = 0; second < 60; second += 1) {
+    const before = counted.length;
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    await settle();
+    mostInOneSecond = Math.max(mostInOneSecond, counted.length - before);
+  }
+  const inMinute = counted.length - atOpen;
+  const urls = counted.slice(atOpen).map((r) => r.url);
+  results.push(
+    ['requests in one minute open (goal 30)', String(inMinute)],
+    ['most requests started in one second', String(mostInOneSecond)],
+    ['requests other than the session reload', String(urls.filter((u) => !u.endsWith(id)).length)],
+  );
+  screen.unmount();
+}, 60000);
+
+afterAll(() => {
+  const width = Math.max(...results.map(([label]) => label.length));
+  process.stdout.write(
+    `\nConversation benchmark (Jest test renderer)\n${results
+      .map(([label, value]) => `  ${label.padEnd(width)}  ${value}`)
+      .join('\n')}\n\n`,
+  );
+});
