@@ -11,7 +11,6 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type TextInputContentSizeChangeEvent,
 } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 
@@ -326,15 +325,6 @@ interface ComposerProps {
 
 function Composer({ text, onChangeText, sending, onSend }: ComposerProps) {
   const theme = useTheme<AppTheme>();
-  const [height, setHeight] = useState(COMPOSER_LINE_HEIGHT);
-  const onContentSizeChange = (event: TextInputContentSizeChangeEvent) => {
-    const content = event.nativeEvent.contentSize.height;
-    const next = Math.min(
-      Math.max(content, COMPOSER_LINE_HEIGHT),
-      COMPOSER_LINE_HEIGHT * COMPOSER_MAX_LINES,
-    );
-    if (Math.abs(next - height) >= 1) setHeight(next);
-  };
   const hasText = text.trim() !== '';
 
   return (
@@ -348,12 +338,10 @@ function Composer({ text, onChangeText, sending, onSend }: ComposerProps) {
         placeholderTextColor={theme.colors.onSurfaceVariant}
         multiline
         submitBehavior="newline"
-        onContentSizeChange={onContentSizeChange}
-        scrollEnabled={height >= COMPOSER_LINE_HEIGHT * COMPOSER_MAX_LINES}
-        style={[
-          styles.input,
-          { color: theme.colors.onSurface, height: height + 2 * INPUT_VERTICAL_PADDING },
-        ]}
+        // Android grows a multi-line field with its text between the two bounds of the style;
+        // a browser's text area keeps the rows it is given, so there it follows the line breaks.
+        numberOfLines={Platform.OS === 'web' ? webRows(text) : undefined}
+        style={[styles.input, { color: theme.colors.onSurface }]}
       />
       {sending ? (
         <View style={styles.sendSlot}>
@@ -366,6 +354,10 @@ function Composer({ text, onChangeText, sending, onSend }: ComposerProps) {
       )}
     </View>
   );
+}
+
+function webRows(text: string): number {
+  return Math.min(Math.max(text.split('\n').length, 1), COMPOSER_MAX_LINES);
 }
 
 export function SessionDetailPage({ sessionId }: { sessionId: string }) {
@@ -555,12 +547,16 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    minHeight: COMPOSER_LINE_HEIGHT + 2 * INPUT_VERTICAL_PADDING,
+    maxHeight: COMPOSER_LINE_HEIGHT * COMPOSER_MAX_LINES + 2 * INPUT_VERTICAL_PADDING,
     fontSize: 15,
     lineHeight: COMPOSER_LINE_HEIGHT,
     paddingTop: INPUT_VERTICAL_PADDING,
     paddingBottom: INPUT_VERTICAL_PADDING,
     paddingHorizontal: 4,
     textAlignVertical: 'top',
+    // The field has no border of its own; a browser would draw a focus ring.
+    outlineWidth: 0,
   },
   sendSlot: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });
