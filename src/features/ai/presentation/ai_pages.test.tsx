@@ -1,5 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import type { TestInstance } from 'test-renderer';
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { renderApp } from '../../../shell/testing/render_app';
 import { startScriptedServer, type RecordedRequest } from '../../../shell/testing/scripted_server';
@@ -10,16 +9,6 @@ import {
   type SignedInRelay,
 } from '../../sessions/testing/signed_in_relay';
 import { projectSessionsPath } from './ai_project_list_page';
-
-/**
- * Opens a row menu. A menu runs a fade-out when it first mounts and whenever it closes, and
- * the end of that fade unmounts its entries; a tap within it would open a menu that then
- * empties itself, so the fade is let run first.
- */
-async function openMenu(button: TestInstance) {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-  await fireEvent.press(button);
-}
 
 /**
  * A menu entry. Under Jest nothing is ever measured, so the menu never fades in and its
@@ -66,9 +55,10 @@ describe('the AI screens on the development relay', () => {
       initialUrl: projectSessionsPath('codex', DEMO_SEED.slashProject.id),
     });
     const title = '会话列表支持置顶和归档';
+    // Each menu is opened at once, as a quick tap would, right after the list has changed.
     const openMenuOf = async (text: string) => {
       const row = (await screen.findByText(text)).parent!.parent!.parent!;
-      await openMenu(within(row).getByLabelText('更多操作'));
+      await fireEvent.press(within(row).getByLabelText('更多操作'));
     };
 
     await openMenuOf(title);
@@ -184,7 +174,7 @@ describe('the AI screens on scripted answers', () => {
     });
     expect(await screen.findByText('未命名会话')).toBeOnTheScreen();
     expect(screen.getByText('办公室 · active · 12 条消息')).toBeOnTheScreen();
-    await openMenu(screen.getByLabelText('更多操作'));
+    await fireEvent.press(screen.getByLabelText('更多操作'));
     await fireEvent.press(await findMenuEntry('取消置顶'));
     await waitFor(() =>
       expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([

@@ -41,6 +41,13 @@ function ProjectSessionRow({
     setMenuOpen(false);
     action();
   };
+  const menuButton = (
+    <IconButton
+      icon="dots-vertical"
+      accessibilityLabel="更多操作"
+      onPress={() => setMenuOpen(true)}
+    />
+  );
   return (
     <List.Item
       title={displayTitle(session.title)}
@@ -48,22 +55,19 @@ function ProjectSessionRow({
       description={`${session.deviceName} · ${session.status} · ${session.messageCount} 条消息`}
       descriptionNumberOfLines={1}
       left={(props) => <List.Icon {...props} icon={session.pinned ? 'pin' : 'chat-outline'} />}
-      right={() => (
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <IconButton
-              icon="dots-vertical"
-              accessibilityLabel="更多操作"
-              onPress={() => setMenuOpen(true)}
-            />
-          }
-        >
-          <Menu.Item title={session.pinned ? '取消置顶' : '置顶'} onPress={choose(onTogglePin)} />
-          <Menu.Item title="归档" onPress={choose(onArchive)} />
-        </Menu>
-      )}
+      // The menu exists only while open: a menu kept mounted runs a fade-out when it appears
+      // and after each close, and the end of that fade drops the entries of a menu opened
+      // meanwhile, leaving the row stuck open with nothing shown.
+      right={() =>
+        menuOpen ? (
+          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
+            <Menu.Item title={session.pinned ? '取消置顶' : '置顶'} onPress={choose(onTogglePin)} />
+            <Menu.Item title="归档" onPress={choose(onArchive)} />
+          </Menu>
+        ) : (
+          menuButton
+        )
+      }
       onPress={onOpen}
     />
   );
