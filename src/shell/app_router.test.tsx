@@ -4,7 +4,7 @@ import { AuthSession } from '../features/auth/domain/auth_session';
 import { invalidateAuthState } from '../features/auth/application/auth_controller';
 import { selectedIndex } from '../shared/ui/app_shell';
 import { pressTab, renderApp } from './testing/render_app';
-import { CAPTCHA_PNG, startScriptedServer } from './testing/scripted_server';
+import { CAPTCHA_PNG, startScriptedServer } from '../core/network/testing/scripted_server';
 
 const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 

@@ -6,17 +6,28 @@ export interface RecordedRequest {
   readonly method: string;
   readonly url: string;
   readonly headers: IncomingHttpHeaders;
+  /** The body as sent. */
   readonly body: string;
+  /** The body decoded from JSON; undefined when empty or not JSON. */
+  readonly json: unknown;
+}
+
+interface Answer {
+  status?: number;
+  headers?: Record<string, string>;
+  /** Holds the answer until this settles. */
+  delay?: Promise<unknown>;
 }
 
 /**
- * What the script answers; `hang` leaves the request unanswered until the server closes, `drop`
- * cuts the connection without an answer.
+ * What the script answers: `json`, `text`, or `body` (an object sent as JSON, a string as
+ * text); `hang` leaves the request unanswered until the server closes, `drop` cuts the
+ * connection without an answer.
  */
 export type ScriptedReply =
-  | { status?: number; json: unknown; headers?: Record<string, string> }
-  | { status?: number; text: string; headers?: Record<string, string> }
-  | { status?: number }
+  | (Answer & { json: unknown })
+  | (Answer & { text: string })
+  | (Answer & { body?: unknown })
   | { hang: true }
   | { drop: true };
 
@@ -30,6 +41,15 @@ export interface ScriptedServer {
   close(): Promise<void>;
 }
 
+function decodeJson(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A loopback HTTP server that answers each request as the test's script says. */
 export async function startScriptedServer(script: Script): Promise<ScriptedServer> {
   const requests: RecordedRequest[] = [];
@@ -37,33 +57,46 @@ export async function startScriptedServer(script: Script): Promise<ScriptedServe
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
       const recorded: RecordedRequest = {
         method: req.method ?? '',
         url: req.url ?? '',
         headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
+        body,
+        json: decodeJson(body),
       };
       requests.push(recorded);
-      Promise.resolve(script(recorded)).then(
-        (reply) => {
-          if ('hang' in reply) return;
-          if ('drop' in reply) {
-            req.socket.destroy();
-            return;
-          }
-          const status = reply.status ?? 200;
-          if ('json' in reply) {
-            res.writeHead(status, { 'Content-Type': 'application/json', ...reply.headers });
-            res.end(JSON.stringify(reply.json));
-          } else if ('text' in reply) {
-            res.writeHead(status, { 'Content-Type': 'text/plain', ...reply.headers });
-            res.end(reply.text);
-          } else {
-            res.writeHead(status).end();
-          }
-        },
-        () => res.writeHead(599).end(),
-      );
+      const answer = async (reply: ScriptedReply) => {
+        if ('hang' in reply) return;
+        if ('drop' in reply) {
+          req.socket.destroy();
+          return;
+        }
+        if (reply.delay) await reply.delay;
+        const status = reply.status ?? 200;
+        const content =
+          'json' in reply
+            ? { json: reply.json }
+            : 'text' in reply
+              ? { text: reply.text }
+              : typeof reply.body === 'string'
+                ? { text: reply.body }
+                : reply.body === undefined
+                  ? null
+                  : { json: reply.body };
+        if (content === null) {
+          res.writeHead(status, reply.headers).end();
+        } else if ('json' in content) {
+          res.writeHead(status, { 'Content-Type': 'application/json', ...reply.headers });
+          res.end(JSON.stringify(content.json));
+        } else {
+          res.writeHead(status, { 'Content-Type': 'text/plain', ...reply.headers });
+          res.end(content.text);
+        }
+      };
+      Promise.resolve(script(recorded))
+        .then(answer)
+        .catch(() => res.writeHead(599).end());
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -89,3 +122,7 @@ export function fakeJwt(payload: Record<string, unknown>): string {
     JSON.stringify(payload),
   )}.signature`;
 }
+
+/** A tiny valid PNG as the captcha endpoint returns it. */
+export const CAPTCHA_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';

@@ -1,7 +1,10 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { renderApp } from '../../../shell/testing/render_app';
-import { startScriptedServer, type RecordedRequest } from '../../../shell/testing/scripted_server';
+import {
+  startScriptedServer,
+  type RecordedRequest,
+} from '../../../core/network/testing/scripted_server';
 import { AuthSession } from '../../auth/domain/auth_session';
 import {
   DEMO_SEED,
@@ -177,7 +180,7 @@ describe('the AI screens on scripted answers', () => {
     await fireEvent.press(screen.getByLabelText('更多操作'));
     await fireEvent.press(await findMenuEntry('取消置顶'));
     await waitFor(() =>
-      expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+      expect(server.requests.map((r) => [r.method, r.url, r.json])).toEqual([
         ['GET', '/api/relay/tools/codex/projects/p/sessions', undefined],
         ['PATCH', '/api/relay/sessions/a', { pinned: false }],
         ['GET', '/api/relay/tools/codex/projects/p/sessions', undefined],

@@ -1,5 +1,5 @@
 import { StateFailure } from '../../../core/failures';
-import { startScriptedServer, type Script } from '../../../shell/testing/scripted_server';
+import { startScriptedServer, type Script } from '../../../core/network/testing/scripted_server';
 import { AuthSession } from '../domain/auth_session';
 import { AuthApi } from './auth_api';
 
@@ -43,7 +43,7 @@ describe('AuthApi request bodies', () => {
         expect(server.requests[0]).toMatchObject({
           method: 'POST',
           url: '/api/login/',
-          body: expected,
+          json: expected,
         });
         expect(server.requests[0]?.headers.authorization).toBeUndefined();
       },
@@ -55,7 +55,7 @@ describe('AuthApi request bodies', () => {
       () => ({ body: SIGNED_IN }),
       async (api, server) => {
         await api.register('neo', 'password1', 'password2', '', '');
-        expect(server.requests[0]?.body).toEqual({
+        expect(server.requests[0]?.json).toEqual({
           username: 'neo',
           password: 'password1',
           password_confirm: 'password2',

@@ -6,7 +6,7 @@ import {
   CAPTCHA_PNG,
   startScriptedServer,
   type Script,
-} from '../../../shell/testing/scripted_server';
+} from '../../../core/network/testing/scripted_server';
 
 const captcha = (key: string) => ({ body: { code: 2000, data: { key, image_base: CAPTCHA_PNG } } });
 const signedIn = {
@@ -56,7 +56,7 @@ describe('LoginPage', () => {
     expect(screen.queryByLabelText('验证码')).toBeNull();
     await fillAndSubmit('  demo ', '   ');
     await waitFor(() => expect(app.router.getPathname()).toBe('/'));
-    expect(logins(server)[0]).toMatchObject({ body: { username: 'demo', password: '   ' } });
+    expect(logins(server)[0]).toMatchObject({ json: { username: 'demo', password: '   ' } });
   });
 
   it('turns a bare 401 into wrong credentials, then renews the captcha and clears the answer', async () => {
@@ -67,7 +67,7 @@ describe('LoginPage', () => {
     await screen.findByLabelText('验证码');
     await fillAndSubmit('demo', 'wrong', 'ab12');
     expect(await screen.findByText('账号或密码错误，请重新输入')).toBeOnTheScreen();
-    expect(logins(server)[0]).toMatchObject({ body: { captcha: 'ab12', captchaKey: 'k1' } });
+    expect(logins(server)[0]).toMatchObject({ json: { captcha: 'ab12', captchaKey: 'k1' } });
     // The button stays busy while the dialog is open.
     expect(screen.getByText('登录中...')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('知道了'));

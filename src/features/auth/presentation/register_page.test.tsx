@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { spawnDevRelay } from '../../../../dev-relay/testing/spawn_relay';
 import { renderApp } from '../../../shell/testing/render_app';
-import { CAPTCHA_PNG, startScriptedServer } from '../../../shell/testing/scripted_server';
+import { CAPTCHA_PNG, startScriptedServer } from '../../../core/network/testing/scripted_server';
 
 async function fill(fields: Record<string, string>) {
   for (const [label, value] of Object.entries(fields)) {
@@ -53,7 +53,7 @@ describe('RegisterPage', () => {
       expect(await screen.findByText('两次输入的密码不一致')).toBeOnTheScreen();
       expect(screen.getByText('注册失败')).toBeOnTheScreen();
       const sent = server.requests.find((r) => r.url === '/api/register/');
-      expect(sent?.body).toMatchObject({ captcha: 'AB12', captchaKey: 'k1' });
+      expect(sent?.json).toMatchObject({ captcha: 'AB12', captchaKey: 'k1' });
       await fireEvent.press(screen.getByText('知道了'));
       await waitFor(() => expect(keys).toEqual(['k1', 'k2']));
       expect(server.requests.filter((r) => r.url === '/api/captcha/?force=1')).toHaveLength(2);

@@ -4,7 +4,10 @@ import { ScrollView } from 'react-native';
 
 import { httpClientProvider } from '../../../core/network/api_client';
 import { renderApp } from '../../../shell/testing/render_app';
-import { startScriptedServer, type RecordedRequest } from '../../../shell/testing/scripted_server';
+import {
+  startScriptedServer,
+  type RecordedRequest,
+} from '../../../core/network/testing/scripted_server';
 import { AuthSession } from '../../auth/domain/auth_session';
 import { SESSION_DETAIL_ROOT } from '../application/session_providers';
 import { DEMO_SEED, startSignedInRelay, type SignedInRelay } from '../testing/signed_in_relay';
@@ -145,7 +148,7 @@ describe('the conversation on scripted answers', () => {
     await waitFor(() => expect(screen.queryByText('会话已关闭，无法回复')).toBeNull());
     expect(screen.getByLabelText(COMPOSER)).toHaveDisplayValue(' 还在吗 ');
     expect(screen.getByLabelText('发送')).toBeEnabled();
-    expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
+    expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.json)).toEqual([
       { content: '还在吗', client_message_id: expect.any(String) },
     ]);
   });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { pressTab, renderApp } from '../../../shell/testing/render_app';
-import { startScriptedServer } from '../../../shell/testing/scripted_server';
+import { startScriptedServer } from '../../../core/network/testing/scripted_server';
 import { AuthSession } from '../../auth/domain/auth_session';
 import { DEMO_SEED, startSignedInRelay, type SignedInRelay } from '../testing/signed_in_relay';
 
