@@ -32,11 +32,10 @@ async function listOrder(page: Page, titles: string[]): Promise<string[]> {
 
 /**
  * One tap on a row's menu button shows its entries, and they stay until one is chosen. The tap
- * comes half a second after the list changed, as a person's would: a tap within about 200 ms of
- * the list rendering can see the menu draw its entries and drop them again at once.
+ * comes as soon as the list shows: a menu opened while the list was still settling used to
+ * draw its entries and drop them again at once.
  */
 async function openMenu(page: Page, sessionTitle: string, entries: string[]): Promise<void> {
-  await page.waitForTimeout(500);
   await row(page, sessionTitle).getByRole('button', { name: '更多操作' }).click();
   const items = page.getByRole('menuitem');
   await expect(items, `the menu of "${sessionTitle}" opens`).toHaveText(entries, {
@@ -99,4 +98,6 @@ test('pin, unpin and archive from the project session menu', async ({ page, rela
   await expect(page.getByText(FIRST, { exact: true })).toBeVisible();
   await expect(page.getByText(SECOND, { exact: true })).toHaveCount(0);
   expect(await listOrder(page, [FIRST, LONG])).toEqual([FIRST, LONG]);
+  // Tapped the moment the list shows, the menu still opens and stays.
+  await openMenu(page, FIRST, ['置顶', '归档']);
 });
