@@ -43,32 +43,11 @@ export async function signIn(page: Page, relay: DevRelay): Promise<void> {
   await expect(title(page)).toHaveText('AI');
 }
 
-/**
- * The tab the bar marks. React Native Web drops the tabs' selected state from the DOM, so this
- * reads what is drawn: only the marked tab's indicator pill behind its icon has a width.
- */
+/** The tabs the bar marks as selected, as a screen reader is told. */
 export async function markedTabs(page: Page): Promise<string[]> {
-  return page.getByRole('tab').evaluateAll((tabs) =>
-    tabs
-      .filter((tab) =>
-        Array.from(tab.querySelectorAll<HTMLElement>('div')).some((element) => {
-          const style = getComputedStyle(element);
-          const painted =
-            style.backgroundColor !== 'rgba(0, 0, 0, 0)' && style.backgroundColor !== 'transparent';
-          if (!painted || element.getBoundingClientRect().width < 1) return false;
-          // The unread badge is painted too, but kept invisible.
-          for (
-            let node: HTMLElement | null = element;
-            node && node !== tab;
-            node = node.parentElement
-          ) {
-            if (Number(getComputedStyle(node).opacity) === 0) return false;
-          }
-          return true;
-        }),
-      )
-      .map((tab) => tab.getAttribute('aria-label') ?? ''),
-  );
+  return page
+    .locator('[role="tab"][aria-selected="true"]')
+    .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label') ?? ''));
 }
 
 export async function expectMarkedTab(page: Page, label: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { usePathname } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, useTheme } from 'react-native-paper';
+import { Appbar, BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../shell/navigation';
@@ -105,6 +105,16 @@ export function AppShell({
           }}
           getAccessibilityLabel={({ route }) => route.title}
           getTestID={({ route }) => `tab-${route.key}`}
+          renderTouchable={({ key, route: _route, children, ...props }) => (
+            // The browser build drops the selected state unless it is also given as ARIA.
+            <TouchableRipple
+              key={key}
+              {...props}
+              aria-selected={props.accessibilityState?.selected}
+            >
+              {children}
+            </TouchableRipple>
+          )}
         />
       )}
     </View>

@@ -11,6 +11,7 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type TextStyle,
 } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 
@@ -341,7 +342,7 @@ function Composer({ text, onChangeText, sending, onSend }: ComposerProps) {
         // Android grows a multi-line field with its text between the two bounds of the style;
         // a browser's text area keeps the rows it is given, so there it follows the line breaks.
         numberOfLines={Platform.OS === 'web' ? webRows(text) : undefined}
-        style={[styles.input, { color: theme.colors.onSurface }]}
+        style={[styles.input, WEB_INPUT, { color: theme.colors.onSurface }]}
       />
       {sending ? (
         <View style={styles.sendSlot}>
@@ -506,6 +507,9 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
   );
 }
 
+// The field has no border of its own; a browser would draw its focus ring around it.
+const WEB_INPUT = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   listContent: { paddingLeft: 12, paddingRight: 12, paddingTop: 72, paddingBottom: 12 },
@@ -555,7 +559,6 @@ const styles = StyleSheet.create({
     paddingBottom: INPUT_VERTICAL_PADDING,
     paddingHorizontal: 4,
     textAlignVertical: 'top',
-    // The field has no border of its own; a browser would draw a focus ring.
     outlineWidth: 0,
   },
   sendSlot: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
