@@ -43,10 +43,13 @@ export async function signIn(page: Page, relay: DevRelay): Promise<void> {
   await expect(title(page)).toHaveText('AI');
 }
 
-/** The tabs the bar marks as selected, as a screen reader is told. */
+/**
+ * The tabs the bar marks as selected, as a screen reader is told; screens further down the
+ * stack keep their bars in the page, hidden, so only the visible bar counts.
+ */
 export async function markedTabs(page: Page): Promise<string[]> {
   return page
-    .locator('[role="tab"][aria-selected="true"]')
+    .locator('[role="tab"][aria-selected="true"]:visible')
     .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label') ?? ''));
 }
 
