@@ -14,6 +14,7 @@ describe('sign-in redirect', () => {
     ['/', '/login'],
     ['/register', '/register'],
     ['/login', '/login'],
+    ['/no/such/page', '/login'],
   ])('a signed-out user opening %s is on %s', async (initialUrl, expected) => {
     const { router } = await renderApp({ initialUrl });
     await waitFor(() => expect(router.getPathname()).toBe(expected));
@@ -76,5 +77,15 @@ describe('selectedIndex', () => {
     ['/devices/9', 3],
   ])('%s marks tab %i', (path, index) => {
     expect(selectedIndex(path)).toBe(index);
+  });
+});
+
+describe('unknown paths', () => {
+  it('shows the Chinese not-found page, which leads home', async () => {
+    const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
+    const { router } = await renderApp({ initialUrl: '/no/such/page', session });
+    expect(await screen.findByText('这个页面暂未开放或已被移除。')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('返回首页'));
+    await waitFor(() => expect(router.getPathname()).toBe('/'));
   });
 });

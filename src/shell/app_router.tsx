@@ -39,6 +39,7 @@ export function AppRouter() {
       </Stack.Protected>
       <Stack.Protected guard={signedIn}>
         <Stack.Screen name="(app)" />
+        <Stack.Screen name="+not-found" />
       </Stack.Protected>
     </Stack>
   );
