@@ -1,9 +1,10 @@
-import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { friendlyErrorMessage } from '../../core/network/friendly_error_message';
+import { createQueryClient } from '../../shell/app_scope';
 import { LoadStateView } from './load_state_view';
 
 /** A query whose loads the test settles one by one. */
@@ -28,7 +29,8 @@ function Screen({ load, errorTitle }: { load: () => Promise<string[]>; errorTitl
 }
 
 async function renderScreen(load: () => Promise<string[]>, errorTitle?: string) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  // The app's own defaults; they also keep no garbage-collection timer alive after the test.
+  const client = createQueryClient();
   await render(
     <QueryClientProvider client={client}>
       <PaperProvider theme={MD3LightTheme}>
