@@ -1,12 +1,12 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { FlatList, StyleSheet } from 'react-native';
-import { Appbar, Card, List, useTheme } from 'react-native-paper';
+import { FlatList } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import { useAppScope } from '../../../shell/app_scope_context';
 import { useAppNavigation } from '../../../shell/navigation';
-import type { AppTheme } from '../../../shell/theme';
 import { ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
 import { AppShell } from '../../../shared/ui/app_shell';
+import { CardRow, cardListStyle } from '../../../shared/ui/card_row';
 import { EmptyState } from '../../../shared/ui/empty_state';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
 import { aiProjectListProvider } from '../application/ai_providers';
@@ -26,7 +26,6 @@ export function projectSubtitle(project: AiProject): string {
 
 export function AiProjectListPage({ tool }: { tool: string }) {
   const scope = useAppScope();
-  const theme = useTheme<AppTheme>();
   const queryClient = useQueryClient();
   const navigation = useAppNavigation();
   const list = aiProjectListProvider(scope, tool);
@@ -53,23 +52,15 @@ export function AiProjectListPage({ tool }: { tool: string }) {
             <FlatList
               data={projects}
               keyExtractor={(project, index) => `${index}:${project.id}`}
-              contentContainerStyle={styles.list}
+              contentContainerStyle={cardListStyle}
               renderItem={({ item }) => (
-                <Card
-                  mode="contained"
-                  style={[styles.card, { backgroundColor: theme.colors.cardBackground }]}
-                >
-                  <List.Item
-                    title={item.name === '' ? '未命名项目' : item.name}
-                    description={projectSubtitle(item)}
-                    descriptionNumberOfLines={2}
-                    descriptionEllipsizeMode="tail"
-                    left={() => <ToolIcon tool={tool} size={36} spinning={false} />}
-                    right={(props) => <List.Icon {...props} icon="chevron-right" />}
-                    onPress={() => navigation.push(projectSessionsPath(tool, item.id))}
-                    style={styles.tile}
-                  />
-                </Card>
+                <CardRow
+                  title={item.name === '' ? '未命名项目' : item.name}
+                  description={projectSubtitle(item)}
+                  descriptionLines={2}
+                  left={<ToolIcon tool={tool} size={36} spinning={false} />}
+                  onPress={() => navigation.push(projectSessionsPath(tool, item.id))}
+                />
               )}
             />
           )
@@ -78,9 +69,3 @@ export function AiProjectListPage({ tool }: { tool: string }) {
     </AppShell>
   );
 }
-
-const styles = StyleSheet.create({
-  list: { padding: 12, gap: 8 },
-  card: { borderRadius: 8 },
-  tile: { paddingLeft: 16 },
-});

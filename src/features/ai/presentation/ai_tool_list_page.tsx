@@ -1,13 +1,13 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet } from 'react-native';
-import { Appbar, Card, List, useTheme } from 'react-native-paper';
+import { FlatList, RefreshControl } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import { useAppScope } from '../../../shell/app_scope_context';
 import { useAppNavigation } from '../../../shell/navigation';
-import type { AppTheme } from '../../../shell/theme';
 import { ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
 import { AppShell } from '../../../shared/ui/app_shell';
+import { CardRow, cardListStyle } from '../../../shared/ui/card_row';
 import { EmptyState } from '../../../shared/ui/empty_state';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
 import { useMounted } from '../../../shared/ui/use_mounted';
@@ -20,7 +20,6 @@ export function toolSubtitle(tool: AiTool): string {
 
 export function AiToolListPage() {
   const scope = useAppScope();
-  const theme = useTheme<AppTheme>();
   const queryClient = useQueryClient();
   const navigation = useAppNavigation();
   const mounted = useMounted();
@@ -63,31 +62,24 @@ export function AiToolListPage() {
             <FlatList
               data={tools}
               keyExtractor={(tool, index) => `${index}:${tool.code}`}
-              contentContainerStyle={styles.list}
+              contentContainerStyle={cardListStyle}
               refreshControl={
                 <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />
               }
               renderItem={({ item }) => (
-                <Card
-                  mode="contained"
-                  style={[styles.card, { backgroundColor: theme.colors.cardBackground }]}
-                >
-                  <List.Item
-                    title={toolDisplayName(item.code, { fallbackName: item.name })}
-                    description={toolSubtitle(item)}
-                    left={() => (
-                      <ToolIcon
-                        tool={item.code}
-                        size={36}
-                        online={AiTool.isOnline(item)}
-                        spinning={false}
-                      />
-                    )}
-                    right={(props) => <List.Icon {...props} icon="chevron-right" />}
-                    onPress={() => navigation.push(`/ai/${item.code}/projects`)}
-                    style={styles.tile}
-                  />
-                </Card>
+                <CardRow
+                  title={toolDisplayName(item.code, { fallbackName: item.name })}
+                  description={toolSubtitle(item)}
+                  left={
+                    <ToolIcon
+                      tool={item.code}
+                      size={36}
+                      online={AiTool.isOnline(item)}
+                      spinning={false}
+                    />
+                  }
+                  onPress={() => navigation.push(`/ai/${item.code}/projects`)}
+                />
               )}
             />
           )
@@ -96,9 +88,3 @@ export function AiToolListPage() {
     </AppShell>
   );
 }
-
-const styles = StyleSheet.create({
-  list: { padding: 12, gap: 8 },
-  card: { borderRadius: 8 },
-  tile: { paddingLeft: 16 },
-});
