@@ -18,6 +18,8 @@ module.exports = defineConfig([
       // async loaders started from effects and callbacks that read a mounted ref.
       'react-hooks/set-state-in-effect': 'off',
       'react-hooks/preserve-manual-memoization': 'off',
+      // Layers point one way; a cycle means a lower layer reached up.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
 ]);

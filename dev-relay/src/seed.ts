@@ -1,18 +1,11 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Db } from './db';
-import { longSessionMessages } from './seed_long_session';
+import { longSessionMessages, type SeedMessage } from './seed_long_session';
 import { DEMO_SEED } from './seed_ids';
 import { toolName } from './tool_catalog';
 
-export interface SeedMessage {
-  role: 'user' | 'assistant';
-  content: string;
-  at: string;
-  origin?: 'mobile' | 'desktop';
-  delivery?: string;
-  relayError?: string;
-}
+export type { SeedMessage } from './seed_long_session';
 
 export interface SeedSession {
   id: string;

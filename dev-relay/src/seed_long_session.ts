@@ -1,4 +1,12 @@
-import type { SeedMessage } from './seed';
+/** One seeded message, as the seed tables describe it. */
+export interface SeedMessage {
+  role: 'user' | 'assistant';
+  content: string;
+  at: string;
+  origin?: 'mobile' | 'desktop';
+  delivery?: string;
+  relayError?: string;
+}
 
 // A long, deterministic conversation for scrolling and rendering work: questions and answers
 // about list performance that cycle through code blocks, tables, lists, quotes and plain text.

@@ -1,8 +1,11 @@
 import { type AxiosInstance } from 'axios';
 
-import { AUTH_CONTROLLER_ROOT } from '../../features/auth/application/auth_controller';
+import {
+  AUTH_CONTROLLER_ROOT,
+  authSessionHooks,
+} from '../../features/auth/application/auth_controller';
 import { AuthSession } from '../../features/auth/domain/auth_session';
-import { createAppScope, type AppScope } from '../../shell/app_scope';
+import { AppScope } from '../scope/app_scope';
 import { MemoryKeyValueStorage } from '../storage/key_value_storage';
 import { secureTokenStoreProvider, type SecureTokenStore } from '../storage/secure_token_store';
 import {
@@ -62,7 +65,10 @@ const open: ScriptedServer[] = [];
 async function setUp(accessToken: string | null, script: Script): Promise<Fixture> {
   const server = await startScriptedServer(script);
   open.push(server);
-  const scope = createAppScope({ baseUrl: server.url, storage: new MemoryKeyValueStorage() });
+  const scope = new AppScope(
+    { baseUrl: server.url, storage: new MemoryKeyValueStorage() },
+    authSessionHooks,
+  );
   const store = scope.read(secureTokenStoreProvider);
   if (accessToken !== null) {
     const session = new AuthSession(accessToken, OLD_REFRESH, 7, 'demo', '演示');
@@ -524,7 +530,7 @@ describe('the refresh on resume', () => {
       setItem: () => Promise.reject(new Error('keystore locked')),
       deleteItem: () => Promise.reject(new Error('keystore locked')),
     };
-    const scope = createAppScope({ baseUrl: server.url, storage: failing });
+    const scope = new AppScope({ baseUrl: server.url, storage: failing }, authSessionHooks);
     await expect(scope.read(tokenRefreshOnResumeProvider)()).resolves.toBeUndefined();
   });
 });

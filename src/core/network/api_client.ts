@@ -9,12 +9,8 @@ import {
 
 import { isJsonMap, parseDecimalInt, readText, textForm, type JsonMap } from '../json/json_readers';
 import { secureTokenStoreProvider, type SecureTokenStore } from '../storage/secure_token_store';
-import {
-  dropAccountState,
-  invalidateAuthState,
-} from '../../features/auth/application/auth_controller';
-import type { AuthSession } from '../../features/auth/domain/auth_session';
-import { plainProvider, type AppScope } from '../../shell/app_scope';
+import type { AuthSession } from '../storage/auth_session';
+import { plainProvider, type AppScope } from '../scope/app_scope';
 import { isHttpFailure } from './http_failure';
 
 declare module 'axios' {
@@ -356,8 +352,8 @@ export function httpClientDeps(scope: AppScope): HttpClientDeps {
   return {
     baseUrl: scope.config.baseUrl,
     store: scope.read(secureTokenStoreProvider),
-    onTokensRefreshed: () => invalidateAuthState(scope),
-    onRefreshRefused: () => dropAccountState(scope),
+    onTokensRefreshed: () => scope.sessionHooks.onTokensRefreshed(),
+    onRefreshRefused: () => scope.sessionHooks.onRefreshRefused(),
   };
 }
 

@@ -1,4 +1,5 @@
-import { createAppScope } from '../../shell/app_scope';
+import { authSessionHooks } from '../../features/auth/application/auth_controller';
+import { AppScope } from '../scope/app_scope';
 import { MemoryKeyValueStorage } from '../storage/key_value_storage';
 import { createPlainClient, httpClientProvider } from './api_client';
 import { RelayApi, relayApiProvider } from './relay_api';
@@ -147,7 +148,10 @@ describe('RelayApi', () => {
   });
 
   it('is built over the scope client', () => {
-    const scope = createAppScope({ baseUrl: server.url, storage: new MemoryKeyValueStorage() });
+    const scope = new AppScope(
+      { baseUrl: server.url, storage: new MemoryKeyValueStorage() },
+      authSessionHooks,
+    );
     const relayApi = scope.read(relayApiProvider);
     expect(scope.read(relayApiProvider)).toBe(relayApi);
     expect(relayApi.client).toBe(scope.read(httpClientProvider));

@@ -1,6 +1,6 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 
-import { plainProvider } from '../../shell/app_scope';
+import { plainProvider } from '../scope/app_scope';
 import { httpClientProvider } from './api_client';
 
 /** One path segment, percent-encoded so that "/" or " " in an id cannot change the path. */

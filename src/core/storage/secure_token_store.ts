@@ -1,7 +1,7 @@
 import { parseDecimalInt } from '../json/json_readers';
-import { AuthSession } from '../../features/auth/domain/auth_session';
+import { AuthSession } from './auth_session';
 import type { KeyValueStorage } from './key_value_storage';
-import { plainProvider } from '../../shell/app_scope';
+import { plainProvider } from '../scope/app_scope';
 
 const ACCESS = 'nimbrel_access_token';
 const REFRESH = 'nimbrel_refresh_token';

@@ -1,7 +1,7 @@
 import { readObjectList } from '../../../core/json/json_readers';
 import { relayApiProvider, type RelayApi } from '../../../core/network/relay_api';
 import { responseResults } from '../../../core/network/response_data';
-import { plainProvider } from '../../../shell/app_scope';
+import { plainProvider } from '../../../core/scope/app_scope';
 import { RelaySession } from '../../sessions/domain/relay_session';
 import { AiProject, AiTool } from '../domain/ai_tool';
 

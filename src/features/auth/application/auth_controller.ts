@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import { secureTokenStoreProvider } from '../../../core/storage/secure_token_store';
-import type { AppScope } from '../../../shell/app_scope';
+import type { AppScope, SessionHooks } from '../../../core/scope/app_scope';
 import { authApiProvider, type CaptchaData } from '../data/auth_api';
 import type { AuthSession } from '../domain/auth_session';
 
@@ -20,6 +20,14 @@ export function authControllerProvider(scope: AppScope) {
 /** Re-reads the session from the store; the current value stays available meanwhile. */
 export function invalidateAuthState(scope: AppScope): Promise<void> {
   return scope.queryClient.invalidateQueries({ queryKey: [AUTH_CONTROLLER_ROOT] });
+}
+
+/** What the network core calls after a refresh and after a refused one. */
+export function authSessionHooks(scope: AppScope): SessionHooks {
+  return {
+    onTokensRefreshed: () => invalidateAuthState(scope),
+    onRefreshRefused: () => dropAccountState(scope),
+  };
 }
 
 function setSession(scope: AppScope, session: AuthSession | null): void {

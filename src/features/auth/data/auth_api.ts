@@ -10,7 +10,7 @@ import {
   textForm,
   type JsonMap,
 } from '../../../core/json/json_readers';
-import { plainProvider } from '../../../shell/app_scope';
+import { plainProvider } from '../../../core/scope/app_scope';
 import { AuthSession } from '../domain/auth_session';
 
 /** A captcha to show: its key and the image as a data URI. */

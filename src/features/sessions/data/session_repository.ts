@@ -6,7 +6,7 @@ import {
   responseObject,
   responseResults,
 } from '../../../core/network/response_data';
-import { plainProvider } from '../../../shell/app_scope';
+import { plainProvider } from '../../../core/scope/app_scope';
 import { RelaySession } from '../domain/relay_session';
 
 export const READ_ONLY_SESSION_MESSAGE = '该会话为只读同步，手机端暂不支持回复';

@@ -24,7 +24,7 @@ import { useDialogs } from '../../../shared/ui/dialogs';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
 import { MessageContent } from '../../../shared/ui/message_content';
 import { useMounted } from '../../../shared/ui/use_mounted';
-import { usePeriodicInvalidation } from '../application/periodic_invalidation';
+import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
 import { sessionDetailProvider } from '../application/session_providers';
 import { sessionRepositoryProvider } from '../data/session_repository';
 import type { RelaySession, RelaySessionMessage } from '../domain/relay_session';

@@ -9,7 +9,7 @@ import { AppShell } from '../../../shared/ui/app_shell';
 import { EmptyState } from '../../../shared/ui/empty_state';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
 import { looksLikeRawId } from '../../ai/presentation/ai_project_sessions_page';
-import { usePeriodicInvalidation } from '../application/periodic_invalidation';
+import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
 import { sessionListProvider } from '../application/session_providers';
 import type { RelaySession } from '../domain/relay_session';
 

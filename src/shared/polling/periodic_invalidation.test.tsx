@@ -1,7 +1,7 @@
 import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react-native';
 
-import { createQueryClient } from '../../../shell/app_scope';
+import { createQueryClient } from '../../core/scope/app_scope';
 import { usePeriodicInvalidation } from './periodic_invalidation';
 
 /** A load that settles only when the test says so, to hold a reload in flight. */
