@@ -1,6 +1,7 @@
 import { hashPassword, verifyPassword } from './auth/passwords';
 import type { Db } from './db';
 import { demoSeed, insertSeed, starterSeed } from './seed';
+import { insertBrainstormSeed } from './seed_brainstorm';
 import { DEMO_SEED } from './seed_ids';
 import type { UserRow, UserStore } from './store/users';
 
@@ -36,6 +37,7 @@ export async function ensureDemoUser(
     .prepare('SELECT 1 FROM sessions WHERE id = ?')
     .get(DEMO_SEED.sessions.reply);
   insertSeed(db, user.id, demoDataTaken ? starterSeed() : demoSeed());
+  if (!demoDataTaken) insertBrainstormSeed(db, user.id);
   return user;
 }
 

@@ -10,6 +10,8 @@ it('reads the RELAY_* settings over the defaults', () => {
       RELAY_VERSION_BUILD: '12',
       RELAY_VERSION_FORCE: 'true',
       RELAY_DB: '',
+      RELAY_BRAINSTORM_TURN_MS: '40',
+      RELAY_BRAINSTORM_FAIL_TOOL: 'cursor',
     }),
   );
   expect(options).toMatchObject({
@@ -20,6 +22,9 @@ it('reads the RELAY_* settings over the defaults', () => {
     captchaAnswer: 'ABCD',
     dispatchMs: 10,
     completeMs: 3000,
+    brainstormStartMs: 800,
+    brainstormTurnMs: 40,
+    brainstormFailTool: 'cursor',
     demoUser: 'demo',
     version: { build: 12, force: true, name: '1.0.0' },
   });

@@ -30,6 +30,11 @@ export interface DevRelayOptions {
   dispatchMs: number;
   completeMs: number;
   answerMs: number;
+  /** Simulated brainstorm rounds: the wait before a round starts and each AI's turn. */
+  brainstormStartMs: number;
+  brainstormTurnMs: number;
+  /** Tests only: the AI with this tool code fails its turn. */
+  brainstormFailTool: string | undefined;
   version: VersionAnswer;
 }
 
@@ -50,6 +55,9 @@ export const defaultOptions: DevRelayOptions = {
   dispatchMs: 1500,
   completeMs: 3000,
   answerMs: 3500,
+  brainstormStartMs: 800,
+  brainstormTurnMs: 2500,
+  brainstormFailTool: undefined,
   version: {
     build: 1,
     name: '1.0.0',
@@ -90,6 +98,9 @@ export function optionsFromEnv(env: Env): DevRelayOverrides {
     dispatchMs: integer(env, 'RELAY_DISPATCH_MS', 0),
     completeMs: integer(env, 'RELAY_COMPLETE_MS', 0),
     answerMs: integer(env, 'RELAY_ANSWER_MS', 0),
+    brainstormStartMs: integer(env, 'RELAY_BRAINSTORM_START_MS', 0),
+    brainstormTurnMs: integer(env, 'RELAY_BRAINSTORM_TURN_MS', 0),
+    brainstormFailTool: text(env, 'RELAY_BRAINSTORM_FAIL_TOOL'),
   };
   const version: Partial<VersionAnswer> = withoutUndefined({
     build: integer(env, 'RELAY_VERSION_BUILD', 0),

@@ -1,8 +1,10 @@
 import type { TokenService } from './auth/tokens';
+import type { BrainstormSimulator } from './brainstorm_simulator';
 import type { CaptchaStore } from './captcha/captcha_store';
 import type { DevRelayOptions } from './config';
 import type { Db } from './db';
 import type { DesktopSimulator } from './simulator';
+import type { BrainstormData } from './store/brainstorm_data';
 import type { RelayData } from './store/relay_data';
 import type { UserStore } from './store/users';
 
@@ -20,5 +22,7 @@ export interface RelayContext {
   tokens: TokenService;
   captchas: CaptchaStore;
   simulator: DesktopSimulator;
+  brainstorm: BrainstormData;
+  brainstormSimulator: BrainstormSimulator;
   stats: RelayStats;
 }

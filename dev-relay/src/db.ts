@@ -74,6 +74,49 @@ CREATE TABLE IF NOT EXISTS messages (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS messages_by_session ON messages (session_id, id);
+
+CREATE TABLE IF NOT EXISTS brainstorm_rooms (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  status TEXT NOT NULL,
+  workspace_path TEXT NOT NULL,
+  summary_tool_code TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS brainstorm_participants (
+  room_id TEXT NOT NULL REFERENCES brainstorm_rooms(id) ON DELETE CASCADE,
+  tool_code TEXT NOT NULL,
+  display_name TEXT NOT NULL,
+  external_session_id TEXT,
+  turn_order INTEGER NOT NULL,
+  PRIMARY KEY (room_id, tool_code)
+);
+
+CREATE TABLE IF NOT EXISTS brainstorm_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  room_id TEXT NOT NULL REFERENCES brainstorm_rooms(id) ON DELETE CASCADE,
+  role TEXT NOT NULL,
+  content TEXT NOT NULL,
+  speaker_tool TEXT NOT NULL,
+  speaker_name TEXT NOT NULL,
+  message_kind TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS brainstorm_messages_by_room ON brainstorm_messages (room_id, id);
+
+CREATE TABLE IF NOT EXISTS brainstorm_rounds (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  room_id TEXT NOT NULL REFERENCES brainstorm_rooms(id) ON DELETE CASCADE,
+  round_kind TEXT NOT NULL,
+  status TEXT NOT NULL,
+  current_turn_index INTEGER NOT NULL DEFAULT 0,
+  error TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
 `;
 
 /** Opens (and creates) the relay's store; ':memory:' when no file is given. */

@@ -29,4 +29,6 @@ export const DEMO_SEED = {
   /** A project id holding a slash and a space. */
   slashProject: { tool: 'codex', id: 'team/mobile app', name: 'mobile app' },
   longSessionMessageCount: 2000,
+  /** A closed brainstorm room with a discussion and its summary. */
+  brainstormRoom: 'room-demo-cache-plan',
 } as const;

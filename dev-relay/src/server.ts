@@ -4,15 +4,18 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { ensureDemoUser } from './accounts';
 import { requireAccessToken } from './auth/guard';
 import { TokenService } from './auth/tokens';
+import { BrainstormSimulator } from './brainstorm_simulator';
 import { CaptchaStore } from './captcha/captcha_store';
 import { type DevRelayOptions, type DevRelayOverrides, resolveOptions } from './config';
 import type { RelayContext, RelayStats } from './context';
 import { openDb } from './db';
 import { DesktopSimulator } from './simulator';
 import { authRoutes } from './routes/auth_routes';
+import { brainstormRoutes } from './routes/brainstorm_routes';
 import { catalogRoutes } from './routes/catalog_routes';
 import { type MessageJson, messageJson } from './routes/json';
 import { sessionRoutes } from './routes/session_routes';
+import { BrainstormData } from './store/brainstorm_data';
 import { RelayData } from './store/relay_data';
 import { UserStore } from './store/users';
 
@@ -43,6 +46,7 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
   const db = openDb(options.dbPath);
   const users = new UserStore(db);
   const data = new RelayData(db);
+  const brainstorm = new BrainstormData(db);
   const ctx: RelayContext = {
     options,
     db,
@@ -51,6 +55,8 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
     tokens: new TokenService(users, options),
     captchas: new CaptchaStore(options.captchaTtlSeconds, options.captchaAnswer),
     simulator: new DesktopSimulator(data, options),
+    brainstorm,
+    brainstormSimulator: new BrainstormSimulator(brainstorm, options),
     stats: { refreshCalls: 0, requests: 0 },
   };
 
@@ -58,6 +64,7 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
   try {
     const demo = await ensureDemoUser(db, users, options.demoUser, options.demoPassword);
     ctx.simulator.failInterrupted();
+    ctx.brainstormSimulator.failInterrupted();
     app = await buildApp(ctx);
     await app.listen({ host: options.host, port: options.port });
     const address = app.server.address();
@@ -80,6 +87,7 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
       close() {
         closing ??= (async () => {
           ctx.simulator.close();
+          ctx.brainstormSimulator.close();
           await server.close();
           db.close();
         })();
@@ -88,6 +96,7 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
     };
   } catch (error) {
     ctx.simulator.close();
+    ctx.brainstormSimulator.close();
     await app?.close();
     db.close();
     throw error;
@@ -141,6 +150,7 @@ async function buildApp(ctx: RelayContext): Promise<FastifyInstance> {
       relay.addHook('onRequest', requireAccessToken(ctx.tokens));
       await relay.register(catalogRoutes(ctx));
       await relay.register(sessionRoutes(ctx));
+      await relay.register(brainstormRoutes(ctx));
     },
     { prefix: '/api/relay' },
   );
