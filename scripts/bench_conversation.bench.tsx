@@ -13,7 +13,7 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { DEMO_SEED, spawnDevRelay } from '../dev-relay/testing/spawn_relay';
 import { AuthSession } from '../src/features/auth/domain/auth_session';
-import { MessageBubble } from '../src/features/sessions/presentation/session_detail_page';
+import { MessageBubble } from '../src/features/sessions/presentation/message_bubble';
 import { renderApp } from '../src/shell/testing/render_app';
 import { startScriptedServer } from '../src/core/network/testing/scripted_server';
 import { MessageContent } from '../src/shared/ui/message_content';

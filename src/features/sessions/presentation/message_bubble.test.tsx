@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { createTestScope, TestProviders } from '../../../shell/testing/render_app';
 import { buildLightTheme } from '../../../shell/theme';
 import type { RelaySessionMessage } from '../domain/relay_session';
-import { MessageBubble } from './session_detail_page';
+import { deliveryText, MessageBubble } from './message_bubble';
 
 const theme = buildLightTheme();
 
@@ -73,5 +73,32 @@ describe('MessageBubble', () => {
     });
     // "我" heads the user's own messages and fills their avatar; the AI side shows neither.
     expect(screen.queryAllByText('我')).toHaveLength(mine);
+  });
+});
+
+function message(fields: Partial<RelaySessionMessage>): RelaySessionMessage {
+  return {
+    id: 1,
+    role: 'user',
+    content: 'hi',
+    deliveryStatus: '',
+    relayError: '',
+    origin: 'mobile',
+    ...fields,
+  };
+}
+
+describe('deliveryText', () => {
+  it.each([
+    ['pending', '', '等待桌面端接收'],
+    ['dispatched', '', '桌面端处理中'],
+    ['completed', '', ''],
+    ['failed', 'WebSocket CLOSED', '发送失败：桌面端连接中断，请重新发送'],
+    ['failed', '  ', '发送失败'],
+    ['failed', ' disk full ', '发送失败：disk full'],
+    ['queued', '', 'queued'],
+    ['', '', ''],
+  ])('status %j with error %j reads %j', (deliveryStatus, relayError, text) => {
+    expect(deliveryText(message({ deliveryStatus, relayError }))).toBe(text);
   });
 });

@@ -1,10 +1,4 @@
-import type { RelaySessionMessage } from '../domain/relay_session';
-import {
-  deliveryText,
-  followsNewMessage,
-  friendlyRelayError,
-  showsJumpToLatest,
-} from './session_detail_page';
+import { friendlyRelayError } from './relay_error_advice';
 
 const OFFLINE = '桌面端未完成投递，请确认电脑端在线后重新发送';
 const WORKBUDDY_READ_ONLY =
@@ -49,57 +43,5 @@ describe('friendlyRelayError', () => {
     ['  Something Odd Happened  ', 'Something Odd Happened'],
   ])('%j gives %j', (raw, advice) => {
     expect(friendlyRelayError(raw)).toBe(advice);
-  });
-});
-
-function message(fields: Partial<RelaySessionMessage>): RelaySessionMessage {
-  return {
-    id: 1,
-    role: 'user',
-    content: 'hi',
-    deliveryStatus: '',
-    relayError: '',
-    origin: 'mobile',
-    ...fields,
-  };
-}
-
-describe('deliveryText', () => {
-  it.each([
-    ['pending', '', '等待桌面端接收'],
-    ['dispatched', '', '桌面端处理中'],
-    ['completed', '', ''],
-    ['failed', 'WebSocket CLOSED', '发送失败：桌面端连接中断，请重新发送'],
-    ['failed', '  ', '发送失败'],
-    ['failed', ' disk full ', '发送失败：disk full'],
-    ['queued', '', 'queued'],
-    ['', '', ''],
-  ])('status %j with error %j reads %j', (deliveryStatus, relayError, text) => {
-    expect(deliveryText(message({ deliveryStatus, relayError }))).toBe(text);
-  });
-});
-
-describe('following the end of the conversation', () => {
-  it.each([
-    ['first load, not laid out', false, null, false, true],
-    ['first load, scrolled far up', false, 900, false, true],
-    ['new message, 100 px from the end', true, 100, false, true],
-    ['new message, 159 px from the end', true, 159, false, true],
-    ['new message, 160 px from the end', true, 160, false, false],
-    ['new message, 170 px from the end', true, 170, false, false],
-    ['after a send, far up', true, 2000, true, true],
-    ['list not laid out yet', true, null, false, true],
-  ])('%s: follows %j', (_what, hadEarlierMessage, distance, force, follows) => {
-    expect(followsNewMessage({ hadEarlierMessage, distance, force })).toBe(follows);
-  });
-
-  it.each([
-    [0, false],
-    [170, false],
-    [180, false],
-    [181, true],
-    [200, true],
-  ])('at %j px from the end the jump button shows: %j', (distance, shows) => {
-    expect(showsJumpToLatest(distance)).toBe(shows);
   });
 });

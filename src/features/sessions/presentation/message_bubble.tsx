@@ -1,0 +1,139 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import type { AppTheme } from '../../../shell/theme';
+import { SpinningIcon, ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
+import { MessageContent } from '../../../shared/ui/message_content';
+import type { RelaySessionMessage } from '../domain/relay_session';
+import { friendlyRelayError } from './relay_error_advice';
+
+/** The status line of a phone-sent reply; empty once it has been delivered. */
+export function deliveryText(message: RelaySessionMessage): string {
+  switch (message.deliveryStatus) {
+    case 'pending':
+      return '等待桌面端接收';
+    case 'dispatched':
+      return '桌面端处理中';
+    case 'completed':
+      return '';
+    case 'failed': {
+      const advice = friendlyRelayError(message.relayError);
+      return advice === '' ? '发送失败' : `发送失败：${advice}`;
+    }
+    default:
+      return message.deliveryStatus;
+  }
+}
+
+function isInFlight(message: RelaySessionMessage): boolean {
+  return (
+    message.origin === 'mobile' &&
+    (message.deliveryStatus === 'pending' || message.deliveryStatus === 'dispatched')
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bubbles
+
+export function MessageAvatar({
+  isUser,
+  tool,
+  spinning,
+}: {
+  isUser: boolean;
+  tool: string;
+  spinning: boolean;
+}) {
+  const theme = useTheme<AppTheme>();
+  if (!isUser) return <ToolIcon tool={tool} size={30} spinning={spinning} />;
+  return (
+    <SpinningIcon size={36} spinning={spinning} color={theme.colors.primary}>
+      <View style={[styles.userAvatar, { backgroundColor: theme.colors.primary }]}>
+        <Text style={[styles.userAvatarText, { color: theme.colors.onPrimary }]}>我</Text>
+      </View>
+    </SpinningIcon>
+  );
+}
+
+/**
+ * One message: sender, Markdown content and, for a reply sent from the phone, its delivery
+ * state. Memoised on the message object, which the query cache keeps identical while the
+ * message is unchanged, so a poll that brings nothing new redraws no bubble.
+ */
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  tool,
+}: {
+  message: RelaySessionMessage;
+  tool: string;
+}) {
+  const theme = useTheme<AppTheme>();
+  const isUser = message.role === 'user';
+  const showsStatus = message.origin === 'mobile' && message.deliveryStatus !== 'completed';
+  const failed = message.deliveryStatus === 'failed';
+
+  const bubble = (
+    <View
+      style={[
+        styles.bubble,
+        {
+          backgroundColor: isUser
+            ? (theme.colors.primaryContainer ?? theme.colors.primary)
+            : (theme.colors.surfaceContainerHigh ?? theme.colors.surface),
+        },
+      ]}
+    >
+      <Text variant="labelMedium" style={[styles.sender, { color: theme.colors.primary }]}>
+        {isUser ? '我' : toolDisplayName(tool)}
+      </Text>
+      <View style={styles.gap} />
+      <MessageContent text={message.content} format="markdown" />
+      {showsStatus && (
+        <>
+          <View style={styles.gap} />
+          <Text variant="labelSmall" style={failed ? { color: theme.colors.error } : undefined}>
+            {deliveryText(message)}
+          </Text>
+        </>
+      )}
+    </View>
+  );
+  const avatar = <MessageAvatar isUser={isUser} tool={tool} spinning={isInFlight(message)} />;
+
+  return (
+    <View style={[styles.row, isUser ? styles.rowUser : styles.rowOther]}>
+      {isUser ? (
+        <>
+          {bubble}
+          <View style={styles.avatarGap} />
+          {avatar}
+        </>
+      ) : (
+        <>
+          {avatar}
+          <View style={styles.avatarGap} />
+          {bubble}
+        </>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
+  rowUser: { justifyContent: 'flex-end' },
+  rowOther: { justifyContent: 'flex-start' },
+  avatarGap: { width: 8 },
+  bubble: { maxWidth: 560, flexShrink: 1, padding: 12, borderRadius: 8 },
+  sender: { fontWeight: '700' },
+  gap: { height: 6 },
+  userAvatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  userAvatarText: { fontSize: 13, fontWeight: '700' },
+});

@@ -1,0 +1,105 @@
+import { Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
+
+import type { AppTheme } from '../../../shell/theme';
+import { toolDisplayName } from '../../../shared/tool_catalog';
+
+const COMPOSER_LINE_HEIGHT = 20;
+const COMPOSER_MAX_LINES = 5;
+const INPUT_VERTICAL_PADDING = 13;
+
+export interface SessionComposerProps {
+  text: string;
+  onChangeText: (text: string) => void;
+  sending: boolean;
+  onSend: () => void;
+}
+
+/** The reply bar: the text field and the send button. */
+export function SessionComposer({ text, onChangeText, sending, onSend }: SessionComposerProps) {
+  const theme = useTheme<AppTheme>();
+  const hasText = text.trim() !== '';
+
+  return (
+    <View style={[styles.composer, { backgroundColor: theme.colors.surface }]}>
+      <IconButton icon="camera-outline" disabled accessibilityLabel="图片占位" />
+      <TextInput
+        value={text}
+        onChangeText={onChangeText}
+        placeholder="发消息或按住说话..."
+        accessibilityLabel="发消息或按住说话..."
+        placeholderTextColor={theme.colors.onSurfaceVariant}
+        multiline
+        submitBehavior="newline"
+        // Android grows a multi-line field with its text between the two bounds of the style;
+        // a browser's text area keeps the rows it is given, so there it follows the line breaks.
+        numberOfLines={Platform.OS === 'web' ? webRows(text) : undefined}
+        style={[styles.input, WEB_INPUT, { color: theme.colors.onSurface }]}
+      />
+      {sending ? (
+        <View style={styles.sendSlot}>
+          <ActivityIndicator size={20} accessibilityLabel="发送中" />
+        </View>
+      ) : hasText ? (
+        <IconButton icon="send" onPress={onSend} accessibilityLabel="发送" />
+      ) : (
+        <IconButton icon="plus" disabled accessibilityLabel="更多占位" />
+      )}
+    </View>
+  );
+}
+
+function webRows(text: string): number {
+  return Math.min(Math.max(text.split('\n').length, 1), COMPOSER_MAX_LINES);
+}
+
+/** Shown instead of the composer when the session may not be replied to. */
+export function ReadOnlyNote({ tool }: { tool: string }) {
+  const theme = useTheme<AppTheme>();
+  return (
+    <Text
+      variant="bodySmall"
+      style={[styles.readOnlyNote, { color: theme.colors.onSurfaceVariant }]}
+    >
+      {`${toolDisplayName(tool)} 会话由电脑端同步，手机端暂不支持回复。`}
+    </Text>
+  );
+}
+
+// The field has no border of its own; a browser would draw its focus ring around it.
+const WEB_INPUT = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+const styles = StyleSheet.create({
+  readOnlyNote: {
+    textAlign: 'center',
+    marginLeft: 14,
+    marginRight: 14,
+    marginTop: 8,
+    marginBottom: 12,
+  },
+  composer: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    borderRadius: 28,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    marginLeft: 14,
+    marginRight: 14,
+    marginTop: 8,
+    marginBottom: 12,
+    boxShadow: '0px 6px 18px rgba(0, 0, 0, 0.08)',
+  },
+  input: {
+    flex: 1,
+    minHeight: COMPOSER_LINE_HEIGHT + 2 * INPUT_VERTICAL_PADDING,
+    maxHeight: COMPOSER_LINE_HEIGHT * COMPOSER_MAX_LINES + 2 * INPUT_VERTICAL_PADDING,
+    fontSize: 15,
+    lineHeight: COMPOSER_LINE_HEIGHT,
+    paddingTop: INPUT_VERTICAL_PADDING,
+    paddingBottom: INPUT_VERTICAL_PADDING,
+    paddingHorizontal: 4,
+    textAlignVertical: 'top',
+    outlineWidth: 0,
+  },
+  sendSlot: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});
