@@ -3,6 +3,7 @@ import type { BrainstormSimulator } from './brainstorm_simulator';
 import type { CaptchaStore } from './captcha/captcha_store';
 import type { DevRelayOptions } from './config';
 import type { Db } from './db';
+import type { RelayEvents } from './events';
 import type { DesktopSimulator } from './simulator';
 import type { BrainstormData } from './store/brainstorm_data';
 import type { RelayData } from './store/relay_data';
@@ -19,6 +20,12 @@ export interface RelayContext {
   db: Db;
   users: UserStore;
   data: RelayData;
+  /**
+   * Tell the user's open sockets that their data changed:
+   * `ctx.events.emit(userId, { type: 'task.updated' })`, with `session_id` or `room_id` when one
+   * session or room changed.
+   */
+  events: RelayEvents;
   tokens: TokenService;
   captchas: CaptchaStore;
   simulator: DesktopSimulator;

@@ -9,6 +9,7 @@ import { CaptchaStore } from './captcha/captcha_store';
 import { type DevRelayOptions, type DevRelayOverrides, resolveOptions } from './config';
 import type { RelayContext, RelayStats } from './context';
 import { openDb } from './db';
+import { RelayEvents } from './events';
 import { DesktopSimulator } from './simulator';
 import { authRoutes } from './routes/auth_routes';
 import { brainstormRoutes } from './routes/brainstorm_routes';
@@ -16,12 +17,14 @@ import { catalogRoutes } from './routes/catalog_routes';
 import { type MessageJson, messageJson } from './routes/json';
 import { sessionRoutes } from './routes/session_routes';
 import { BrainstormData } from './store/brainstorm_data';
+import { attachRelaySocket } from './socket/relay_socket';
 import { RelayData } from './store/relay_data';
 import { UserStore } from './store/users';
 
 export type { DevRelayOptions, DevRelayOverrides } from './config';
 export { DEMO_SEED } from './seed_ids';
 export { RELAY_CLOSED_ERROR } from './simulator';
+export type { RelayEvent } from './events';
 
 export interface DevRelay {
   /** Base URL, e.g. http://127.0.0.1:8787 */
@@ -35,6 +38,10 @@ export interface DevRelay {
   setDeviceStatus(deviceId: string, status: 'online' | 'offline'): void;
   /** The stored messages of a session, whoever owns it. */
   messages(sessionId: string): MessageJson[];
+  /** The change bus the app's sockets listen to. */
+  events: RelayEvents;
+  /** Sockets currently open on /api/relay/mobile/ws. */
+  openSockets(): number;
   close(): Promise<void>;
 }
 
@@ -45,13 +52,15 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
   const options = resolveOptions(overrides);
   const db = openDb(options.dbPath);
   const users = new UserStore(db);
-  const data = new RelayData(db);
-  const brainstorm = new BrainstormData(db);
+  const events = new RelayEvents();
+  const data = new RelayData(db, events);
+  const brainstorm = new BrainstormData(db, events);
   const ctx: RelayContext = {
     options,
     db,
     users,
     data,
+    events,
     tokens: new TokenService(users, options),
     captchas: new CaptchaStore(options.captchaTtlSeconds, options.captchaAnswer),
     simulator: new DesktopSimulator(data, options),
@@ -66,6 +75,7 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
     ctx.simulator.failInterrupted();
     ctx.brainstormSimulator.failInterrupted();
     app = await buildApp(ctx);
+    const sockets = attachRelaySocket(app.server, ctx.tokens, events);
     await app.listen({ host: options.host, port: options.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : options.port;
@@ -84,10 +94,13 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
         if (!data.setDeviceStatus(deviceId, status)) throw new Error(`no device ${deviceId}`);
       },
       messages: (sessionId) => data.messages(sessionId).map(messageJson),
+      events,
+      openSockets: sockets.openSockets,
       close() {
         closing ??= (async () => {
           ctx.simulator.close();
           ctx.brainstormSimulator.close();
+          sockets.close();
           await server.close();
           db.close();
         })();

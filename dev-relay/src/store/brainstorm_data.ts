@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Db } from '../db';
+import { RelayEvents } from '../events';
 
 export interface RoomRow {
   id: string;
@@ -67,7 +68,10 @@ const now = () => new Date().toISOString();
 
 /** Rooms, their AIs, messages and rounds; every read by id is scoped to one user. */
 export class BrainstormData {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly events: RelayEvents = new RelayEvents(),
+  ) {}
 
   rooms(userId: number): RoomRow[] {
     return this.db
@@ -116,6 +120,7 @@ export class BrainstormData {
         insert.run(id, p.tool_code, p.display_name, p.external_session_id, p.turn_order);
       }
     })();
+    this.events.emit(userId, { type: 'room.created', room_id: id });
     return id;
   }
 
@@ -183,6 +188,7 @@ export class BrainstormData {
          VALUES (?, ?, 'pending', ?, ?)`,
       )
       .run(roomId, kind, turnIndex, now());
+    this.roomChanged(roomId);
     return this.round(Number(result.lastInsertRowid))!;
   }
 
@@ -262,6 +268,15 @@ export class BrainstormData {
 
   private touch(roomId: string, at: string): void {
     this.db.prepare('UPDATE brainstorm_rooms SET updated_at = ? WHERE id = ?').run(at, roomId);
+    this.roomChanged(roomId);
+  }
+
+  /** Every write of a room ends here or in createRoom, so its owner's sockets hear of it. */
+  private roomChanged(roomId: string): void {
+    const owner = this.db
+      .prepare<[string], { user_id: number }>('SELECT user_id FROM brainstorm_rooms WHERE id = ?')
+      .get(roomId);
+    if (owner) this.events.emit(owner.user_id, { type: 'room.updated', room_id: roomId });
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { RelayEvents } from '../events';
 import { toolName, toolOrder } from '../tool_catalog';
 
 export interface SessionRow {
@@ -62,9 +63,15 @@ const SESSION_SELECT = `
 // Pinned first, then the most recently active; archived ("closed") sessions leave the lists.
 const OPEN_ORDERED = `AND s.status <> 'closed' ORDER BY s.pinned DESC, s.updated_at DESC, s.id`;
 
-/** Every query is scoped to one user, so an id of another user's data reads as unknown. */
+/**
+ * Every query is scoped to one user, so an id of another user's data reads as unknown. Every
+ * write tells the owner's sockets what changed.
+ */
 export class RelayData {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly events: RelayEvents = new RelayEvents(),
+  ) {}
 
   // Sessions
 
@@ -95,6 +102,7 @@ export class RelayData {
     if (changes.status !== undefined) {
       this.db.prepare('UPDATE sessions SET status = ? WHERE id = ?').run(changes.status, sessionId);
     }
+    this.sessionChanged(sessionId, { type: 'session.updated' });
   }
 
   // Messages
@@ -133,13 +141,23 @@ export class RelayData {
     this.db
       .prepare('UPDATE sessions SET updated_at = ? WHERE id = ?')
       .run(message.created_at, message.session_id);
-    return this.message(Number(result.lastInsertRowid))!;
+    const row = this.message(Number(result.lastInsertRowid))!;
+    this.sessionChanged(row.session_id, { type: 'session.message', message_id: row.id });
+    return row;
   }
 
   setDelivery(messageId: number, status: string, relayError = ''): void {
     this.db
       .prepare('UPDATE messages SET delivery_status = ?, relay_error = ? WHERE id = ?')
       .run(status, relayError, messageId);
+    const row = this.message(messageId);
+    if (row) {
+      this.sessionChanged(row.session_id, {
+        type: 'session.delivery',
+        message_id: messageId,
+        delivery_status: status,
+      });
+    }
   }
 
   /** Phone replies that were still travelling when the relay last stopped. */
@@ -192,10 +210,16 @@ export class RelayData {
   }
 
   setDeviceStatus(deviceId: string, status: string): boolean {
-    return (
+    const changed =
       this.db.prepare('UPDATE devices SET status = ? WHERE id = ?').run(status, deviceId)
-        .changes === 1
-    );
+        .changes === 1;
+    const owner = this.db
+      .prepare<[string], { user_id: number }>('SELECT user_id FROM devices WHERE id = ?')
+      .get(deviceId);
+    if (changed && owner) {
+      this.events.emit(owner.user_id, { type: 'device.status', device_id: deviceId, status });
+    }
+    return changed;
   }
 
   /** One entry per tool code seen on the user's devices or in their projects. */
@@ -275,6 +299,13 @@ export class RelayData {
         .prepare('SELECT 1 FROM projects WHERE user_id = ? AND tool = ? AND project_id = ?')
         .get(userId, tool, projectId) !== undefined
     );
+  }
+
+  private sessionChanged(sessionId: string, event: { type: string; [key: string]: unknown }) {
+    const owner = this.db
+      .prepare<[string], { user_id: number }>('SELECT user_id FROM sessions WHERE id = ?')
+      .get(sessionId);
+    if (owner) this.events.emit(owner.user_id, { ...event, session_id: sessionId });
   }
 
   private countBy(sql: string, userId: number): Map<string, number> {
