@@ -3,6 +3,7 @@ import type { Db } from './db';
 import { demoSeed, insertSeed, starterSeed } from './seed';
 import { insertBrainstormSeed } from './seed_brainstorm';
 import { DEMO_SEED } from './seed_ids';
+import { seedDemoTasks } from './seed_tasks';
 import type { UserRow, UserStore } from './store/users';
 
 /**
@@ -36,8 +37,13 @@ export async function ensureDemoUser(
   const demoDataTaken = db
     .prepare('SELECT 1 FROM sessions WHERE id = ?')
     .get(DEMO_SEED.sessions.reply);
-  insertSeed(db, user.id, demoDataTaken ? starterSeed() : demoSeed());
-  if (!demoDataTaken) insertBrainstormSeed(db, user.id);
+  if (demoDataTaken) {
+    insertSeed(db, user.id, starterSeed());
+  } else {
+    insertSeed(db, user.id, demoSeed());
+    insertBrainstormSeed(db, user.id);
+    seedDemoTasks(db, user.id);
+  }
   return user;
 }
 

@@ -35,6 +35,8 @@ export interface DevRelayOptions {
   brainstormTurnMs: number;
   /** Tests only: the AI with this tool code fails its turn. */
   brainstormFailTool: string | undefined;
+  /** Validity of a pairing code, seconds. */
+  pairCodeTtlSeconds: number;
   version: VersionAnswer;
 }
 
@@ -58,6 +60,7 @@ export const defaultOptions: DevRelayOptions = {
   brainstormStartMs: 800,
   brainstormTurnMs: 2500,
   brainstormFailTool: undefined,
+  pairCodeTtlSeconds: 300,
   version: {
     build: 1,
     name: '1.0.0',
@@ -101,6 +104,7 @@ export function optionsFromEnv(env: Env): DevRelayOverrides {
     brainstormStartMs: integer(env, 'RELAY_BRAINSTORM_START_MS', 0),
     brainstormTurnMs: integer(env, 'RELAY_BRAINSTORM_TURN_MS', 0),
     brainstormFailTool: text(env, 'RELAY_BRAINSTORM_FAIL_TOOL'),
+    pairCodeTtlSeconds: integer(env, 'RELAY_PAIR_CODE_TTL', 1),
   };
   const version: Partial<VersionAnswer> = withoutUndefined({
     build: integer(env, 'RELAY_VERSION_BUILD', 0),

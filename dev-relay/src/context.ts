@@ -6,8 +6,11 @@ import type { Db } from './db';
 import type { RelayEvents } from './events';
 import type { DesktopSimulator } from './simulator';
 import type { BrainstormData } from './store/brainstorm_data';
+import type { PairCodes } from './store/pair_codes';
 import type { RelayData } from './store/relay_data';
+import type { TaskData } from './store/task_data';
 import type { UserStore } from './store/users';
+import type { TaskSimulator } from './task_simulator';
 
 export interface RelayStats {
   refreshCalls: number;
@@ -31,5 +34,8 @@ export interface RelayContext {
   simulator: DesktopSimulator;
   brainstorm: BrainstormData;
   brainstormSimulator: BrainstormSimulator;
+  tasks: TaskData;
+  taskSimulator: TaskSimulator;
+  pairCodes: PairCodes;
   stats: RelayStats;
 }

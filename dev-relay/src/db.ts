@@ -117,6 +117,40 @@ CREATE TABLE IF NOT EXISTS brainstorm_rounds (
   error TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL
 );
+
+CREATE TABLE IF NOT EXISTS tasks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+  title TEXT,
+  prompt TEXT NOT NULL,
+  workspace_path TEXT NOT NULL,
+  targets TEXT NOT NULL,
+  memory_search INTEGER NOT NULL DEFAULT 0,
+  source TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tasks_by_user ON tasks (user_id, created_at);
+
+CREATE TABLE IF NOT EXISTS task_results (
+  task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  tool TEXT NOT NULL,
+  status TEXT NOT NULL,
+  final_text TEXT NOT NULL DEFAULT '',
+  conversation_id INTEGER,
+  PRIMARY KEY (task_id, position)
+);
+
+CREATE TABLE IF NOT EXISTS pair_codes (
+  code TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  device_name TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  device_id TEXT
+);
 `;
 
 /** Opens (and creates) the relay's store; ':memory:' when no file is given. */

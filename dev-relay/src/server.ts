@@ -15,11 +15,16 @@ import { authRoutes } from './routes/auth_routes';
 import { brainstormRoutes } from './routes/brainstorm_routes';
 import { catalogRoutes } from './routes/catalog_routes';
 import { type MessageJson, messageJson } from './routes/json';
+import { devPairingRoutes, newComputer, pairCodeRoutes } from './routes/pairing_routes';
 import { sessionRoutes } from './routes/session_routes';
 import { BrainstormData } from './store/brainstorm_data';
 import { attachRelaySocket } from './socket/relay_socket';
+import { taskRoutes } from './routes/task_routes';
+import { PairCodes } from './store/pair_codes';
 import { RelayData } from './store/relay_data';
+import { TaskData } from './store/task_data';
 import { UserStore } from './store/users';
+import { TaskSimulator } from './task_simulator';
 
 export type { DevRelayOptions, DevRelayOverrides } from './config';
 export { DEMO_SEED } from './seed_ids';
@@ -34,8 +39,19 @@ export interface DevRelay {
   options: DevRelayOptions;
   stats: RelayStats;
   demo: { userId: number; username: string; password: string };
-  /** Takes a computer on- or offline, as its desktop manager connecting or dropping would. */
+  /**
+   * Takes a computer on- or offline, as its desktop manager connecting or dropping would; its
+   * waiting tasks start when it comes online.
+   */
   setDeviceStatus(deviceId: string, status: 'online' | 'offline'): void;
+  /**
+   * Plays a desktop manager redeeming a pairing code (as `POST /api/dev/desktop/pair` does):
+   * the new computer's id, or undefined when the code is unknown, used or expired.
+   */
+  redeemPairCode(
+    code: string,
+    computer?: { platform?: string; tools?: { code: string; status?: string }[] },
+  ): string | undefined;
   /** The stored messages of a session, whoever owns it. */
   messages(sessionId: string): MessageJson[];
   /** The change bus the app's sockets listen to. */
@@ -55,6 +71,7 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
   const events = new RelayEvents();
   const data = new RelayData(db, events);
   const brainstorm = new BrainstormData(db, events);
+  const tasks = new TaskData(db, events);
   const ctx: RelayContext = {
     options,
     db,
@@ -66,6 +83,9 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
     simulator: new DesktopSimulator(data, options),
     brainstorm,
     brainstormSimulator: new BrainstormSimulator(brainstorm, options),
+    tasks,
+    taskSimulator: new TaskSimulator(tasks, data, options),
+    pairCodes: new PairCodes(db, options.pairCodeTtlSeconds, events),
     stats: { refreshCalls: 0, requests: 0 },
   };
 
@@ -74,6 +94,7 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
     const demo = await ensureDemoUser(db, users, options.demoUser, options.demoPassword);
     ctx.simulator.failInterrupted();
     ctx.brainstormSimulator.failInterrupted();
+    ctx.taskSimulator.resume();
     app = await buildApp(ctx);
     const sockets = attachRelaySocket(app.server, ctx.tokens, events);
     await app.listen({ host: options.host, port: options.port });
@@ -92,6 +113,11 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
       demo: { userId: demo.id, username: demo.username, password: options.demoPassword },
       setDeviceStatus(deviceId, status) {
         if (!data.setDeviceStatus(deviceId, status)) throw new Error(`no device ${deviceId}`);
+        if (status === 'online') ctx.taskSimulator.deviceOnline(deviceId);
+      },
+      redeemPairCode(code, computer = {}) {
+        const result = ctx.pairCodes.redeem(code, newComputer({ ...computer }));
+        return 'refused' in result ? undefined : result.id;
       },
       messages: (sessionId) => data.messages(sessionId).map(messageJson),
       events,
@@ -101,6 +127,7 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
           ctx.simulator.close();
           ctx.brainstormSimulator.close();
           sockets.close();
+          ctx.taskSimulator.close();
           await server.close();
           db.close();
         })();
@@ -110,6 +137,7 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
   } catch (error) {
     ctx.simulator.close();
     ctx.brainstormSimulator.close();
+    ctx.taskSimulator.close();
     await app?.close();
     db.close();
     throw error;
@@ -164,9 +192,13 @@ async function buildApp(ctx: RelayContext): Promise<FastifyInstance> {
       await relay.register(catalogRoutes(ctx));
       await relay.register(sessionRoutes(ctx));
       await relay.register(brainstormRoutes(ctx));
+      await relay.register(taskRoutes(ctx));
+      await relay.register(pairCodeRoutes(ctx));
     },
     { prefix: '/api/relay' },
   );
+
+  await app.register(devPairingRoutes(ctx), { prefix: '/api/dev' });
 
   return app;
 }

@@ -34,6 +34,12 @@ describe('DeviceRepository against the development relay', () => {
     expect(RelayDevice.isOnline(home!)).toBe(false);
     expect(office?.tools.map((t) => t.code)).toContain('codex');
   });
+
+  it('issues a pairing code with its validity', async () => {
+    const code = await (await repositoryOn(relay.relay.url)).createPairCode('测试电脑');
+    expect(code.code).toMatch(/^\w{8}$/);
+    expect(code.expiresIn).toBeGreaterThan(0);
+  });
 });
 
 describe('DeviceRepository on every legal answer shape', () => {

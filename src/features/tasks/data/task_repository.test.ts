@@ -6,6 +6,11 @@ import {
 } from '../../../core/network/testing/scripted_server';
 import { createTestScope } from '../../../shell/testing/render_app';
 import { AuthSession } from '../../auth/domain/auth_session';
+import {
+  DEMO_SEED,
+  startSignedInRelay,
+  type SignedInRelay,
+} from '../../sessions/testing/signed_in_relay';
 import { taskRepositoryProvider } from './task_repository';
 
 let server: ScriptedServer;
@@ -109,5 +114,42 @@ describe('TaskRepository.createTask', () => {
         memorySearch: true,
       }),
     ).rejects.toEqual(new StateFailure('设备不在线'));
+  });
+});
+
+describe('TaskRepository against the development relay', () => {
+  let relay: SignedInRelay;
+
+  beforeAll(async () => {
+    relay = await startSignedInRelay();
+  });
+  afterAll(() => relay.relay.stop());
+
+  it('dispatches a task, finds it first in the list and follows it to its results', async () => {
+    const { scope } = await createTestScope({
+      baseUrl: relay.relay.url,
+      session: await relay.signIn(),
+    });
+    const tasks = scope.read(taskRepositoryProvider);
+    const id = await tasks.createTask({
+      deviceId: DEMO_SEED.devices.office.id,
+      targets: ['codex'],
+      prompt: '整理 README',
+      workspacePath: '/Users/lin/work/nimbrel-mobile',
+      memorySearch: true,
+    });
+    expect(id).toMatch(/^\d+$/);
+    expect((await tasks.listTasks())[0]).toMatchObject({ id, prompt: '整理 README', title: null });
+
+    let detail = await tasks.getTask(id);
+    for (let i = 0; i < 100 && detail.status !== 'completed'; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      detail = await tasks.getTask(id);
+    }
+    expect(detail.status).toBe('completed');
+    expect(detail.results).toEqual([
+      expect.objectContaining({ tool: 'codex', status: 'completed' }),
+    ]);
+    expect(detail.results[0]?.conversationId).toEqual(expect.any(Number));
   });
 });
