@@ -7,7 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, List, Portal, Text } from 'react-native-paper';
 
 export interface AlertOptions {
   title: string;
@@ -25,16 +25,25 @@ export interface ConfirmOptions {
   confirmLabel: string;
 }
 
+export interface ChoiceOptions {
+  title: string;
+  /** One row per choice, in order; `value` is what choosing it answers. */
+  choices: readonly { label: string; value: string }[];
+}
+
 interface DialogApi {
   /** Shows a modal alert; resolves when it has been closed. */
   alert(options: AlertOptions): Promise<void>;
   /** Shows a yes/no dialog; resolves true only when the confirm button was pressed. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Shows a list of choices; resolves with the chosen value, or null when dismissed. */
+  choose(options: ChoiceOptions): Promise<string | null>;
 }
 
 type Pending =
   | { kind: 'alert'; options: AlertOptions; resolve: () => void }
-  | { kind: 'confirm'; options: ConfirmOptions; resolve: (yes: boolean) => void };
+  | { kind: 'confirm'; options: ConfirmOptions; resolve: (yes: boolean) => void }
+  | { kind: 'choose'; options: ChoiceOptions; resolve: (value: string | null) => void };
 
 const DialogContext = createContext<DialogApi | null>(null);
 
@@ -48,10 +57,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
     setCurrent((shown) => shown ?? queue.current[0] ?? null);
   }, []);
 
-  const close = useCallback((answer: boolean) => {
+  const close = useCallback((answer: boolean, choice: string | null = null) => {
     const done = queue.current.shift();
     if (done?.kind === 'alert') done.resolve();
     if (done?.kind === 'confirm') done.resolve(answer);
+    if (done?.kind === 'choose') done.resolve(choice);
     setCurrent(queue.current[0] ?? null);
   }, []);
 
@@ -61,11 +71,16 @@ export function DialogHost({ children }: { children: ReactNode }) {
         new Promise<void>((resolve) => enqueue({ kind: 'alert', options, resolve })),
       confirm: (options) =>
         new Promise<boolean>((resolve) => enqueue({ kind: 'confirm', options, resolve })),
+      choose: (options) =>
+        new Promise<string | null>((resolve) => enqueue({ kind: 'choose', options, resolve })),
     }),
     [enqueue],
   );
 
-  const dismissable = current?.kind === 'confirm' || current?.options.dismissable === true;
+  const dismissable =
+    current?.kind === 'confirm' ||
+    current?.kind === 'choose' ||
+    (current?.kind === 'alert' && current.options.dismissable === true);
 
   return (
     <DialogContext.Provider value={api}>
@@ -80,23 +95,38 @@ export function DialogHost({ children }: { children: ReactNode }) {
           {current && (
             <>
               <Dialog.Title>{current.options.title}</Dialog.Title>
-              <Dialog.Content>
-                <Text variant="bodyMedium">{current.options.message}</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
-                {current.kind === 'alert' ? (
-                  <Button onPress={() => close(false)}>
-                    {current.options.closeLabel ?? '知道了'}
-                  </Button>
-                ) : (
-                  <>
-                    <Button onPress={() => close(false)}>{current.options.cancelLabel}</Button>
-                    <Button mode="contained" onPress={() => close(true)}>
-                      {current.options.confirmLabel}
-                    </Button>
-                  </>
-                )}
-              </Dialog.Actions>
+              {current.kind === 'choose' ? (
+                <Dialog.Content>
+                  {current.options.choices.map((choice, index) => (
+                    <List.Item
+                      key={`${index}:${choice.value}`}
+                      title={choice.label}
+                      onPress={() => close(true, choice.value)}
+                      accessibilityRole="button"
+                    />
+                  ))}
+                </Dialog.Content>
+              ) : (
+                <>
+                  <Dialog.Content>
+                    <Text variant="bodyMedium">{current.options.message}</Text>
+                  </Dialog.Content>
+                  <Dialog.Actions>
+                    {current.kind === 'alert' ? (
+                      <Button onPress={() => close(false)}>
+                        {current.options.closeLabel ?? '知道了'}
+                      </Button>
+                    ) : (
+                      <>
+                        <Button onPress={() => close(false)}>{current.options.cancelLabel}</Button>
+                        <Button mode="contained" onPress={() => close(true)}>
+                          {current.options.confirmLabel}
+                        </Button>
+                      </>
+                    )}
+                  </Dialog.Actions>
+                </>
+              )}
             </>
           )}
         </Dialog>

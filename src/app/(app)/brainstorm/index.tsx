@@ -1,0 +1,5 @@
+import { BrainstormListPage } from '../../../features/brainstorm/presentation/brainstorm_list_page';
+
+export default function BrainstormListRoute() {
+  return <BrainstormListPage />;
+}

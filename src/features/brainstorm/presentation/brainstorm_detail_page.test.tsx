@@ -1,0 +1,377 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import {
+  startScriptedServer,
+  type RecordedRequest,
+  type ScriptedReply,
+} from '../../../core/network/testing/scripted_server';
+import { renderApp } from '../../../shell/testing/render_app';
+import { AuthSession } from '../../auth/domain/auth_session';
+import { BRAINSTORM_DETAIL_ROOT } from '../application/brainstorm_providers';
+import { routeId } from '../../../shared/route_id';
+import { SPEAKER_COLORS, SUMMARY_BACKGROUND } from './brainstorm_room_rules';
+
+const someSession = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
+const SUMMARY = '指定 AI 总结';
+const CLOSE = '关闭房间';
+const FIELD = '讨论内容';
+const PARTICIPANTS = [
+  { tool_code: 'codex', display_name: 'Codex' },
+  { tool_code: 'cursor', display_name: 'Cursor' },
+];
+
+const scrollTo = (ScrollView.prototype as unknown as { scrollTo: jest.Mock }).scrollTo;
+
+let room: Record<string, unknown>;
+let onWrite: (request: RecordedRequest) => ScriptedReply;
+let server: Awaited<ReturnType<typeof startScriptedServer>>;
+
+beforeAll(async () => {
+  server = await startScriptedServer((request) =>
+    request.method === 'GET' ? { body: { code: 2000, data: room } } : onWrite(request),
+  );
+});
+beforeEach(() => {
+  server.requests.splice(0);
+  scrollTo.mockClear();
+  onWrite = () => ({ status: 204 });
+});
+afterAll(() => server.close());
+
+const writes = () =>
+  server.requests
+    .filter((r) => r.method !== 'GET')
+    .map((r) => [r.method, r.url.replace('/api/relay/brainstorm/rooms/', ''), r.json]);
+
+function activeRoom(extra: Record<string, unknown> = {}) {
+  return { room_id: 'r1', status: 'active', participants: PARTICIPANTS, messages: [], ...extra };
+}
+
+/** Pushes the room over the account screen, as the room list would. */
+async function openRoom(path = '/brainstorm/r1') {
+  const rendered = await renderApp({
+    baseUrl: server.url,
+    session: someSession,
+    initialUrl: '/me',
+  });
+  await screen.findByText('退出登录');
+  await act(() => router.push(path));
+  // The actions stay disabled until the room has loaded.
+  await screen.findByTestId('room-message-list');
+  return rendered;
+}
+
+/** The first style value `key` met on the way up from a node. */
+function styleUp(node: ReturnType<typeof screen.getByText>, key: string): unknown {
+  for (let at: typeof node | null = node; at; at = at.parent) {
+    const style = StyleSheet.flatten(at.props.style) as Record<string, unknown> | undefined;
+    if (style?.[key] !== undefined) return style[key];
+  }
+  return undefined;
+}
+
+const reload = (scope: Awaited<ReturnType<typeof openRoom>>['scope']) =>
+  act(() => scope.queryClient.invalidateQueries({ queryKey: [BRAINSTORM_DETAIL_ROOT] }));
+
+describe('the room screen', () => {
+  it('names the speaker of a running round, and allows nothing meanwhile', async () => {
+    room = activeRoom({ current_round: { status: 'running', current_turn_index: 1 } });
+    await openRoom();
+    expect(await screen.findByText('Cursor 正在思考…')).toBeOnTheScreen();
+    expect(
+      screen.getByText('请保持桌面端 Nimbrel v0.2.1+ 在线；Cursor 首次回复可能需 1–3 分钟。'),
+    ).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('等待 AI 轮流发言…')).toBeDisabled();
+    expect(screen.getByLabelText('发送')).toBeDisabled();
+    expect(screen.getByLabelText(SUMMARY)).toBeDisabled();
+    expect(screen.getByLabelText(CLOSE)).toBeDisabled();
+    expect(screen.getByText('头脑风暴')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['paused', 'paused', false, true, false],
+    ['closed', 'closed', false, false, false],
+    ['another state', 'archived', false, true, false],
+    ['active', 'active', true, true, true],
+  ])(
+    'a %s room (%s): summary %s, close %s, composer %s',
+    async (_what, status, summary, close, composer) => {
+      room = activeRoom({ status, current_round: { status: 'completed' } });
+      await openRoom();
+      await screen.findByLabelText(CLOSE);
+      await waitFor(() =>
+        expect(screen.getByLabelText(CLOSE)).toHaveProp(
+          'accessibilityState',
+          expect.objectContaining({ disabled: !close }),
+        ),
+      );
+      expect(screen.getByLabelText(SUMMARY).props.accessibilityState.disabled).toBe(!summary);
+      expect(screen.queryByLabelText(FIELD) !== null).toBe(composer);
+      expect(screen.queryByText(/正在思考/)).toBeNull();
+    },
+  );
+
+  it('shows the last failure even while a new round runs, but not a blank one', async () => {
+    room = activeRoom({
+      current_round: { status: 'pending', current_turn_index: 0 },
+      last_failed_round: { status: 'failed', error: '  Cursor 未能完成发言  ' },
+    });
+    const { scope } = await openRoom();
+    expect(await screen.findByText('Cursor 未能完成发言')).toBeOnTheScreen();
+    expect(screen.getByText('Codex 正在思考…')).toBeOnTheScreen();
+    room = activeRoom({ last_failed_round: { error: ' \n ' } });
+    await reload(scope);
+    await waitFor(() => expect(screen.queryByText(/未能完成发言/)).toBeNull());
+    expect(screen.queryByText(/正在思考/)).toBeNull();
+  });
+
+  it('labels and colours the bubbles by speaker, a summary on pale green', async () => {
+    room = activeRoom({
+      messages: [
+        { id: 1, role: 'user', content: '怎么缓存？', speaker_name: 'demo' },
+        { id: 2, role: 'assistant', content: '用增量。', speaker_tool: 'workbuddy' },
+        {
+          id: 3,
+          role: 'assistant',
+          content: '结论如下',
+          speaker_tool: 'codex',
+          speaker_name: 'Codex',
+          message_kind: 'brainstorm_summary',
+        },
+      ],
+    });
+    await openRoom();
+    const you = await screen.findByText('你');
+    expect(StyleSheet.flatten(you.props.style).color).toBe(SPEAKER_COLORS.user);
+    expect(styleUp(you, 'justifyContent')).toBe('flex-end');
+    const workbuddy = screen.getByText('workbuddy');
+    expect(StyleSheet.flatten(workbuddy.props.style).color).toBe(SPEAKER_COLORS.workbuddy);
+    expect(styleUp(workbuddy, 'justifyContent')).toBe('flex-start');
+    expect(styleUp(workbuddy, 'backgroundColor')).toBe(`${SPEAKER_COLORS.workbuddy}14`);
+    expect(styleUp(screen.getByText('Codex · 总结'), 'backgroundColor')).toBe(SUMMARY_BACKGROUND);
+    expect(styleUp(screen.getByText('Codex · 总结'), 'borderLeftColor')).toBe(SPEAKER_COLORS.codex);
+    expect(screen.getByText('结论如下')).toBeOnTheScreen();
+  });
+
+  it('posts the trimmed text once, ignores blanks, and clears the field', async () => {
+    room = activeRoom();
+    let release: () => void = () => {};
+    onWrite = () => ({ status: 202, text: '', delay: new Promise<void>((r) => (release = r)) });
+    await openRoom();
+    const field = await screen.findByLabelText(FIELD);
+    await fireEvent.changeText(field, '   ');
+    await fireEvent.press(screen.getByLabelText('发送'));
+    expect(writes()).toEqual([]);
+
+    await fireEvent.changeText(field, '  说说缓存  ');
+    await fireEvent.press(screen.getByLabelText('发送'));
+    expect(await screen.findByLabelText('发送中')).toBeOnTheScreen();
+    expect(screen.getByLabelText(FIELD)).toBeDisabled();
+    await fireEvent(screen.getByLabelText(FIELD), 'submitEditing');
+    release();
+    await waitFor(() => expect(screen.getByLabelText(FIELD)).toHaveDisplayValue(''));
+    expect(writes()).toEqual([['POST', 'r1/messages', { content: '说说缓存' }]]);
+  });
+
+  it.each([
+    [
+      'a failure code in a 200',
+      { body: { code: 4003, msg: '房间已关闭' } },
+      '发送失败: Bad state: 房间已关闭',
+    ],
+    [
+      'a 409',
+      { status: 409, body: { code: 4009, msg: '稍后' } },
+      '发送失败: AxiosError: Request failed with status code 409',
+    ],
+  ])('keeps the text and says so on %s', async (_what, answer, snack) => {
+    room = activeRoom();
+    onWrite = () => answer as ScriptedReply;
+    await openRoom();
+    await fireEvent.changeText(await screen.findByLabelText(FIELD), '继续');
+    await fireEvent.press(screen.getByLabelText('发送'));
+    expect(await screen.findByText(snack)).toBeOnTheScreen();
+    expect(screen.getByLabelText(FIELD)).toHaveDisplayValue('继续');
+    expect(screen.getByLabelText('发送')).toBeEnabled();
+  });
+
+  it('asks which AI sums up when none is set; a dismissal sends nothing', async () => {
+    room = activeRoom();
+    await openRoom();
+    await fireEvent.press(await screen.findByLabelText(SUMMARY));
+    expect(await screen.findByText('选择总结 AI')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('modal-backdrop'));
+    await waitFor(() => expect(screen.queryByText('选择总结 AI')).toBeNull());
+    expect(writes()).toEqual([]);
+    expect(screen.getByLabelText(SUMMARY)).toBeEnabled();
+
+    await fireEvent.press(screen.getByLabelText(SUMMARY));
+    await fireEvent.press(await screen.findByText('Cursor'));
+    await waitFor(() => expect(writes()).toHaveLength(2));
+    expect(writes()).toEqual([
+      ['PATCH', 'r1', { summary_tool_code: 'cursor' }],
+      ['POST', 'r1/summarize', { summary_tool_code: 'cursor' }],
+    ]);
+  });
+
+  it('sends no summary when setting the summariser fails, and asks nothing when one is set', async () => {
+    room = activeRoom();
+    onWrite = (r) =>
+      r.method === 'PATCH' ? { body: { code: 4000, msg: '不行' } } : { status: 204 };
+    await openRoom();
+    await fireEvent.press(await screen.findByLabelText(SUMMARY));
+    await fireEvent.press(await screen.findByText('Codex'));
+    await waitFor(() => expect(writes()).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(writes()).toEqual([['PATCH', 'r1', { summary_tool_code: 'codex' }]]);
+    expect(screen.queryByText(/总结失败/)).toBeNull();
+  });
+
+  it('requests the summary from the set summariser at once, and reports a refusal', async () => {
+    room = activeRoom({ summary_tool_code: 'codex' });
+    onWrite = () => ({ body: { code: 4009, msg: '讨论进行中' } });
+    await openRoom();
+    await fireEvent.press(await screen.findByLabelText(SUMMARY));
+    expect(await screen.findByText('总结失败: Bad state: 讨论进行中')).toBeOnTheScreen();
+    expect(screen.queryByText('选择总结 AI')).toBeNull();
+    expect(writes()).toEqual([['POST', 'r1/summarize', { summary_tool_code: 'codex' }]]);
+  });
+
+  it('closes only after "关闭" in the confirmation', async () => {
+    room = activeRoom();
+    onWrite = () => {
+      room = activeRoom({ status: 'closed' });
+      return { body: { code: 2000, data: {} } };
+    };
+    await openRoom();
+    await fireEvent.press(await screen.findByLabelText(CLOSE));
+    expect(
+      await screen.findByText('关闭后将归档讨论记录。建议先让指定 AI 完成总结。'),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('取消'));
+    await waitFor(() => expect(screen.queryByText('取消')).toBeNull());
+    expect(writes()).toEqual([]);
+
+    await fireEvent.press(screen.getByLabelText(CLOSE));
+    await fireEvent.press(await screen.findByText('关闭'));
+    await waitFor(() => expect(screen.queryByLabelText(FIELD)).toBeNull());
+    expect(writes()).toEqual([['POST', 'r1/close', undefined]]);
+    expect(screen.getByLabelText(CLOSE)).toBeDisabled();
+    expect(screen.getByLabelText(SUMMARY)).toBeDisabled();
+  });
+
+  it('shows a close refusal in a snack bar', async () => {
+    room = activeRoom();
+    onWrite = () => ({ body: { code: 4003, msg: '房间已关闭' } });
+    await openRoom();
+    await fireEvent.press(await screen.findByLabelText(CLOSE));
+    await fireEvent.press(await screen.findByText('关闭'));
+    expect(await screen.findByText('关闭失败: Bad state: 房间已关闭')).toBeOnTheScreen();
+  });
+
+  it('shows a load failure, and the actions are off', async () => {
+    const failing = await startScriptedServer(() => ({
+      status: 404,
+      body: { code: 4040, msg: '房间不存在或已被删除' },
+    }));
+    try {
+      await renderApp({ baseUrl: failing.url, session: someSession, initialUrl: '/brainstorm/x' });
+      expect(await screen.findByText('加载失败')).toBeOnTheScreen();
+      expect(screen.getByText('房间不存在或已被删除')).toBeOnTheScreen();
+      expect(screen.getByLabelText(SUMMARY)).toBeDisabled();
+      expect(screen.getByLabelText(CLOSE)).toBeDisabled();
+    } finally {
+      await failing.close();
+    }
+  });
+});
+
+describe('following the discussion', () => {
+  const said = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      role: 'assistant',
+      speaker_tool: i % 2 ? 'cursor' : 'codex',
+      speaker_name: i % 2 ? 'Cursor' : 'Codex',
+      content: `发言 ${i + 1}`,
+    }));
+  const scrollList = (fromEnd: number) =>
+    fireEvent.scroll(screen.getByTestId('room-message-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 10000 - 700 - fromEnd },
+        contentSize: { width: 412, height: 10000 },
+        layoutMeasurement: { width: 412, height: 700 },
+      },
+    });
+  // The cache tells the screen of a reload on a timer of its own; a few frames cover it.
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 120)));
+
+  it('stays where the reader is on reloads, and follows only a new last message near the end', async () => {
+    room = activeRoom({ messages: said(30) });
+    const { scope } = await openRoom();
+    await screen.findByText('发言 1');
+    await waitFor(() => expect(scrollTo).toHaveBeenCalled());
+
+    await scrollList(2000);
+    scrollTo.mockClear();
+    await reload(scope);
+    await settle();
+    room = activeRoom({ messages: said(31) });
+    await reload(scope);
+    await settle();
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    await scrollList(40);
+    room = activeRoom({ messages: said(32) });
+    await reload(scope);
+    await waitFor(() => expect(scrollTo).toHaveBeenCalled());
+
+    scrollTo.mockClear();
+    await reload(scope);
+    await settle();
+    expect(scrollTo).not.toHaveBeenCalled();
+  });
+
+  it('follows the own post however far up the reader was', async () => {
+    room = activeRoom({ messages: said(30) });
+    onWrite = () => {
+      room = activeRoom({ messages: [...said(30), { id: 31, role: 'user', content: '我的观点' }] });
+      return { status: 204 };
+    };
+    await openRoom();
+    await screen.findByText('发言 1');
+    await settle();
+    await scrollList(3000);
+    scrollTo.mockClear();
+    await fireEvent.changeText(screen.getByLabelText(FIELD), '我的观点');
+    await fireEvent.press(screen.getByLabelText('发送'));
+    await waitFor(() => expect(screen.getByLabelText(FIELD)).toHaveDisplayValue(''));
+    await waitFor(() => expect(scrollTo).toHaveBeenCalled());
+  });
+});
+
+describe('room ids in the route', () => {
+  it.each([['a/b'], ['x?y'], ['p#q'], ['50%'], ['with blank']])(
+    'opens the room %j and no other',
+    async (id) => {
+      room = activeRoom({ room_id: id });
+
+      await openRoom(`/brainstorm/${routeId(id)}`);
+      await screen.findByLabelText(FIELD);
+      const gets = server.requests.filter((r) => r.method === 'GET').map((r) => r.url);
+      expect(gets[0]).toBe(`/api/relay/brainstorm/rooms/${encodeURIComponent(id)}`);
+    },
+  );
+
+  it('opens the creation screen for /brainstorm/create, not a room called "create"', async () => {
+    const { router: harness } = await renderApp({
+      baseUrl: server.url,
+      session: someSession,
+      initialUrl: '/brainstorm/create',
+    });
+    expect(await screen.findByText('新建头脑风暴')).toBeOnTheScreen();
+    expect(harness.getPathname()).toBe('/brainstorm/create');
+  });
+});

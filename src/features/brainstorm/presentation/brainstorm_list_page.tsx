@@ -1,0 +1,114 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, Avatar, Button, Card, Chip, List, useTheme } from 'react-native-paper';
+
+import { useAppScope } from '../../../shell/app_scope_context';
+import { useAppNavigation } from '../../../shell/navigation';
+import type { AppTheme } from '../../../shell/theme';
+import { routeId } from '../../../shared/route_id';
+import { AppShell } from '../../../shared/ui/app_shell';
+import { cardListStyle } from '../../../shared/ui/card_row';
+import { EmptyState } from '../../../shared/ui/empty_state';
+import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { useMounted } from '../../../shared/ui/use_mounted';
+import { brainstormListProvider } from '../application/brainstorm_providers';
+import { roomStatusLabel, type BrainstormRoom } from '../domain/brainstorm_room';
+
+export const CREATE_ROOM_PATH = '/brainstorm/create';
+
+export function roomPath(roomId: string): string {
+  return `/brainstorm/${routeId(roomId)}`;
+}
+
+/** Two lines: who takes part, then where and how much was said. */
+export function roomSubtitle(room: BrainstormRoom): string {
+  const names = room.participants.map((p) => p.displayName).join(' · ');
+  return `${names}\n${room.deviceName} · ${room.messageCount} 条消息`;
+}
+
+function RoomCard({ room, onPress }: { room: BrainstormRoom; onPress: () => void }) {
+  const theme = useTheme<AppTheme>();
+  return (
+    <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.cardBackground }]}>
+      <List.Item
+        title={room.title}
+        description={roomSubtitle(room)}
+        descriptionNumberOfLines={2}
+        left={() => <Avatar.Icon size={40} icon="account-group" style={styles.avatar} />}
+        right={() => (
+          <View style={styles.chipSlot}>
+            <Chip compact>{roomStatusLabel(room.status)}</Chip>
+          </View>
+        )}
+        onPress={onPress}
+        style={styles.tile}
+      />
+    </Card>
+  );
+}
+
+export function BrainstormListPage() {
+  const scope = useAppScope();
+  const queryClient = useQueryClient();
+  const navigation = useAppNavigation();
+  const mounted = useMounted();
+  const list = brainstormListProvider(scope);
+  const query = useQuery(list);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const pullToRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await queryClient.invalidateQueries({ queryKey: list.queryKey, exact: true });
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  return (
+    <AppShell
+      title="头脑风暴"
+      actions={
+        <Appbar.Action
+          icon="plus"
+          accessibilityLabel="新建"
+          onPress={() => navigation.push(CREATE_ROOM_PATH)}
+        />
+      }
+    >
+      <LoadStateView query={query}>
+        {(rooms: BrainstormRoom[]) =>
+          rooms.length === 0 ? (
+            <View style={styles.empty}>
+              <EmptyState title="还没有头脑风暴房" message="创建房间，拉上多个 AI 轮流讨论。" />
+              <Button mode="contained" onPress={() => navigation.push(CREATE_ROOM_PATH)}>
+                新建房间
+              </Button>
+            </View>
+          ) : (
+            <FlatList
+              data={rooms}
+              keyExtractor={(room, index) => `${index}:${room.id}`}
+              contentContainerStyle={cardListStyle}
+              refreshControl={
+                <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />
+              }
+              renderItem={({ item }) => (
+                <RoomCard room={item} onPress={() => navigation.push(roomPath(item.id))} />
+              )}
+            />
+          )
+        }
+      </LoadStateView>
+    </AppShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 8 },
+  tile: { paddingLeft: 16 },
+  avatar: { alignSelf: 'center' },
+  chipSlot: { justifyContent: 'center' },
+  empty: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+});

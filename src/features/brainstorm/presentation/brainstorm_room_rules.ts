@@ -1,0 +1,72 @@
+import type { BrainstormMessage, BrainstormRoom } from '../domain/brainstorm_room';
+
+/** Speaker colours: each AI its own, the user blue, anything else blue grey. */
+export const SPEAKER_COLORS = {
+  codex: '#009688',
+  cursor: '#3F51B5',
+  trae_work_cn: '#673AB7',
+  workbuddy: '#FF9800',
+  other: '#607D8B',
+  user: '#2196F3',
+} as const;
+
+/** The pale green under a summary. */
+export const SUMMARY_BACKGROUND = '#E8F5E9';
+
+export function speakerColor(message: BrainstormMessage): string {
+  if (message.role === 'user') return SPEAKER_COLORS.user;
+  switch (message.speakerTool) {
+    case 'codex':
+    case 'cursor':
+    case 'trae_work_cn':
+    case 'workbuddy':
+      return SPEAKER_COLORS[message.speakerTool];
+    default:
+      return SPEAKER_COLORS.other;
+  }
+}
+
+export function speakerLabel(message: BrainstormMessage): string {
+  const name =
+    message.role === 'user'
+      ? '你'
+      : message.speakerName !== ''
+        ? message.speakerName
+        : message.speakerTool;
+  return message.isSummary ? `${name} · 总结` : name;
+}
+
+/**
+ * Who is speaking in the round in progress: the participant at the round's turn index, the
+ * index held within the list. Null when no round runs; a round with nobody to name says "AI".
+ */
+export function currentSpeaker(room: BrainstormRoom): string | null {
+  if (!room.isRoundRunning || !room.currentRound) return null;
+  const last = room.participants.length - 1;
+  if (last < 0) return 'AI';
+  const index = Math.min(Math.max(room.currentRound.currentTurnIndex, 0), last);
+  return room.participants[index]!.displayName;
+}
+
+/** The last failed round's error, trimmed; empty when there is none. */
+export function failureText(room: BrainstormRoom): string {
+  return room.lastFailedRound?.error.trim() ?? '';
+}
+
+export interface RoomActions {
+  canPost: boolean;
+  canSummarize: boolean;
+  canClose: boolean;
+}
+
+/** What the shown room allows; nothing while no room is shown. */
+export function roomActions(room: BrainstormRoom | undefined, summarizing: boolean): RoomActions {
+  if (!room) return { canPost: false, canSummarize: false, canClose: false };
+  const idle = !room.isRoundRunning;
+  const active = room.status === 'active';
+  return {
+    canPost: active && idle,
+    canSummarize: active && idle && !summarizing,
+    canClose: room.status !== 'closed' && idle,
+  };
+}

@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import type { AppTheme } from '../../../shell/theme';
+
+export interface DropDownItem {
+  value: string;
+  label: string;
+}
+
+export interface DropDownFieldProps {
+  label: string;
+  items: readonly DropDownItem[];
+  /** The selected value; null shows the field empty. */
+  value: string | null;
+  onSelect: (value: string) => void;
+}
+
+/** An outlined field that opens its items in a menu; its label names it for screen readers. */
+export function DropDownField({ label, items, value, onSelect }: DropDownFieldProps) {
+  const theme = useTheme<AppTheme>();
+  const [open, setOpen] = useState(false);
+  const selected = items.find((item) => item.value === value);
+
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <TouchableRipple
+          onPress={() => setOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          style={[styles.field, { borderColor: theme.colors.outline }]}
+        >
+          <View>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {label}
+            </Text>
+            <View style={styles.valueRow}>
+              <Text variant="bodyLarge" numberOfLines={1} style={styles.value}>
+                {selected?.label ?? ''}
+              </Text>
+              <Text style={{ color: theme.colors.onSurfaceVariant }}>▾</Text>
+            </View>
+          </View>
+        </TouchableRipple>
+      }
+    >
+      {items.map((item, index) => (
+        <Menu.Item
+          key={`${index}:${item.value}`}
+          title={item.label}
+          onPress={() => {
+            setOpen(false);
+            onSelect(item.value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 8 },
+  valueRow: { flexDirection: 'row', alignItems: 'center', minHeight: 24 },
+  value: { flex: 1 },
+});
