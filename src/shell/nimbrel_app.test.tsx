@@ -1,8 +1,11 @@
-import { act, waitFor } from 'expo-router/testing-library';
+import { act, screen, waitFor } from 'expo-router/testing-library';
 import { AppState, type AppStateStatus } from 'react-native';
+import WebSocket from 'ws';
 
 import { fakeJwt, startScriptedServer } from '../core/network/testing/scripted_server';
 import { AuthSession } from '../features/auth/domain/auth_session';
+import { RECONNECT_DELAY_MS } from '../features/relay/application/relay_event_provider';
+import { startScriptedSocketServer } from '../features/relay/testing/scripted_socket_server';
 import { renderApp } from './testing/render_app';
 
 describe('NimbrelApp lifecycle', () => {
@@ -28,6 +31,35 @@ describe('NimbrelApp lifecycle', () => {
       await act(async () => listeners.forEach((listener) => listener('active')));
       await waitFor(() => expect(storage.values.get('nimbrel_access_token')).toBe('new'));
       expect(refreshes()).toBe(1);
+    } finally {
+      jest.restoreAllMocks();
+      await server.close();
+    }
+  });
+
+  it('holds the relay socket while signed in, lets it rest in the background, and closes it with the app', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+      if (type === 'change') listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => undefined };
+    });
+    const server = await startScriptedSocketServer();
+    try {
+      const session = new AuthSession('socket-token', 'r1', 1, 'demo', 'demo');
+      await renderApp({ initialUrl: '/me', session, baseUrl: server.url, webSocket: WebSocket });
+      await waitFor(() => expect(server.open()).toHaveLength(1));
+      expect(server.handshakes[0]!.headers.authorization).toBe('JWT socket-token');
+
+      await act(async () => listeners.forEach((listener) => listener('background')));
+      server.dropAll();
+      await new Promise((resolve) => setTimeout(resolve, RECONNECT_DELAY_MS + 500));
+      expect(server.handshakes).toHaveLength(1);
+
+      await act(async () => listeners.forEach((listener) => listener('active')));
+      await waitFor(() => expect(server.open()).toHaveLength(1), { timeout: 1000 });
+
+      screen.unmount();
+      await waitFor(() => expect(server.open()).toHaveLength(0));
     } finally {
       jest.restoreAllMocks();
       await server.close();

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { tokenRefreshOnResumeProvider } from '../core/network/api_client';
 import { relayBaseUrl } from '../core/config/app_config';
 import { createPlatformStorage } from '../core/storage/platform_storage';
+import { relayEventListenerProvider } from '../features/relay/application/relay_event_provider';
 import { DialogHost } from '../shared/ui/dialogs';
 import { SnackbarHost } from '../shared/ui/snackbar';
 import { createAppScope, type AppScope } from './app_scope';
@@ -30,12 +31,32 @@ export function useResumeRefresh(scope: AppScope): void {
   }, [scope]);
 }
 
+/**
+ * Keeps the relay socket of the signed-in user open for the app's life, and tells it when the
+ * app leaves or returns to the foreground.
+ */
+export function useRelayEventListener(scope: AppScope): void {
+  useEffect(() => {
+    const slot = scope.read(relayEventListenerProvider);
+    slot.setForeground(AppState.currentState !== 'background');
+    const detach = slot.attach();
+    const subscription = AppState.addEventListener('change', (state) =>
+      slot.setForeground(state !== 'background'),
+    );
+    return () => {
+      subscription.remove();
+      detach();
+    };
+  }, [scope]);
+}
+
 /** The root: theme, the one app scope, dialogs and snack bars, and the guarded routes. */
 export function NimbrelApp({ scope: given }: { scope?: AppScope }) {
   const [scope] = useState(
     () => given ?? createAppScope({ baseUrl: relayBaseUrl, storage: createPlatformStorage() }),
   );
   useResumeRefresh(scope);
+  useRelayEventListener(scope);
 
   return (
     <SafeAreaProvider>

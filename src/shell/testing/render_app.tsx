@@ -19,16 +19,19 @@ const UNREACHABLE = 'http://127.0.0.1:9';
 export interface TestScopeOptions {
   baseUrl?: string;
   session?: AuthSession | null;
+  /** The socket constructor (the `ws` package's); without it the relay socket stays inert. */
+  webSocket?: unknown;
 }
 
 /** A fresh scope with in-memory storage, holding `session` when given. */
 export async function createTestScope({
   baseUrl = UNREACHABLE,
   session = null,
+  webSocket,
 }: TestScopeOptions = {}): Promise<{ scope: AppScope; storage: MemoryKeyValueStorage }> {
   const storage = new MemoryKeyValueStorage();
   if (session) await new SecureTokenStore(storage).writeSession(session);
-  return { scope: createAppScope({ baseUrl, storage }), storage };
+  return { scope: createAppScope({ baseUrl, storage, webSocket }), storage };
 }
 
 /**

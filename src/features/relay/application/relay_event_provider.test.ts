@@ -1,0 +1,309 @@
+import { QueryObserver, type QueryKey } from '@tanstack/react-query';
+import WebSocket from 'ws';
+
+import type { AppScope } from '../../../core/scope/app_scope';
+import { AuthSession } from '../../../core/storage/auth_session';
+import { createTestScope } from '../../../shell/testing/render_app';
+import { authControllerProvider, signOut } from '../../auth/application/auth_controller';
+import {
+  startScriptedSocketServer,
+  type ScriptedSocketServer,
+} from '../testing/scripted_socket_server';
+import {
+  asrEventBusProvider,
+  PING_PERIOD_MS,
+  RECONNECT_DELAY_MS,
+  relayConnectedProvider,
+  relayEventListenerProvider,
+  RelayEventListenerSlot,
+  relaySendProvider,
+  wsUri,
+} from './relay_event_provider';
+
+const session = (token: string) => new AuthSession(token, `refresh-${token}`, 1, 'demo', '演示');
+
+let server: ScriptedSocketServer;
+const detachers: (() => void)[] = [];
+
+beforeEach(async () => {
+  server = await startScriptedSocketServer();
+});
+afterEach(async () => {
+  detachers.splice(0).forEach((detach) => detach());
+  jest.useRealTimers();
+  await server.close();
+});
+
+/** Real I/O goes on under fake timers; this waits for it without touching the clock. */
+async function until(check: () => boolean, what: string, turns = 2000): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    if (check()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`never: ${what}`);
+}
+
+/** Lets in-flight I/O settle, for asserting that nothing happened. */
+async function settle(turns = 200): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function signedInScope(
+  token = 'token-1',
+  platform?: string,
+): Promise<{ scope: AppScope; slot: RelayEventListenerSlot }> {
+  const { scope } = await createTestScope({
+    baseUrl: server.url,
+    session: session(token),
+    webSocket: WebSocket,
+  });
+  const slot = platform
+    ? new RelayEventListenerSlot(scope, platform)
+    : scope.read(relayEventListenerProvider);
+  detachers.push(slot.attach());
+  await scope.queryClient.fetchQuery(authControllerProvider(scope));
+  await until(() => server.open().length === 1, 'connected');
+  return { scope, slot };
+}
+
+describe('wsUri', () => {
+  it.each([
+    ['https://relay.nimbrel.app', 'wss://relay.nimbrel.app/api/relay/mobile/ws'],
+    ['https://relay.nimbrel.app:8443/', 'wss://relay.nimbrel.app:8443/api/relay/mobile/ws'],
+    ['http://127.0.0.1:8787', 'ws://127.0.0.1:8787/api/relay/mobile/ws'],
+    ['https://relay.nimbrel.app/?token=abc#x', 'wss://relay.nimbrel.app/api/relay/mobile/ws'],
+    ['https://relay.nimbrel.app/some/base', 'wss://relay.nimbrel.app/api/relay/mobile/ws'],
+    ['http://[::1]:9000', 'ws://[::1]:9000/api/relay/mobile/ws'],
+  ])('%s → %s', (base, expected) => {
+    expect(wsUri(base)).toBe(expected);
+  });
+});
+
+describe('handshake', () => {
+  it('sends "Authorization: JWT <token>", asks for no subprotocol and puts nothing in the address', async () => {
+    await signedInScope('token-1');
+    const [handshake] = server.handshakes;
+    expect(handshake!.url).toBe('/api/relay/mobile/ws');
+    expect(handshake!.headers.authorization).toBe('JWT token-1');
+    expect(handshake!.headers['sec-websocket-protocol']).toBeUndefined();
+  });
+
+  it('carries the token in the subprotocol on the web, never in a header or the address', async () => {
+    const { slot } = await signedInScope('token-web', 'web');
+    const [handshake] = server.handshakes;
+    expect(handshake!.url).toBe('/api/relay/mobile/ws');
+    expect(handshake!.headers.authorization).toBeUndefined();
+    expect(handshake!.headers['sec-websocket-protocol']).toMatch(
+      /^nimbrel-relay, ?jwt\.token-web$/,
+    );
+    await until(() => slot.current?.isOpen === true, 'open');
+  });
+});
+
+describe('frames', () => {
+  // Every key a frame could reload; two tools' projects show that whole families reload.
+  const KEYS: Record<string, QueryKey> = {
+    tools: ['aiToolList'],
+    projectsCodex: ['aiProjectList', 'codex'],
+    projectsCursor: ['aiProjectList', 'cursor'],
+    projectSessions: ['projectSessionList', 'codex', 'team/mobile app'],
+    devices: ['deviceList'],
+    tasks: ['taskList'],
+    rooms: ['brainstormList'],
+    session17: ['sessionDetail', '17'],
+    sessionOther: ['sessionDetail', '18'],
+    room: ['brainstormDetail', 'r1'],
+    sessionList: ['sessionList'],
+    taskDetail: ['taskDetail', '17'],
+  };
+  const LISTS = [
+    'tools',
+    'projectsCodex',
+    'projectsCursor',
+    'projectSessions',
+    'devices',
+    'tasks',
+    'rooms',
+  ];
+
+  it.each<[string, unknown, string[]]>([
+    ['pong', { type: 'pong' }, []],
+    ['relay.connected', { type: 'relay.connected', user_id: 1 }, []],
+    ['asr.result', { type: 'asr.result', text: '你好', session_id: '17' }, []],
+    ['a frame without "type"', { session: 'x' }, LISTS],
+    ['a frame whose "type" is null', { type: null }, LISTS],
+    [
+      'session_id as a number',
+      { type: 'session.message', session_id: 17 },
+      [...LISTS, 'session17'],
+    ],
+    ['session_id as text', { type: 'session.delivery', session_id: '17' }, [...LISTS, 'session17']],
+    ['session_id null', { type: 'session.message', session_id: null }, LISTS],
+    ['room_id', { type: 'room.updated', room_id: 'r1' }, [...LISTS, 'room']],
+    ['a binary frame', Buffer.from('{"type":"session.message","session_id":17}'), []],
+    ['text that is not JSON', 'session 17 changed', []],
+    ['a JSON list', '[{"type":"session.message","session_id":17}]', []],
+    ['a JSON text', '"session.message"', []],
+  ])('%s', async (_case, frame, reloaded) => {
+    const { scope } = await signedInScope();
+    const client = scope.queryClient;
+    for (const key of Object.values(KEYS)) client.setQueryData(key, { seeded: true });
+    const heard: unknown[] = [];
+    scope.read(asrEventBusProvider).stream((event) => heard.push(event));
+
+    server.push(frame);
+    // Frames are handled in order: once this one is heard, the frame before it was handled.
+    server.push({ type: 'asr.marker' });
+    await until(() => heard.some((e) => (e as { type: string }).type === 'asr.marker'), 'marker');
+
+    const invalidated = Object.entries(KEYS)
+      .filter(([, key]) => client.getQueryState(key)?.isInvalidated)
+      .map(([name]) => name);
+    expect(invalidated).toEqual(reloaded);
+    const asr = heard.filter((e) => (e as { type: string }).type !== 'asr.marker');
+    expect(asr).toEqual(_case === 'asr.result' ? [frame] : []);
+  });
+
+  it('reloads the lists first, in their order, then the session, then the room', async () => {
+    const { scope } = await signedInScope();
+    const client = scope.queryClient;
+    for (const key of Object.values(KEYS)) client.setQueryData(key, { seeded: true });
+    const order: QueryKey[] = [];
+    client.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated' && event.action.type === 'invalidate') {
+        order.push(event.query.queryKey);
+      }
+    });
+    server.push({ type: 'room.updated', session_id: 17, room_id: 'r1' });
+    await until(() => order.length === 9, 'nine reloads');
+    expect(order).toEqual([...LISTS.map((name) => KEYS[name]), KEYS.session17, KEYS.room]);
+  });
+
+  it('hands each asr event to the bus after the handler returned, as a copy', async () => {
+    const { scope } = await signedInScope();
+    const heard: unknown[] = [];
+    const stop = scope.read(asrEventBusProvider).stream((event) => heard.push(event));
+    server.push({ type: 'asr.result', text: '一' });
+    server.push({ type: 'asr.completed' });
+    await until(() => heard.length === 2, 'two events');
+    stop();
+    server.push({ type: 'asr.result', text: '二' });
+    await settle();
+    expect(heard).toEqual([{ type: 'asr.result', text: '一' }, { type: 'asr.completed' }]);
+  });
+});
+
+describe('keeping the socket', () => {
+  it('pings every 25 seconds', async () => {
+    fakeClock();
+    await signedInScope();
+    const [handshake] = server.handshakes;
+    jest.advanceTimersByTime(PING_PERIOD_MS - 1);
+    await settle();
+    expect(handshake!.received).toEqual([]);
+    jest.advanceTimersByTime(1);
+    await until(() => handshake!.received.length === 1, 'a ping');
+    jest.advanceTimersByTime(PING_PERIOD_MS);
+    await until(() => handshake!.received.length === 2, 'a second ping');
+    expect(handshake!.received).toEqual([{ type: 'ping' }, { type: 'ping' }]);
+  });
+
+  it('reconnects 3 seconds after the server drops it, and every 3 seconds while refused', async () => {
+    fakeClock();
+    await signedInScope();
+    server.refuseWith = 401;
+    server.dropAll();
+    await settle();
+    jest.advanceTimersByTime(RECONNECT_DELAY_MS - 1);
+    await settle();
+    expect(server.handshakes).toHaveLength(1);
+
+    jest.advanceTimersByTime(1);
+    await until(() => server.handshakes.length === 2, 'second attempt');
+    await settle();
+    jest.advanceTimersByTime(RECONNECT_DELAY_MS - 1);
+    await settle();
+    expect(server.handshakes).toHaveLength(2);
+    jest.advanceTimersByTime(1);
+    await until(() => server.handshakes.length === 3, 'third attempt');
+
+    server.refuseWith = null;
+    await settle();
+    jest.advanceTimersByTime(RECONNECT_DELAY_MS);
+    await until(() => server.open().length === 1, 'back');
+    expect(server.handshakes.every((h) => h.headers.authorization === 'JWT token-1')).toBe(true);
+  });
+
+  it('stays down in the background, and back in front reconnects at once and reloads the screen', async () => {
+    fakeClock();
+    const { scope, slot } = await signedInScope();
+    let loads = 0;
+    const observer = new QueryObserver(scope.queryClient, {
+      queryKey: ['sessionDetail', 'open-one'],
+      queryFn: async () => ++loads,
+    });
+    const unsubscribe = observer.subscribe(() => undefined);
+    await until(() => loads === 1, 'first load');
+
+    slot.setForeground(false);
+    server.dropAll();
+    await settle();
+    jest.advanceTimersByTime(10 * RECONNECT_DELAY_MS);
+    await settle();
+    expect(server.handshakes).toHaveLength(1);
+    expect(slot.current!.isOpen).toBe(false);
+
+    slot.setForeground(true);
+    await until(() => server.open().length === 1, 'reconnected without the timer');
+    await until(() => loads === 2, 'the open screen reloaded');
+    unsubscribe();
+  });
+
+  it('in front with the socket still open, changes nothing', async () => {
+    const { slot } = await signedInScope();
+    slot.setForeground(false);
+    slot.setForeground(true);
+    await settle();
+    expect(server.handshakes).toHaveLength(1);
+  });
+});
+
+describe('following the auth state', () => {
+  it('closes on sign-out, never reconnects, and drops what it is asked to send', async () => {
+    fakeClock();
+    const { scope } = await signedInScope();
+    await signOut(scope);
+    await until(() => server.open().length === 0, 'closed');
+    expect(scope.read(relayEventListenerProvider).current).toBeNull();
+    jest.advanceTimersByTime(10 * RECONNECT_DELAY_MS);
+    await settle();
+    expect(server.handshakes).toHaveLength(1);
+    expect(() => scope.read(relaySendProvider)({ type: 'asr.start' })).not.toThrow();
+    expect(scope.read(relayConnectedProvider)()).toBe(false);
+    expect(server.handshakes[0]!.received).toEqual([]);
+  });
+
+  it('keeps one socket through many auth changes, on the newest token', async () => {
+    const { scope } = await signedInScope('token-1');
+    const key = authControllerProvider(scope).queryKey;
+    for (let i = 2; i <= 6; i++) scope.queryClient.setQueryData(key, session(`token-${i}`));
+    // A reload that brings the same token back keeps the socket.
+    scope.queryClient.setQueryData(key, session('token-6'));
+    await until(
+      () => server.open().length === 1 && server.open()[0]!.headers.authorization === 'JWT token-6',
+      'one socket on the newest token',
+    );
+    await settle();
+    expect(server.open()).toHaveLength(1);
+    expect(server.handshakes.at(-1)!.headers.authorization).toBe('JWT token-6');
+
+    scope.read(relaySendProvider)({ type: 'asr.start' });
+    await until(() => server.open()[0]!.received.length === 1, 'sent');
+    expect(server.open()[0]!.received).toEqual([{ type: 'asr.start' }]);
+    expect(scope.read(relayConnectedProvider)()).toBe(true);
+  });
+});
+
+function fakeClock() {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}

@@ -1,0 +1,89 @@
+import http, { type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { type WebSocket, WebSocketServer } from 'ws';
+
+import { WEB_PROTOCOL } from '../application/relay_event_provider';
+
+/** One handshake as it reached the server. */
+export interface RecordedHandshake {
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+  /** The socket, when the handshake was accepted. */
+  readonly socket: WebSocket | undefined;
+  /** Text frames the client sent on it, decoded from JSON. */
+  readonly received: unknown[];
+}
+
+export interface ScriptedSocketServer {
+  /** The origin to use as the relay base URL. */
+  readonly url: string;
+  readonly handshakes: RecordedHandshake[];
+  /** Handshakes whose socket is still open. */
+  open(): RecordedHandshake[];
+  /** Sends a frame to every open socket: an object as JSON text, a string as is, a Buffer as binary. */
+  push(frame: unknown): void;
+  /** Cuts every open socket without a closing handshake. */
+  dropAll(): void;
+  /** While set, handshakes are answered with this HTTP status instead of being accepted. */
+  refuseWith: number | null;
+  close(): Promise<void>;
+}
+
+/**
+ * A loopback WebSocket server for the listener's tests: it records every handshake and the
+ * frames sent on it, and sends whatever frames the test asks for, including ones a real relay
+ * never would.
+ */
+export async function startScriptedSocketServer(): Promise<ScriptedSocketServer> {
+  const handshakes: RecordedHandshake[] = [];
+  const server = http.createServer((_req, res) => res.writeHead(404).end());
+  const wss = new WebSocketServer({
+    noServer: true,
+    handleProtocols: (protocols) => (protocols.has(WEB_PROTOCOL) ? WEB_PROTOCOL : false),
+  });
+
+  const scripted: ScriptedSocketServer = {
+    url: '',
+    handshakes,
+    refuseWith: null,
+    open: () => handshakes.filter((h) => h.socket !== undefined && h.socket.readyState === 1),
+    push(frame) {
+      for (const handshake of scripted.open()) {
+        if (Buffer.isBuffer(frame)) handshake.socket!.send(frame, { binary: true });
+        else handshake.socket!.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+      }
+    },
+    dropAll() {
+      for (const handshake of scripted.open()) handshake.socket!.terminate();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const client of wss.clients) client.terminate();
+        wss.close();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    const record = { url: req.url ?? '', headers: req.headers, socket: undefined, received: [] };
+    if (scripted.refuseWith !== null) {
+      handshakes.push(record);
+      socket.end(`HTTP/1.1 ${scripted.refuseWith} Refused\r\nConnection: close\r\n\r\n`);
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const accepted: RecordedHandshake = { ...record, socket: ws };
+      handshakes.push(accepted);
+      ws.on('message', (data, isBinary) => {
+        if (!isBinary) accepted.received.push(JSON.parse(data.toString()) as unknown);
+      });
+    });
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return Object.assign(scripted, { url: `http://127.0.0.1:${port}` });
+}
