@@ -15,6 +15,7 @@ import {
 } from '../../brainstorm/application/brainstorm_providers';
 import { DEVICE_LIST_ROOT } from '../../devices/application/device_providers';
 import { SESSION_DETAIL_ROOT } from '../../sessions/application/session_providers';
+import { TASK_LIST_ROOT } from '../../tasks/application/task_providers';
 
 export const RELAY_WS_PATH = '/api/relay/mobile/ws';
 export const PING_PERIOD_MS = 25_000;
@@ -25,9 +26,6 @@ export const RECONNECT_DELAY_MS = 3_000;
  */
 export const WEB_PROTOCOL = 'nimbrel-relay';
 export const WEB_TOKEN_PREFIX = 'jwt.';
-
-// Root of the task list, agreed with the tasks feature, whose providers are not in the tree yet.
-const TASK_LIST_ROOT = 'taskList';
 
 /** The list providers every change event reloads, in this order. */
 const LIST_ROOTS = [
