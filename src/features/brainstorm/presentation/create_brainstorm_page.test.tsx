@@ -47,12 +47,7 @@ describe('room creation on the development relay', () => {
 
   it('opens a room of Cursor then Codex bound to their latest conversations', async () => {
     const { router: harness } = await openCreation(relay.relay.url, await relay.signIn());
-    await waitFor(() =>
-      expect(radio(DEMO_SEED.devices.office.name)).toHaveProp(
-        'accessibilityState',
-        expect.objectContaining({ checked: true }),
-      ),
-    );
+    await waitFor(() => expect(radio(DEMO_SEED.devices.office.name)).toBeChecked());
     expect(screen.getByText('离线 · 需先启动桌面管理器')).toBeOnTheScreen();
     expect(screen.getByLabelText('房间标题')).toHaveDisplayValue('头脑风暴');
     expect(screen.getByText('请至少勾选 2 个 AI')).toBeOnTheScreen();
@@ -120,21 +115,11 @@ describe('room creation on scripted answers', () => {
 
   it('selects the first online computer; offline rows cannot be chosen', async () => {
     await openCreation(server.url, someSession);
-    await waitFor(() =>
-      expect(radio('办公室')).toHaveProp(
-        'accessibilityState',
-        expect.objectContaining({ checked: true }),
-      ),
-    );
-    expect(radio('家里台式机')).toHaveProp(
-      'accessibilityState',
-      expect.objectContaining({ checked: false, disabled: true }),
-    );
+    await waitFor(() => expect(radio('办公室')).toBeChecked());
+    expect(radio('家里台式机')).not.toBeChecked();
+    expect(radio('家里台式机')).toBeDisabled();
     await fireEvent.press(radio('家里台式机'));
-    expect(radio('办公室')).toHaveProp(
-      'accessibilityState',
-      expect.objectContaining({ checked: true }),
-    );
+    expect(radio('办公室')).toBeChecked();
   });
 
   it('with no computer online: the note, no AI can be ticked, and the first reason', async () => {
@@ -149,12 +134,7 @@ describe('room creation on scripted answers', () => {
 
   it('never offers or binds a conversation without an id, and counts such an AI as having none', async () => {
     await openCreation(server.url, someSession);
-    await waitFor(() =>
-      expect(radio('办公室')).toHaveProp(
-        'accessibilityState',
-        expect.objectContaining({ checked: true }),
-      ),
-    );
+    await waitFor(() => expect(radio('办公室')).toBeChecked());
     await tick('Cursor');
     await tick('WorkBuddy');
     expect(await screen.findByText('WorkBuddy 无可用会话')).toBeOnTheScreen();
@@ -187,24 +167,14 @@ describe('room creation on scripted answers', () => {
       { id: 'on2', name: '笔记本', status: 'online' },
     ];
     await openCreation(server.url, someSession);
-    await waitFor(() =>
-      expect(radio('办公室')).toHaveProp(
-        'accessibilityState',
-        expect.objectContaining({ checked: true }),
-      ),
-    );
+    await waitFor(() => expect(radio('办公室')).toBeChecked());
     await tick('Codex');
     await tick('Cursor');
     await screen.findByLabelText('Codex 会话');
     await pick('Codex 会话', '较早');
     await pick('总结者', 'Cursor');
     await fireEvent.press(radio('笔记本'));
-    await waitFor(() =>
-      expect(radio('笔记本')).toHaveProp(
-        'accessibilityState',
-        expect.objectContaining({ checked: true }),
-      ),
-    );
+    await waitFor(() => expect(radio('笔记本')).toBeChecked());
     await screen.findByText('x-c');
     await fireEvent.press(screen.getByRole('button', { name: CREATE }));
     await waitFor(() => expect(created()).toHaveLength(1));
@@ -220,12 +190,7 @@ describe('room creation on scripted answers', () => {
 
   it('drops every choice when the selected computer goes offline', async () => {
     const { scope } = await openCreation(server.url, someSession);
-    await waitFor(() =>
-      expect(radio('办公室')).toHaveProp(
-        'accessibilityState',
-        expect.objectContaining({ checked: true }),
-      ),
-    );
+    await waitFor(() => expect(radio('办公室')).toBeChecked());
     await tick('Codex');
     await tick('Cursor');
     await pick('总结者', 'Codex');
@@ -235,10 +200,7 @@ describe('room creation on scripted answers', () => {
     ];
     await act(() => scope.queryClient.invalidateQueries({ queryKey: [DEVICE_LIST_ROOT] }));
     expect(await reason('请先选择桌面设备')).toBeOnTheScreen();
-    expect(screen.getByRole('checkbox', { name: 'Codex' })).toHaveProp(
-      'accessibilityState',
-      expect.objectContaining({ checked: false }),
-    );
+    expect(screen.getByRole('checkbox', { name: 'Codex' })).not.toBeChecked();
     expect(screen.queryByLabelText('总结者')).toBeNull();
   });
 
@@ -253,12 +215,7 @@ describe('room creation on scripted answers', () => {
   ])('on %s shows "无法创建房间" and keeps every choice', async (_what, answer, message) => {
     createReply = answer as () => ScriptedReply;
     const { scope } = await openCreation(server.url, someSession);
-    await waitFor(() =>
-      expect(radio('办公室')).toHaveProp(
-        'accessibilityState',
-        expect.objectContaining({ checked: true }),
-      ),
-    );
+    await waitFor(() => expect(radio('办公室')).toBeChecked());
     await tick('Codex');
     await tick('Cursor');
     await waitFor(() => expect(screen.getByRole('button', { name: CREATE })).toBeEnabled());
@@ -271,20 +228,12 @@ describe('room creation on scripted answers', () => {
     expect(
       invalidated.mock.calls.some(([filters]) => filters?.queryKey?.[0] === BRAINSTORM_LIST_ROOT),
     ).toBe(false);
-    expect(screen.getByRole('checkbox', { name: 'Cursor' })).toHaveProp(
-      'accessibilityState',
-      expect.objectContaining({ checked: true }),
-    );
+    expect(screen.getByRole('checkbox', { name: 'Cursor' })).toBeChecked();
   });
 
   it('checks the rules again on freshly fetched conversations before creating', async () => {
     await openCreation(server.url, someSession);
-    await waitFor(() =>
-      expect(radio('办公室')).toHaveProp(
-        'accessibilityState',
-        expect.objectContaining({ checked: true }),
-      ),
-    );
+    await waitFor(() => expect(radio('办公室')).toBeChecked());
     await tick('Codex');
     await tick('Cursor');
     await waitFor(() => expect(screen.getByRole('button', { name: CREATE })).toBeEnabled());
@@ -303,12 +252,7 @@ describe('room creation on scripted answers', () => {
       delay: new Promise<void>((r) => (release = r)),
     });
     const { router: harness } = await openCreation(server.url, someSession);
-    await waitFor(() =>
-      expect(radio('办公室')).toHaveProp(
-        'accessibilityState',
-        expect.objectContaining({ checked: true }),
-      ),
-    );
+    await waitFor(() => expect(radio('办公室')).toBeChecked());
     await tick('Codex');
     await tick('Cursor');
     await waitFor(() => expect(screen.getByRole('button', { name: CREATE })).toBeEnabled());

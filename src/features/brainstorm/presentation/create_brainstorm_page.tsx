@@ -98,10 +98,16 @@ function DeviceSection({ devices, deviceId, onChoose }: DeviceSectionProps) {
             onPress={() => onChoose(device.id)}
             accessibilityRole="radio"
             accessibilityLabel={device.name}
-            accessibilityState={{ checked: selected, disabled: !online }}
+            aria-checked={selected}
+            aria-disabled={!online}
             style={!online ? styles.disabledRow : undefined}
             left={() => (
-              <View style={styles.radioSlot}>
+              // The row is the radio; the drawn button is only its picture.
+              <View
+                style={styles.radioSlot}
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
+              >
                 <RadioButton.Android
                   value={device.id}
                   status={selected ? 'checked' : 'unchecked'}

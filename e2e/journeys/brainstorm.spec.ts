@@ -1,0 +1,85 @@
+import { button, expectPath, path, signIn, textbox, title } from '../support/app';
+import { DEMO_SEED, expect, test } from '../support/fixtures';
+
+test('open a room of two AIs, watch both speak, have it summed up and close it', async ({
+  page,
+  relay,
+  shot,
+}) => {
+  await signIn(page, relay);
+  await button(page, '头脑风暴').click();
+  await expectPath(page, '/brainstorm');
+  await expect(title(page)).toHaveText('头脑风暴');
+  await expect(page.getByText('会话列表缓存方案')).toBeVisible();
+  await expect(page.getByText('已关闭')).toBeVisible();
+  await shot('room-list');
+
+  await page.getByText('会话列表缓存方案').click();
+  await expectPath(page, `/brainstorm/${DEMO_SEED.brainstormRoom}`);
+  await expect(page.getByText('Codex · 总结')).toBeVisible();
+  await expect(textbox(page, '讨论内容')).toHaveCount(0);
+  await shot('closed-room');
+  await button(page, '返回').click();
+  await expectPath(page, '/brainstorm');
+
+  await button(page, '新建').click();
+  await expectPath(page, '/brainstorm/create');
+  await expect(title(page)).toHaveText('新建头脑风暴');
+  await expect(page.getByRole('radio', { name: DEMO_SEED.devices.office.name })).toBeChecked();
+  await expect(page.getByText('离线 · 需先启动桌面管理器')).toBeVisible();
+  await expect(page.getByText('请至少勾选 2 个 AI')).toBeVisible();
+  await shot('create-empty');
+
+  await page.getByRole('checkbox', { name: 'Cursor' }).click();
+  await page.getByRole('checkbox', { name: 'Codex' }).click();
+  await expect(button(page, 'Cursor 会话')).toBeVisible();
+  await expect(button(page, 'Codex 会话')).toBeVisible();
+  await expect(button(page, '创建并开始')).toBeEnabled();
+  await textbox(page, '房间标题').fill('列表接口怎么省流量');
+  await shot('create-filled');
+  await button(page, '创建并开始').scrollIntoViewIfNeeded();
+  await shot('create-ready');
+
+  await button(page, '创建并开始').click();
+  await expect.poll(() => path(page)).toMatch(/^\/brainstorm\/room-/);
+  await expect(title(page)).toHaveText('头脑风暴');
+  const composer = textbox(page, '讨论内容');
+  await expect(composer).toBeEnabled();
+  await shot('new-room');
+
+  await composer.fill('会话列表每 5 秒轮询一次，怎么减少流量又不丢更新？');
+  await button(page, '发送').click();
+  await expect(page.getByText('Cursor 正在思考…')).toBeVisible();
+  await expect(button(page, '指定 AI 总结')).toBeDisabled();
+  await expect(button(page, '关闭房间')).toBeDisabled();
+  await shot('cursor-speaking', { settle: false });
+  await expect(page.getByText('Codex 正在思考…')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('Cursor', { exact: true })).toBeVisible();
+  await shot('codex-speaking', { settle: false });
+  await expect(page.getByText(/正在思考/)).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByText('Codex', { exact: true })).toBeVisible();
+  await expect(composer).toBeEnabled();
+  await shot('round-done');
+
+  await button(page, '指定 AI 总结').click();
+  await expect(page.getByText('选择总结 AI')).toBeVisible();
+  await shot('choose-summariser');
+  await page.getByRole('button', { name: 'Codex', exact: true }).click();
+  await expect(page.getByText('Codex · 总结')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText(/正在思考/)).toHaveCount(0, { timeout: 10_000 });
+  await shot('summary');
+
+  await button(page, '关闭房间').click();
+  await expect(page.getByText('关闭后将归档讨论记录。建议先让指定 AI 完成总结。')).toBeVisible();
+  await shot('close-confirm');
+  await button(page, '关闭').click();
+  await expect(composer).toHaveCount(0);
+  await expect(button(page, '关闭房间')).toBeDisabled();
+  await expect(button(page, '指定 AI 总结')).toBeDisabled();
+  await shot('closed');
+
+  await page.goto('/brainstorm');
+  await expect(page.getByText('列表接口怎么省流量')).toBeVisible();
+  await expect(page.getByText('已关闭')).toHaveCount(2);
+  await shot('list-after');
+});
