@@ -1,4 +1,5 @@
 import type { BrainstormData, ParticipantRow, RoomMessageRow } from './store/brainstorm_data';
+import { PendingSteps } from './timers';
 
 export interface BrainstormTimings {
   /** From a user message or summary request until the desktop manager takes the round. */
@@ -26,7 +27,7 @@ export const ROUND_INTERRUPTED_ERROR = '中继服务重启，本轮讨论已中�
  * is offline or an AI fails its turn. A summary round has the summariser alone speak.
  */
 export class BrainstormSimulator {
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly steps = new PendingSteps();
 
   constructor(
     private readonly data: BrainstormData,
@@ -59,8 +60,7 @@ export class BrainstormSimulator {
   }
 
   close(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.steps.cancelAll();
   }
 
   private run(roomId: string, roundId: number, turns: number[], kind: string): void {
@@ -111,11 +111,7 @@ export class BrainstormSimulator {
   }
 
   private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
+    this.steps.later(ms, run);
   }
 }
 

@@ -1,5 +1,6 @@
 import type { MessageRow, RelayData } from './store/relay_data';
 import { toolName } from './tool_catalog';
+import { PendingSteps } from './timers';
 
 /** What the desktop side reports when the computer is not connected. */
 export const RELAY_CLOSED_ERROR = 'desktop websocket connection closed before delivery';
@@ -16,7 +17,7 @@ export interface DeliveryTimings {
  * All delays count from the post, and each stage waits for the one before it.
  */
 export class DesktopSimulator {
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly steps = new PendingSteps();
 
   constructor(
     private readonly data: RelayData,
@@ -56,16 +57,11 @@ export class DesktopSimulator {
   }
 
   close(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.steps.cancelAll();
   }
 
   private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
+    this.steps.later(ms, run);
   }
 }
 

@@ -1,6 +1,7 @@
 import type { RelayData } from './store/relay_data';
 import { type TaskData, type TaskRow, taskTargets } from './store/task_data';
 import { toolName } from './tool_catalog';
+import { PendingSteps } from './timers';
 
 export interface TaskTimings {
   /** From dispatch (or the computer coming online) until the tools start. */
@@ -15,7 +16,7 @@ export interface TaskTimings {
  * a task for an offline computer stays "pending" until that computer comes online.
  */
 export class TaskSimulator {
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly steps = new PendingSteps();
   private readonly scheduled = new Set<number>();
 
   constructor(
@@ -71,8 +72,7 @@ export class TaskSimulator {
   }
 
   close(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.steps.cancelAll();
     this.scheduled.clear();
   }
 
@@ -104,11 +104,7 @@ export class TaskSimulator {
   }
 
   private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
+    this.steps.later(ms, run);
   }
 }
 
