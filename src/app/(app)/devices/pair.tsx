@@ -1,0 +1,3 @@
+import { PairDevicePage } from '../../../features/devices/presentation/pair_device_page';
+
+export default PairDevicePage;

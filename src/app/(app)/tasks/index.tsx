@@ -1,0 +1,3 @@
+import { TaskListPage } from '../../../features/tasks/presentation/task_list_page';
+
+export default TaskListPage;

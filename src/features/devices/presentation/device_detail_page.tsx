@@ -1,0 +1,97 @@
+import { useQuery } from '@tanstack/react-query';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Card, List, useTheme } from 'react-native-paper';
+
+import { useAppScope } from '../../../shell/app_scope_context';
+import { useAppNavigation } from '../../../shell/navigation';
+import type { AppTheme } from '../../../shell/theme';
+import { ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
+import { AppShell } from '../../../shared/ui/app_shell';
+import { EmptyState } from '../../../shared/ui/empty_state';
+import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { taskFormPath } from '../../tasks/presentation/create_task_page';
+import { deviceListProvider } from '../application/device_providers';
+import { RelayTool, type RelayDevice } from '../domain/relay_device';
+
+export function toolStatusLine(tool: RelayTool): string {
+  return `${tool.status}${RelayTool.isConnected(tool) ? ' · 已连接' : ' · 未连接'}`;
+}
+
+function ToolCard({ device, tool }: { device: RelayDevice; tool: RelayTool }) {
+  const theme = useTheme<AppTheme>();
+  const navigation = useAppNavigation();
+  return (
+    <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.cardBackground }]}>
+      <List.Item
+        title={toolDisplayName(tool.code, { fallbackName: tool.name })}
+        titleNumberOfLines={2}
+        titleEllipsizeMode="tail"
+        description={toolStatusLine(tool)}
+        left={() => (
+          <ToolIcon
+            tool={tool.code}
+            size={30}
+            online={RelayTool.isConnected(tool)}
+            spinning={false}
+          />
+        )}
+        right={() => (
+          <Button
+            mode="contained"
+            compact
+            disabled={!RelayTool.isAvailable(tool)}
+            onPress={() => navigation.go(taskFormPath(device.id, tool.code))}
+            style={styles.dispatch}
+          >
+            发任务
+          </Button>
+        )}
+        style={styles.tile}
+      />
+    </Card>
+  );
+}
+
+/** One computer out of the shared device list; it makes no request of its own. */
+export function DeviceDetailPage({ deviceId }: { deviceId: string }) {
+  const scope = useAppScope();
+  const theme = useTheme<AppTheme>();
+  const query = useQuery(deviceListProvider(scope));
+
+  return (
+    <AppShell title="电脑详情">
+      <LoadStateView query={query}>
+        {(devices: RelayDevice[]) => {
+          const device = devices.find((d) => d.id === deviceId);
+          if (!device) return <EmptyState title="设备不存在" message={`设备 ID: ${deviceId}`} />;
+          return (
+            <ScrollView contentContainerStyle={styles.column}>
+              <Card
+                mode="contained"
+                style={[styles.card, styles.head, { backgroundColor: theme.colors.cardBackground }]}
+              >
+                <List.Item
+                  title={device.name}
+                  description={`${device.platform} · ${device.status} · ${device.id}`}
+                  descriptionNumberOfLines={3}
+                  style={styles.tile}
+                />
+              </Card>
+              {device.tools.map((tool, index) => (
+                <ToolCard key={`${index}:${tool.code}`} device={device} tool={tool} />
+              ))}
+            </ScrollView>
+          );
+        }}
+      </LoadStateView>
+    </AppShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 12, gap: 8 },
+  card: { borderRadius: 8 },
+  head: { marginBottom: 4 },
+  tile: { paddingLeft: 16 },
+  dispatch: { alignSelf: 'center' },
+});

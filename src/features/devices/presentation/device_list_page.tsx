@@ -1,0 +1,96 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { FlatList } from 'react-native';
+import { Appbar, List } from 'react-native-paper';
+
+import { useAppScope } from '../../../shell/app_scope_context';
+import { useAppNavigation } from '../../../shell/navigation';
+import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
+import { routeId } from '../../../shared/route_id';
+import { AppShell } from '../../../shared/ui/app_shell';
+import { CardRow, cardListStyle } from '../../../shared/ui/card_row';
+import { EmptyState } from '../../../shared/ui/empty_state';
+import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { deviceListProvider } from '../application/device_providers';
+import { RelayDevice, RelayTool } from '../domain/relay_device';
+
+const REFRESH_PERIOD_MS = 10_000;
+export const ONLINE_GREEN = '#16A34A';
+export const OFFLINE_GREY = '#9CA3AF';
+
+/** The desktop side's names of the tools ready for a task, or "无可用工具". */
+export function toolSummary(device: RelayDevice): string {
+  const names = device.tools
+    .filter(RelayTool.isAvailable)
+    .map((tool) => tool.name)
+    .join(', ');
+  return names === '' ? '无可用工具' : names;
+}
+
+export function deviceSubtitle(device: RelayDevice): string {
+  return `${device.platform} · ${device.status} · ${toolSummary(device)}`;
+}
+
+/** The route of one computer's detail. */
+export function deviceDetailPath(id: string): string {
+  return `/devices/${routeId(id)}`;
+}
+
+export function DeviceListPage() {
+  const scope = useAppScope();
+  const queryClient = useQueryClient();
+  const navigation = useAppNavigation();
+  const list = deviceListProvider(scope);
+  const query = useQuery(list);
+  usePeriodicInvalidation(list.queryKey, REFRESH_PERIOD_MS);
+
+  return (
+    <AppShell
+      title="设备"
+      actions={
+        <>
+          <Appbar.Action
+            icon="refresh"
+            accessibilityLabel="刷新"
+            onPress={() => void queryClient.invalidateQueries({ queryKey: list.queryKey })}
+          />
+          <Appbar.Action
+            icon="plus"
+            accessibilityLabel="添加设备"
+            onPress={() => navigation.go('/devices/pair')}
+          />
+        </>
+      }
+    >
+      <LoadStateView query={query}>
+        {(devices: RelayDevice[]) =>
+          devices.length === 0 ? (
+            <EmptyState
+              title="还没有设备"
+              message="在设置中生成绑定码，然后打开电脑端管理器完成绑定。"
+            />
+          ) : (
+            <FlatList
+              data={devices}
+              keyExtractor={(device, index) => `${index}:${device.id}`}
+              contentContainerStyle={cardListStyle}
+              renderItem={({ item }) => (
+                <CardRow
+                  title={item.name}
+                  description={deviceSubtitle(item)}
+                  descriptionLines={3}
+                  left={
+                    <List.Icon
+                      icon="laptop"
+                      color={RelayDevice.isOnline(item) ? ONLINE_GREEN : OFFLINE_GREY}
+                    />
+                  }
+                  onPress={() => navigation.push(deviceDetailPath(item.id))}
+                />
+              )}
+            />
+          )
+        }
+      </LoadStateView>
+    </AppShell>
+  );
+}

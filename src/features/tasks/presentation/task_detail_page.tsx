@@ -1,0 +1,92 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Card, IconButton, List, Text, useTheme } from 'react-native-paper';
+
+import { useAppScope } from '../../../shell/app_scope_context';
+import type { AppTheme } from '../../../shell/theme';
+import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
+import { AppShell } from '../../../shared/ui/app_shell';
+import { EmptyState } from '../../../shared/ui/empty_state';
+import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { taskDetailProvider } from '../application/task_providers';
+import type { RelayTaskDetail, RelayTaskResult } from '../domain/relay_task';
+
+const REFRESH_PERIOD_MS = 3000;
+
+/** The lines of a result card below its heading. */
+export function resultLines(result: RelayTaskResult): string[] {
+  return [
+    `状态：${result.status}`,
+    ...(result.conversationId === null ? [] : [`记忆会话 ID：${result.conversationId}`]),
+    result.finalText === '' ? '暂无结果' : result.finalText,
+  ];
+}
+
+function ResultCard({ result }: { result: RelayTaskResult }) {
+  const theme = useTheme<AppTheme>();
+  const lines = resultLines(result);
+  return (
+    <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.cardBackground }]}>
+      <Card.Content style={styles.result}>
+        <Text variant="titleMedium">{`${result.tool} 结果`}</Text>
+        {lines.map((line, index) => (
+          <Text key={index} variant="bodyMedium" selectable={index === lines.length - 1}>
+            {line}
+          </Text>
+        ))}
+      </Card.Content>
+    </Card>
+  );
+}
+
+export function TaskDetailPage({ taskId }: { taskId: string }) {
+  const scope = useAppScope();
+  const theme = useTheme<AppTheme>();
+  const queryClient = useQueryClient();
+  const detail = taskDetailProvider(scope, taskId);
+  const query = useQuery(detail);
+  usePeriodicInvalidation(detail.queryKey, REFRESH_PERIOD_MS);
+
+  return (
+    <AppShell title="任务详情">
+      <LoadStateView query={query}>
+        {(task: RelayTaskDetail) => (
+          <ScrollView contentContainerStyle={styles.column}>
+            <Card
+              mode="contained"
+              style={[styles.card, { backgroundColor: theme.colors.cardBackground }]}
+            >
+              <List.Item
+                title="任务状态"
+                description={`${task.id} · ${task.status}`}
+                right={() => (
+                  <IconButton
+                    icon="refresh"
+                    accessibilityLabel="刷新"
+                    onPress={() =>
+                      void queryClient.invalidateQueries({ queryKey: detail.queryKey })
+                    }
+                  />
+                )}
+              />
+            </Card>
+            {task.results.length === 0 ? (
+              <EmptyState
+                title="等待执行结果"
+                message="电脑端管理器收到并执行任务后，结果会显示在这里。"
+              />
+            ) : (
+              task.results.map((result, index) => <ResultCard key={index} result={result} />)
+            )}
+          </ScrollView>
+        )}
+      </LoadStateView>
+    </AppShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 12, gap: 8 },
+  card: { borderRadius: 8 },
+  result: { gap: 6, paddingVertical: 12 },
+});

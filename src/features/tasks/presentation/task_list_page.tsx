@@ -1,0 +1,102 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { FlatList, View } from 'react-native';
+import { Appbar, Icon, useTheme } from 'react-native-paper';
+
+import { useAppScope } from '../../../shell/app_scope_context';
+import { useAppNavigation } from '../../../shell/navigation';
+import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
+import { routeId } from '../../../shared/route_id';
+import { SpinningIcon, ToolIcon } from '../../../shared/tool_catalog';
+import { AppShell } from '../../../shared/ui/app_shell';
+import { CardRow, cardListStyle } from '../../../shared/ui/card_row';
+import { EmptyState } from '../../../shared/ui/empty_state';
+import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { taskListProvider } from '../application/task_providers';
+import { RelayTask } from '../domain/relay_task';
+
+const REFRESH_PERIOD_MS = 5000;
+const ICON_SIZE = 36;
+
+/** The title when the service gave one (even an empty one), else the prompt. */
+export function taskTitle(task: RelayTask): string {
+  return task.title ?? task.prompt;
+}
+
+export function taskSubtitle(task: RelayTask): string {
+  return `${task.status} · ${task.targets.join(', ')} · ${task.deviceName ?? ''}`;
+}
+
+/** The route of one task's detail. */
+export function taskDetailPath(id: string): string {
+  return `/tasks/${routeId(id)}`;
+}
+
+function TaskBadge({ task }: { task: RelayTask }) {
+  const theme = useTheme();
+  const spinning = RelayTask.isInProgress(task.status);
+  const first = task.targets[0] ?? '';
+  if (first !== '') return <ToolIcon tool={first} size={ICON_SIZE} spinning={spinning} />;
+  return (
+    <SpinningIcon spinning={spinning} size={ICON_SIZE}>
+      <View testID="task-icon" style={{ width: ICON_SIZE, height: ICON_SIZE }}>
+        <Icon
+          source="checkbox-marked-circle-outline"
+          size={ICON_SIZE}
+          color={theme.colors.primary}
+        />
+      </View>
+    </SpinningIcon>
+  );
+}
+
+export function TaskListPage() {
+  const scope = useAppScope();
+  const queryClient = useQueryClient();
+  const navigation = useAppNavigation();
+  const list = taskListProvider(scope);
+  const query = useQuery(list);
+  usePeriodicInvalidation(list.queryKey, REFRESH_PERIOD_MS);
+
+  return (
+    <AppShell
+      title="任务"
+      actions={
+        <>
+          <Appbar.Action
+            icon="refresh"
+            accessibilityLabel="刷新"
+            onPress={() => void queryClient.invalidateQueries({ queryKey: list.queryKey })}
+          />
+          <Appbar.Action
+            icon="plus"
+            accessibilityLabel="新建任务"
+            onPress={() => navigation.go('/tasks/new')}
+          />
+        </>
+      }
+    >
+      <LoadStateView query={query}>
+        {(tasks: RelayTask[]) =>
+          tasks.length === 0 ? (
+            <EmptyState title="还没有任务" message="选择一台电脑并发送提示词任务。" />
+          ) : (
+            <FlatList
+              data={tasks}
+              keyExtractor={(task, index) => `${index}:${task.id}`}
+              contentContainerStyle={cardListStyle}
+              renderItem={({ item }) => (
+                <CardRow
+                  title={taskTitle(item)}
+                  description={taskSubtitle(item)}
+                  descriptionLines={2}
+                  left={<TaskBadge task={item} />}
+                  onPress={() => navigation.push(taskDetailPath(item.id))}
+                />
+              )}
+            />
+          )
+        }
+      </LoadStateView>
+    </AppShell>
+  );
+}

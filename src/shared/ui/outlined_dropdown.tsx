@@ -1,0 +1,93 @@
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+export interface DropdownItem<T extends string> {
+  value: T;
+  /** What the entry and, once chosen, the field show. */
+  label: ReactNode;
+}
+
+export interface OutlinedDropdownProps<T extends string> {
+  label: string;
+  /** May be a value no item has: the field then shows none as chosen. */
+  value: string;
+  items: readonly DropdownItem<T>[];
+  onChange: (value: T) => void;
+  disabled?: boolean;
+}
+
+/**
+ * An outlined field that opens a menu of items, for choices a text field cannot offer. It looks
+ * like the outlined text fields beside it, its label set in the top border.
+ */
+export function OutlinedDropdown<T extends string>({
+  label,
+  value,
+  items,
+  onChange,
+  disabled = false,
+}: OutlinedDropdownProps<T>) {
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const selected = items.find((item) => item.value === value);
+
+  const field = (
+    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled, expanded: open }}
+        disabled={disabled}
+        onPress={() => setOpen(true)}
+        style={[styles.box, { borderColor: theme.colors.outline, borderRadius: theme.roundness }]}
+      >
+        <View style={styles.row}>
+          <View style={styles.value}>{selected?.label ?? null}</View>
+          <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
+        </View>
+      </TouchableRipple>
+      <Text
+        variant="bodySmall"
+        style={[
+          styles.label,
+          { color: theme.colors.onSurfaceVariant, backgroundColor: theme.colors.background },
+        ]}
+      >
+        {label}
+      </Text>
+    </View>
+  );
+
+  // The menu exists only while open: one kept mounted fades out after each close, and the end
+  // of that fade can drop the entries of a menu opened meanwhile.
+  if (!open) return field;
+  return (
+    <Menu
+      visible
+      onDismiss={() => setOpen(false)}
+      anchor={field}
+      anchorPosition="bottom"
+      contentStyle={width === undefined ? undefined : { width }}
+    >
+      {items.map((item) => (
+        <Menu.Item
+          key={item.value}
+          title={item.label}
+          onPress={() => {
+            setOpen(false);
+            onChange(item.value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderWidth: 1, minHeight: 56, justifyContent: 'center', paddingHorizontal: 14 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  value: { flex: 1 },
+  label: { position: 'absolute', top: -8, left: 10, paddingHorizontal: 4 },
+});
