@@ -1,0 +1,261 @@
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+
+import {
+  startScriptedServer,
+  type RecordedRequest,
+  type ScriptedReply,
+  type ScriptedServer,
+} from '../../../core/network/testing/scripted_server';
+import { pressTab, renderApp } from '../../../shell/testing/render_app';
+import { AuthSession } from '../../auth/domain/auth_session';
+import {
+  DEMO_SEED,
+  startSignedInRelay,
+  type SignedInRelay,
+} from '../../sessions/testing/signed_in_relay';
+import { RelayDevice } from '../domain/relay_device';
+import { deviceDetailPath, toolSummary } from './device_list_page';
+
+const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
+
+const device = (json: Record<string, unknown>) => RelayDevice.fromJson(json);
+
+describe('toolSummary', () => {
+  it.each([
+    [
+      'the desktop names of the available tools',
+      [
+        { code: 'codex', name: 'Codex CLI', status: 'available' },
+        { code: 'cursor', name: 'Cursor', status: 'running' },
+        { code: 'trae', name: 'Trae', status: 'available' },
+      ],
+      'Codex CLI, Trae',
+    ],
+    [
+      '"无可用工具" when none is available',
+      [
+        { code: 'codex', name: 'Codex', status: 'installed' },
+        { code: 'cursor', name: 'Cursor', status: 'Available' },
+      ],
+      '无可用工具',
+    ],
+    ['"无可用工具" without tools', [], '无可用工具'],
+    [
+      '"无可用工具" when the available tools have no names',
+      [{ code: 'x', status: 'available' }],
+      '无可用工具',
+    ],
+  ])('gives %s', (_what, tools, expected) => {
+    expect(toolSummary(device({ tools }))).toBe(expected);
+  });
+});
+
+/** The "发任务" button of the tool card titled `title`. */
+function dispatchButtonOf(title: string) {
+  const card = screen.getByText(title).parent!.parent!.parent!.parent!;
+  return within(card).getByRole('button', { name: '发任务' });
+}
+
+describe('the device screens on scripted answers', () => {
+  let server: ScriptedServer;
+  let reply: (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
+  beforeAll(async () => {
+    server = await startScriptedServer((request) => reply(request));
+  });
+  beforeEach(() => server.requests.splice(0));
+  afterAll(() => server.close());
+
+  const devices = (list: unknown[]) => () => ({ json: { code: 2000, data: { results: list } } });
+
+  const office = {
+    id: 'dev-1',
+    name: '办公室',
+    platform: 'macOS 14',
+    status: 'online',
+    tools: [
+      { code: 'codex', name: 'Codex CLI', status: 'available' },
+      { code: 'cursor', name: 'Cursor', status: 'running' },
+      { code: 'trae', name: '', status: '' },
+      { code: 'my_tool', name: '自研工具', status: 'installed' },
+    ],
+  };
+
+  it('lists each computer with its state and ready tools', async () => {
+    reply = devices([office, { id: 2, name: '家里', platform: 'Windows', status: 'Online' }]);
+    await renderApp({ baseUrl: server.url, session, initialUrl: '/devices' });
+    expect(await screen.findByText('办公室')).toBeOnTheScreen();
+    expect(screen.getByText('macOS 14 · online · Codex CLI')).toBeOnTheScreen();
+    expect(screen.getByText('Windows · Online · 无可用工具')).toBeOnTheScreen();
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/relay/devices']);
+  });
+
+  it('shows the empty list and leads to pairing', async () => {
+    reply = devices([]);
+    const { router } = await renderApp({ baseUrl: server.url, session, initialUrl: '/devices' });
+    expect(await screen.findByText('还没有设备')).toBeOnTheScreen();
+    expect(
+      screen.getByText('在设置中生成绑定码，然后打开电脑端管理器完成绑定。'),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('刷新'));
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await fireEvent.press(screen.getByLabelText('添加设备'));
+    await waitFor(() => expect(router.getPathname()).toBe('/devices/pair'));
+    expect(await screen.findByText('绑定电脑')).toBeOnTheScreen();
+  });
+
+  it('shows a computer with its tools, their dots, states and the buttons that fit', async () => {
+    reply = devices([office]);
+    await renderApp({ baseUrl: server.url, session, initialUrl: deviceDetailPath('dev-1') });
+    expect(await screen.findByText('电脑详情')).toBeOnTheScreen();
+    expect(await screen.findByText('macOS 14 · online · dev-1')).toBeOnTheScreen();
+    // The desktop side's name wins; without one the catalogue names the tool.
+    expect(screen.getByText('Codex CLI')).toBeOnTheScreen();
+    expect(screen.getByText('Trae')).toBeOnTheScreen();
+    expect(screen.getByText('自研工具')).toBeOnTheScreen();
+    expect(screen.getByText('available · 已连接')).toBeOnTheScreen();
+    expect(screen.getByText('running · 已连接')).toBeOnTheScreen();
+    expect(screen.getByText(' · 未连接')).toBeOnTheScreen();
+    expect(screen.getByText('installed · 已连接')).toBeOnTheScreen();
+    expect(dispatchButtonOf('Codex CLI')).toBeEnabled();
+    expect(dispatchButtonOf('Cursor')).toBeDisabled();
+    expect(dispatchButtonOf('Trae')).toBeDisabled();
+    expect(dispatchButtonOf('自研工具')).toBeDisabled();
+    // One dot per tool: three connected, one not.
+    const dots = screen.getAllByTestId('presence-dot');
+    expect(dots.map((dot) => StyleSheet.flatten(dot.props.style).backgroundColor)).toEqual([
+      '#22C55E',
+      '#22C55E',
+      '#94A3B8',
+      '#22C55E',
+    ]);
+  });
+
+  it('shows only its own card for a computer without tools', async () => {
+    reply = devices([{ id: 'bare', name: '空机器', platform: 'Linux', status: 'offline' }]);
+    await renderApp({ baseUrl: server.url, session, initialUrl: deviceDetailPath('bare') });
+    expect(await screen.findByText('Linux · offline · bare')).toBeOnTheScreen();
+    expect(screen.queryByText('发任务')).toBeNull();
+  });
+
+  it('says when the loaded list has no computer with that id', async () => {
+    reply = devices([office]);
+    await renderApp({ baseUrl: server.url, session, initialUrl: deviceDetailPath('gone/1') });
+    expect(await screen.findByText('设备不存在')).toBeOnTheScreen();
+    expect(screen.getByText('设备 ID: gone/1')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a slash, a blank and a percent sign', 'lab/50% mac'],
+    ['characters of a query and a fragment', 'x?y=1#z'],
+    ['an escape look-alike', 'a%2Fb'],
+  ])('opens the computer whose id holds %s, and no other', async (_what, id) => {
+    // An id that only begins like it stands first, so a cut id would open the wrong one.
+    reply = devices([
+      { id: `${id}x`, name: '别的电脑', platform: 'P', status: 'online' },
+      { id, name: '那台电脑', platform: 'P', status: 'online', tools: office.tools },
+    ]);
+    await renderApp({ baseUrl: server.url, session, initialUrl: '/devices' });
+    await fireEvent.press(await screen.findByText('那台电脑'));
+    expect(await screen.findByText(`P · online · ${id}`)).toBeOnTheScreen();
+  });
+
+  it('opens the task form filled in with the computer and the tool', async () => {
+    const id = 'lab/50% mac?x#y';
+    reply = devices([{ ...office, id }]);
+    const { router } = await renderApp({
+      baseUrl: server.url,
+      session,
+      initialUrl: deviceDetailPath(id),
+    });
+    await screen.findByText(`macOS 14 · online · ${id}`);
+    await fireEvent.press(dispatchButtonOf('Codex CLI'));
+    await waitFor(() => expect(router.getPathname()).toBe('/tasks/new'));
+    expect(await screen.findByDisplayValue(id)).toBeOnTheScreen();
+    const toolField = screen.getByRole('button', { name: '目标工具' });
+    expect(within(toolField).getByText('ChatGPT · Codex')).toBeOnTheScreen();
+  });
+
+  describe('pairing', () => {
+    it('issues a code for the trimmed name and shows it with its validity', async () => {
+      reply = () => ({ json: { code: 2000, data: { pair_code: 'K7Q2ABCD', expires_in: '300' } } });
+      await renderApp({ baseUrl: server.url, session, initialUrl: '/devices/pair' });
+      expect(await screen.findByDisplayValue('我的电脑')).toBeOnTheScreen();
+      await fireEvent.changeText(screen.getByLabelText('设备名称'), '  书房电脑 ');
+      await fireEvent.press(screen.getByRole('button', { name: /生成绑定码/ }));
+      expect(await screen.findByText('K7Q2ABCD')).toBeOnTheScreen();
+      expect(screen.getByText('在电脑端管理器中输入这个绑定码')).toBeOnTheScreen();
+      expect(screen.getByText('有效期 300 秒')).toBeOnTheScreen();
+      expect(server.requests[0]!.json).toEqual({ device_name: '书房电脑' });
+    });
+
+    it('removes the shown code while asking again, and shows only the error if that fails', async () => {
+      let release!: () => void;
+      let attempt = 0;
+      reply = () => {
+        attempt += 1;
+        if (attempt === 1) return { json: { pair_code: 'FIRST123', expires_in: 60 } };
+        const held = new Promise<void>((resolve) => (release = resolve));
+        return { status: 500, json: { code: 5000, msg: '服务器内部错误' }, delay: held };
+      };
+      await renderApp({ baseUrl: server.url, session, initialUrl: '/devices/pair' });
+      await screen.findByDisplayValue('我的电脑');
+      const button = () => screen.getByRole('button', { name: /生成/ });
+      await fireEvent.press(button());
+      expect(await screen.findByText('FIRST123')).toBeOnTheScreen();
+
+      await fireEvent.changeText(screen.getByLabelText('设备名称'), '   ');
+      await fireEvent.press(button());
+      expect(await screen.findByText('生成中...')).toBeOnTheScreen();
+      expect(screen.queryByText('FIRST123')).toBeNull();
+      expect(button()).toBeDisabled();
+      // The keyboard's submit asks nothing more while a request runs.
+      await fireEvent(screen.getByLabelText('设备名称'), 'submitEditing');
+      await waitFor(() => expect(server.requests).toHaveLength(2));
+      release();
+      expect(await screen.findByText('服务器内部错误')).toBeOnTheScreen();
+      expect(screen.queryByText('有效期 60 秒')).toBeNull();
+      expect(button()).toBeEnabled();
+      // A name of blanks is sent empty; the request is made all the same.
+      expect(server.requests.map((r) => r.json)).toEqual([
+        { device_name: '我的电脑' },
+        { device_name: '' },
+      ]);
+    });
+  });
+});
+
+describe('pairing on the development relay', () => {
+  let relay: SignedInRelay;
+  beforeAll(async () => {
+    relay = await startSignedInRelay();
+  });
+  afterAll(() => relay.relay.stop());
+
+  it('walks from 我的 to the computers, one computer, and a fresh code', async () => {
+    const { router } = await renderApp({
+      baseUrl: relay.relay.url,
+      session: await relay.signIn(),
+      initialUrl: '/',
+    });
+    await pressTab('me');
+    await fireEvent.press(await screen.findByText('桌面设备'));
+    expect(await screen.findByText(DEMO_SEED.devices.office.name)).toBeOnTheScreen();
+    expect(screen.getByText('Windows 11 Pro 23H2 (x64) · offline · 无可用工具')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText(DEMO_SEED.devices.office.name));
+    await waitFor(() =>
+      expect(router.getPathname()).toBe(`/devices/${DEMO_SEED.devices.office.id}`),
+    );
+    expect(await screen.findByText('Claude Code')).toBeOnTheScreen();
+    expect(screen.getByText('sync_only · 已连接')).toBeOnTheScreen();
+
+    const backs = screen.getAllByLabelText('返回');
+    await fireEvent.press(backs[backs.length - 1]!);
+    await waitFor(() => expect(router.getPathname()).toBe('/devices'));
+    const adds = await screen.findAllByLabelText('添加设备');
+    await fireEvent.press(adds[adds.length - 1]!);
+    await fireEvent.press(await screen.findByRole('button', { name: /生成绑定码/ }));
+    expect(await screen.findByText(/^[A-HJ-NP-Z2-9]{8}$/)).toBeOnTheScreen();
+    expect(screen.getByText('有效期 300 秒')).toBeOnTheScreen();
+  });
+});
