@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 // Native modules are the layer tests may fake; everything of our own runs for real.
 jest.mock('expo-secure-store', () => {
   const values = new Map<string, string>();
@@ -12,3 +14,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// The suite shares the machine's cores with other work: a first render can take seconds, so the
+// async queries wait longer than their default second before they give up.
+configure({ asyncUtilTimeout: 5_000 });
