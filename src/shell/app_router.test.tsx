@@ -4,7 +4,12 @@ import { AuthSession } from '../features/auth/domain/auth_session';
 import { invalidateAuthState } from '../features/auth/application/auth_controller';
 import { selectedIndex } from '../shared/ui/app_shell';
 import { pressTab, renderApp } from './testing/render_app';
-import { CAPTCHA_PNG, startScriptedServer } from '../core/network/testing/scripted_server';
+import {
+  CAPTCHA_PNG,
+  fakeJwt,
+  startScriptedServer,
+  type ScriptedReply,
+} from '../core/network/testing/scripted_server';
 
 const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
@@ -61,6 +66,45 @@ describe('sign-in redirect', () => {
     await waitFor(() => expect(router.getPathname()).toBe('/me'));
     expect(screen.queryByLabelText('返回')).toBeNull();
   });
+});
+
+describe('a token refresh under an open screen', () => {
+  const sessions = [{ session_id: 's1', tool: 'codex', title: '刷新之后', project_name: 'p' }];
+  const refused: ScriptedReply = { status: 401, json: { detail: 'Token is invalid or expired' } };
+
+  it.each([
+    ['refused', '/login', refused],
+    ['answered', '/sessions', { json: { access: 'fresh', refresh: 'r2' } }],
+  ] as [string, string, ScriptedReply][])(
+    'a refresh %s by the service leaves the user on %s',
+    async (_what, expected, refreshReply) => {
+      // Within the refresh margin: the screen's first request refreshes before it is sent.
+      const expiring = fakeJwt({ exp: Math.floor(Date.now() / 1000) + 60 });
+      const server = await startScriptedServer((request) => {
+        if (request.url.startsWith('/api/token/refresh/')) return refreshReply;
+        return request.headers.authorization === 'JWT fresh'
+          ? { body: { code: 2000, data: { results: sessions } } }
+          : { status: 401, json: { code: 'token_not_valid' } };
+      });
+      try {
+        const { router } = await renderApp({
+          baseUrl: server.url,
+          session: new AuthSession(expiring, 'r1', 1, 'demo', '演示用户'),
+          initialUrl: '/sessions',
+        });
+        if (expected === '/login') {
+          await waitFor(() => expect(router.getPathname()).toBe('/login'));
+          await screen.findByText('注册新账号');
+        } else {
+          expect(await screen.findByText('刷新之后')).toBeOnTheScreen();
+          expect(router.getPathname()).toBe('/sessions');
+        }
+        expect(server.requestsTo('/api/token/refresh/')).toHaveLength(1);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('selectedIndex', () => {

@@ -3,9 +3,10 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MemoryKeyValueStorage } from '../../core/storage/key_value_storage';
-import { SecureTokenStore } from '../../core/storage/secure_token_store';
-import type { AuthSession } from '../../features/auth/domain/auth_session';
+import {
+  createTestScope as createBareTestScope,
+  type TestScopeOptions,
+} from '../../core/scope/testing/test_scope';
 import { DialogHost } from '../../shared/ui/dialogs';
 import { SnackbarHost } from '../../shared/ui/snackbar';
 import { createAppScope, type AppScope } from '../app_scope';
@@ -13,25 +14,9 @@ import { AppScopeProvider } from '../app_scope_context';
 import { NimbrelApp } from '../nimbrel_app';
 import { buildLightTheme } from '../theme';
 
-// Nothing listens there: tests that need the service pass a relay's address.
-const UNREACHABLE = 'http://127.0.0.1:9';
-
-export interface TestScopeOptions {
-  baseUrl?: string;
-  session?: AuthSession | null;
-  /** The socket constructor (the `ws` package's); without it the relay socket stays inert. */
-  webSocket?: unknown;
-}
-
-/** A fresh scope with in-memory storage, holding `session` when given. */
-export async function createTestScope({
-  baseUrl = UNREACHABLE,
-  session = null,
-  webSocket,
-}: TestScopeOptions = {}): Promise<{ scope: AppScope; storage: MemoryKeyValueStorage }> {
-  const storage = new MemoryKeyValueStorage();
-  if (session) await new SecureTokenStore(storage).writeSession(session);
-  return { scope: createAppScope({ baseUrl, storage, webSocket }), storage };
+/** A fresh scope with in-memory storage, composed as the app composes it. */
+export function createTestScope(options: TestScopeOptions = {}) {
+  return createBareTestScope({ ...options, compose: createAppScope });
 }
 
 /**

@@ -6,7 +6,7 @@ import {
   type ScriptedReply,
   type ScriptedServer,
 } from '../../../core/network/testing/scripted_server';
-import { createTestScope } from '../../../shell/testing/render_app';
+import { createTestScope } from '../../../core/scope/testing/test_scope';
 import { AuthSession } from '../../auth/domain/auth_session';
 import {
   BRAINSTORM_AVAILABLE_SESSIONS_ROOT,

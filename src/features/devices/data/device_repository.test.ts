@@ -3,7 +3,7 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../../core/network/testing/scripted_server';
-import { createTestScope } from '../../../shell/testing/render_app';
+import { createTestScope } from '../../../core/scope/testing/test_scope';
 import {
   DEMO_SEED,
   startSignedInRelay,

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { GenericFailure, StateFailure } from '../../../core/failures';
 import { httpClientProvider } from '../../../core/network/api_client';
-import { createTestScope } from '../../../shell/testing/render_app';
+import { createTestScope } from '../../../core/scope/testing/test_scope';
 import { DEMO_SEED, startSignedInRelay, type SignedInRelay } from '../testing/signed_in_relay';
 import { sessionRepositoryProvider, type SessionRepository } from './session_repository';
 

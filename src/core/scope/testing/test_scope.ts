@@ -1,0 +1,32 @@
+import { MemoryKeyValueStorage } from '../../storage/key_value_storage';
+import type { AuthSession } from '../../storage/auth_session';
+import { SecureTokenStore } from '../../storage/secure_token_store';
+import { AppScope, type AppConfig } from '../app_scope';
+
+// Nothing listens there: tests that need the service pass a relay's address.
+const UNREACHABLE = 'http://127.0.0.1:9';
+
+export interface TestScopeOptions {
+  baseUrl?: string;
+  session?: AuthSession | null;
+  /** The socket constructor (the `ws` package's); without it the relay socket stays inert. */
+  webSocket?: unknown;
+}
+
+/**
+ * A fresh scope with in-memory storage, holding `session` when given. `compose` builds the
+ * scope from its config: a bare one by default, which is all a repository needs.
+ */
+export async function createTestScope({
+  baseUrl = UNREACHABLE,
+  session = null,
+  webSocket,
+  compose = (config) => new AppScope(config),
+}: TestScopeOptions & { compose?: (config: AppConfig) => AppScope } = {}): Promise<{
+  scope: AppScope;
+  storage: MemoryKeyValueStorage;
+}> {
+  const storage = new MemoryKeyValueStorage();
+  if (session) await new SecureTokenStore(storage).writeSession(session);
+  return { scope: compose({ baseUrl, storage, webSocket }), storage };
+}
