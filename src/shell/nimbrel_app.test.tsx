@@ -1,20 +1,16 @@
-import { act, screen, waitFor } from 'expo-router/testing-library';
-import { AppState, type AppStateStatus } from 'react-native';
+import { screen, waitFor } from 'expo-router/testing-library';
 import WebSocket from 'ws';
 
 import { fakeJwt, startScriptedServer } from '../core/network/testing/scripted_server';
 import { AuthSession } from '../features/auth/domain/auth_session';
 import { RECONNECT_DELAY_MS } from '../features/relay/application/relay_event_provider';
 import { startScriptedSocketServer } from '../features/relay/testing/scripted_socket_server';
+import { fakeAppState } from '../shared/testing/fake_app_state';
 import { renderApp } from './testing/render_app';
 
 describe('NimbrelApp lifecycle', () => {
   it('refreshes a token close to expiry when the app turns active, and on nothing else', async () => {
-    const listeners: ((state: AppStateStatus) => void)[] = [];
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
-      if (type === 'change') listeners.push(listener as (state: AppStateStatus) => void);
-      return { remove: () => undefined };
-    });
+    const appState = fakeAppState();
     const server = await startScriptedServer(() => ({ json: { access: 'new', refresh: 'r2' } }));
     try {
       const soon = Math.floor(Date.now() / 1000) + 300;
@@ -23,26 +19,22 @@ describe('NimbrelApp lifecycle', () => {
       const refreshes = () => server.requestsTo('/api/token/refresh/').length;
 
       for (const state of ['inactive', 'background', 'unknown', 'extension'] as const) {
-        await act(async () => listeners.forEach((listener) => listener(state)));
+        await appState.moveTo(state);
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(refreshes()).toBe(0);
 
-      await act(async () => listeners.forEach((listener) => listener('active')));
+      await appState.moveTo('active');
       await waitFor(() => expect(storage.values.get('nimbrel_access_token')).toBe('new'));
       expect(refreshes()).toBe(1);
     } finally {
-      jest.restoreAllMocks();
+      appState.restore();
       await server.close();
     }
   });
 
   it('holds the relay socket while signed in, lets it rest in the background, and closes it with the app', async () => {
-    const listeners: ((state: AppStateStatus) => void)[] = [];
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
-      if (type === 'change') listeners.push(listener as (state: AppStateStatus) => void);
-      return { remove: () => undefined };
-    });
+    const appState = fakeAppState();
     const server = await startScriptedSocketServer();
     try {
       const session = new AuthSession('socket-token', 'r1', 1, 'demo', 'demo');
@@ -50,18 +42,18 @@ describe('NimbrelApp lifecycle', () => {
       await waitFor(() => expect(server.open()).toHaveLength(1));
       expect(server.handshakes[0]!.headers.authorization).toBe('JWT socket-token');
 
-      await act(async () => listeners.forEach((listener) => listener('background')));
+      await appState.moveTo('background');
       server.dropAll();
       await new Promise((resolve) => setTimeout(resolve, RECONNECT_DELAY_MS + 500));
       expect(server.handshakes).toHaveLength(1);
 
-      await act(async () => listeners.forEach((listener) => listener('active')));
+      await appState.moveTo('active');
       await waitFor(() => expect(server.open()).toHaveLength(1), { timeout: 1000 });
 
       screen.unmount();
       await waitFor(() => expect(server.open()).toHaveLength(0));
     } finally {
-      jest.restoreAllMocks();
+      appState.restore();
       await server.close();
     }
   });

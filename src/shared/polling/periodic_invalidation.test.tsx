@@ -2,6 +2,7 @@ import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react-native';
 
 import { createQueryClient } from '../../core/scope/app_scope';
+import { fakeAppState } from '../testing/fake_app_state';
 import { usePeriodicInvalidation } from './periodic_invalidation';
 
 /** A load that settles only when the test says so, to hold a reload in flight. */
@@ -81,3 +82,35 @@ it('keeps its period while the screen re-renders with a new key array', async ()
   }
   expect(started).toBe(2);
 });
+
+it.each(['background', 'inactive'] as const)(
+  'rests while the app is %s, reloads at once on the return, then keeps its period',
+  async (away) => {
+    const appState = fakeAppState();
+    try {
+      let started = 0;
+      const load = async () => (started += 1);
+      await render(
+        <QueryClientProvider client={createQueryClient()}>
+          <Poller load={load} period={2000} />
+        </QueryClientProvider>,
+      );
+      await advance(2000);
+      expect(started).toBe(2);
+
+      await appState.moveTo(away);
+      await advance(10000);
+      expect(started).toBe(2);
+
+      await appState.moveTo('active');
+      await advance(0);
+      expect(started).toBe(3);
+      await advance(1999);
+      expect(started).toBe(3);
+      await advance(1);
+      expect(started).toBe(4);
+    } finally {
+      appState.restore();
+    }
+  },
+);

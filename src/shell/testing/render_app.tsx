@@ -1,4 +1,5 @@
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { setTimeout as realDelay } from 'node:timers/promises';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -62,4 +63,17 @@ export async function pressTab(key: 'ai' | 'tasks' | 'memory' | 'me') {
     nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
   });
   await fireEvent.press(screen.getByTestId(`tab-${key}`, { includeHiddenElements: true }));
+}
+
+/**
+ * Moves a screen rendered with `realTimers: false` on by `ms` of fake time, then lets real
+ * answers from a loopback server arrive. Node's own callbacks run on the fake clock too, so
+ * the clock keeps turning at zero meanwhile.
+ */
+export async function advanceScreenTime(ms: number) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+  for (let i = 0; i < 40; i += 1) {
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    await realDelay(5);
+  }
 }

@@ -15,6 +15,9 @@ export function sessionListProvider(scope: AppScope) {
   });
 }
 
+/** How long a conversation nobody has open stays cached: reopened soon, it shows at once. */
+export const SESSION_DETAIL_KEEP_MS = 5 * 60_000;
+
 /**
  * One session with its messages. Records are plain objects, so the cache's structural
  * sharing hands an unchanged message back as the same object after a reload: bubbles
@@ -24,6 +27,6 @@ export function sessionDetailProvider(scope: AppScope, sessionId: string) {
   return queryOptions({
     queryKey: [SESSION_DETAIL_ROOT, sessionId] as const,
     queryFn: () => scope.read(sessionRepositoryProvider).getSession(sessionId),
-    gcTime: Infinity,
+    gcTime: SESSION_DETAIL_KEEP_MS,
   });
 }

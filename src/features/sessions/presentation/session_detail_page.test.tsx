@@ -3,13 +3,14 @@ import { router } from 'expo-router';
 import { ScrollView } from 'react-native';
 
 import { httpClientProvider } from '../../../core/network/api_client';
-import { renderApp } from '../../../shell/testing/render_app';
+import { advanceScreenTime, renderApp } from '../../../shell/testing/render_app';
+import { fakeAppState } from '../../../shared/testing/fake_app_state';
 import {
   startScriptedServer,
   type RecordedRequest,
 } from '../../../core/network/testing/scripted_server';
 import { AuthSession } from '../../auth/domain/auth_session';
-import { SESSION_DETAIL_ROOT } from '../application/session_providers';
+import { SESSION_DETAIL_KEEP_MS, SESSION_DETAIL_ROOT } from '../application/session_providers';
 import { DEMO_SEED, startSignedInRelay, type SignedInRelay } from '../testing/signed_in_relay';
 
 const S = DEMO_SEED.sessions;
@@ -17,8 +18,13 @@ const COMPOSER = '发消息或按住说话...';
 const someSession = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
 /** Pushes a conversation over the account screen, as a list would. */
-async function openConversation(baseUrl: string, session: AuthSession, sessionId: string) {
-  const rendered = await renderApp({ baseUrl, session, initialUrl: '/me' });
+async function openConversation(
+  baseUrl: string,
+  session: AuthSession,
+  sessionId: string,
+  { realTimers = true } = {},
+) {
+  const rendered = await renderApp({ baseUrl, session, initialUrl: '/me', realTimers });
   await screen.findByText('退出登录');
   await act(() => router.push(`/sessions/${sessionId}`));
   return rendered;
@@ -228,4 +234,42 @@ describe('the conversation on scripted answers', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 2300)));
     expect(gets()).toBe(afterClose);
   }, 20000);
+
+  it('rests while the app is in the background and reloads at once on the return', async () => {
+    session = { session_id: 'bg', tool: 'codex', messages: messages(2) };
+    const appState = fakeAppState();
+    const gets = () => server.requests.filter((r) => r.method === 'GET').length;
+    try {
+      await openConversation(server.url, someSession, 'bg', { realTimers: false });
+      await screen.findByText('消息 2');
+      await advanceScreenTime(2000);
+      const shown = gets();
+      await appState.moveTo('background');
+      for (let i = 0; i < 5; i += 1) await advanceScreenTime(2000);
+      expect(gets()).toBe(shown);
+
+      session = { ...session, messages: messages(3) };
+      await appState.moveTo('active');
+      await advanceScreenTime(0);
+      expect(gets()).toBe(shown + 1);
+      expect(screen.getByText('消息 3')).toBeOnTheScreen();
+      await advanceScreenTime(2000);
+      expect(gets()).toBe(shown + 2);
+    } finally {
+      appState.restore();
+    }
+  });
+
+  it('keeps a closed conversation for a while, then lets it leave the cache', async () => {
+    session = { session_id: 'gc', tool: 'codex', messages: messages(2) };
+    const { scope } = await openConversation(server.url, someSession, 'gc', { realTimers: false });
+    await screen.findByText('消息 2');
+    const cached = () => scope.queryClient.getQueryData([SESSION_DETAIL_ROOT, 'gc']);
+    await act(() => router.back());
+    await screen.findByText('退出登录');
+    await advanceScreenTime(SESSION_DETAIL_KEEP_MS - 1000);
+    expect(cached()).toBeDefined();
+    await advanceScreenTime(1000);
+    expect(cached()).toBeUndefined();
+  });
 });

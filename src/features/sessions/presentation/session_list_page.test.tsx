@@ -1,7 +1,7 @@
+import { router as expoRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { setTimeout as realDelay } from 'node:timers/promises';
 
-import { pressTab, renderApp } from '../../../shell/testing/render_app';
+import { advanceScreenTime, pressTab, renderApp } from '../../../shell/testing/render_app';
 import { startScriptedServer } from '../../../core/network/testing/scripted_server';
 import { AuthSession } from '../../auth/domain/auth_session';
 import { DEMO_SEED, startSignedInRelay, type SignedInRelay } from '../testing/signed_in_relay';
@@ -55,12 +55,7 @@ describe('the session list on scripted answers', () => {
     const loads = () => server.requests.filter((r) => r.url === '/api/relay/sessions').length;
     // Fake time drives the screen's timer; the answers travel on the real clock.
     const tick = async (ms: number, expected: number) => {
-      await act(() => jest.advanceTimersByTimeAsync(ms));
-      // Node's own callbacks run on the fake clock too, so it keeps turning at zero.
-      for (let i = 0; i < 40; i += 1) {
-        await act(() => jest.advanceTimersByTimeAsync(0));
-        await realDelay(5);
-      }
+      await advanceScreenTime(ms);
       expect(loads()).toBe(expected);
     };
     try {
@@ -78,6 +73,42 @@ describe('the session list on scripted answers', () => {
       await pressTab('me');
       await screen.findByText('退出登录');
       await tick(15000, 5);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('rests under an open conversation and reloads at once when it is on top again', async () => {
+    const item = { session_id: 'x', tool: 'codex', title: '盖住的列表', project_name: 'p' };
+    const server = await startScriptedServer((request) =>
+      request.url === '/api/relay/sessions'
+        ? { body: { results: [item] } }
+        : { body: { ...item, messages: [{ id: 1, role: 'user', content: '打开的会话' }] } },
+    );
+    const count = (url: string) => server.requests.filter((r) => r.url === url).length;
+    try {
+      const { router } = await renderApp({
+        baseUrl: server.url,
+        session: someSession,
+        initialUrl: '/sessions',
+        realTimers: false,
+      });
+      await fireEvent.press(await screen.findByText('盖住的列表'));
+      await waitFor(() => expect(router.getPathname()).toBe('/sessions/x'));
+      await screen.findByText('打开的会话');
+      expect(count('/api/relay/sessions')).toBe(1);
+      for (let i = 0; i < 6; i += 1) await advanceScreenTime(2000);
+      expect(count('/api/relay/sessions')).toBe(1);
+      // The conversation on top keeps its own 2-second period meanwhile.
+      expect(count('/api/relay/sessions/x')).toBe(7);
+
+      await act(() => expoRouter.back());
+      await advanceScreenTime(0);
+      expect(count('/api/relay/sessions')).toBe(2);
+      const closed = count('/api/relay/sessions/x');
+      await advanceScreenTime(5000);
+      expect(count('/api/relay/sessions')).toBe(3);
+      expect(count('/api/relay/sessions/x')).toBe(closed);
     } finally {
       await server.close();
     }
