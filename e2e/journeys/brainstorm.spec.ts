@@ -82,4 +82,14 @@ test('open a room of two AIs, watch both speak, have it summed up and close it',
   await expect(page.getByText('列表接口怎么省流量')).toBeVisible();
   await expect(page.getByText('已关闭')).toHaveCount(2);
   await shot('list-after');
+
+  // With the desktop manager gone, no computer can be chosen and no AI ticked.
+  relay.setDeviceStatus(DEMO_SEED.devices.office.id, 'offline');
+  await button(page, '新建').click();
+  await expect(
+    page.getByText('请启动 Nimbrel 桌面管理器并保持登录（不是 Cursor/WorkBuddy 本身）'),
+  ).toBeVisible();
+  await expect(page.getByText('请先选择桌面设备')).toBeVisible();
+  await expect(page.getByRole('checkbox', { name: 'Codex' })).toBeDisabled();
+  await shot('create-all-offline');
 });

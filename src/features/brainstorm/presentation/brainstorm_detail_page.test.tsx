@@ -26,17 +26,23 @@ const scrollTo = (ScrollView.prototype as unknown as { scrollTo: jest.Mock }).sc
 
 let room: Record<string, unknown>;
 let onWrite: (request: RecordedRequest) => ScriptedReply;
+let getFails = false;
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
 
 beforeAll(async () => {
   server = await startScriptedServer((request) =>
-    request.method === 'GET' ? { body: { code: 2000, data: room } } : onWrite(request),
+    request.method !== 'GET'
+      ? onWrite(request)
+      : getFails
+        ? { status: 500, body: {} }
+        : { body: { code: 2000, data: room } },
   );
 });
 beforeEach(() => {
   server.requests.splice(0);
   scrollTo.mockClear();
   onWrite = () => ({ status: 204 });
+  getFails = false;
 });
 afterAll(() => server.close());
 
@@ -332,6 +338,22 @@ describe('following the discussion', () => {
     await reload(scope);
     await settle();
     expect(scrollTo).not.toHaveBeenCalled();
+  });
+
+  it('comes back at the end after a failed reload', async () => {
+    room = activeRoom({ messages: said(30) });
+    const { scope } = await openRoom();
+    await screen.findByText('发言 1');
+    await settle();
+    await scrollList(3000);
+    getFails = true;
+    await reload(scope);
+    expect(await screen.findByText('加载失败')).toBeOnTheScreen();
+    scrollTo.mockClear();
+    getFails = false;
+    await reload(scope);
+    await screen.findByText('发言 1');
+    await waitFor(() => expect(scrollTo).toHaveBeenCalled());
   });
 
   it('follows the own post however far up the reader was', async () => {

@@ -168,13 +168,14 @@ export function BrainstormDetailPage({ roomId }: { roomId: string }) {
     requestAnimationFrame(scrollToEnd);
   }, [messages, scrollToEnd]);
 
-  // The list is gone while the failure view shows; it comes back at its end.
-  useEffect(() => {
-    if (!shownRoom) {
+  // A list that is taken off the screen (the failure view) comes back at its end.
+  const setList = useCallback((list: FlatList<BrainstormMessage> | null) => {
+    listRef.current = list;
+    if (!list) {
       distance.current = null;
       lastMessageKey.current = null;
     }
-  }, [shownRoom]);
+  }, []);
 
   const actions = roomActions(shownRoom, summarizing);
 
@@ -287,7 +288,7 @@ export function BrainstormDetailPage({ roomId }: { roomId: string }) {
               {speaker !== null && <SpeakingNotice speaker={speaker} />}
               {failure !== '' && <FailureNotice text={failure} />}
               <FlatList
-                ref={listRef}
+                ref={setList}
                 style={styles.page}
                 data={room.messages}
                 keyExtractor={(message, index) =>
