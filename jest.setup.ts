@@ -10,6 +10,18 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The system clipboard, as one text value; tests read it back with getStringAsync.
+jest.mock('expo-clipboard', () => {
+  let value = '';
+  return {
+    setStringAsync: jest.fn(async (text: string) => {
+      value = text;
+      return true;
+    }),
+    getStringAsync: jest.fn(async () => value),
+  };
+});
+
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

@@ -16,6 +16,7 @@ import { AuthSession } from '../src/features/auth/domain/auth_session';
 import { MessageBubble } from '../src/features/sessions/presentation/message_bubble';
 import { renderApp } from '../src/shell/testing/render_app';
 import { startScriptedServer } from '../src/core/network/testing/scripted_server';
+import * as highlighter from '../src/shared/ui/markdown/highlight_code';
 import { MessageContent } from '../src/shared/ui/message_content';
 
 type RawMessage = Record<string, unknown>;
@@ -120,22 +121,31 @@ it('work done by a reload that brings the same session back', async () => {
   const bubbles = jest.spyOn(MessageBubble as unknown as { type: () => unknown }, 'type');
   const contents = jest.spyOn(MessageContent as unknown as { type: () => unknown }, 'type');
   const lexed = jest.spyOn(Lexer.prototype, 'lex');
+  const highlighted = jest.spyOn(highlighter, 'highlightCode');
   await renderApp({ baseUrl: server.url, session: account, initialUrl: `/sessions/${id}` });
   await screen.findByText('END poll', {}, { timeout: 10000 });
+  await act(() => realDelay(50)); // the code blocks on screen take their colours
+  const highlightedAtOpen = highlighted.mock.calls.length;
 
   bubbles.mockClear();
   contents.mockClear();
   lexed.mockClear();
+  highlighted.mockClear();
   const gets = () => server.requests.filter((r) => r.url.endsWith(id)).length;
   const reloadOnce = async () => {
     const before = gets();
     // The screen's own 2-second timer does the reload.
     while (gets() === before) await act(() => realDelay(20));
     await act(() => realDelay(150));
-    return [bubbles.mock.calls.length, contents.mock.calls.length, lexed.mock.calls.length];
+    return [
+      bubbles.mock.calls.length,
+      contents.mock.calls.length,
+      lexed.mock.calls.length,
+      highlighted.mock.calls.length,
+    ];
   };
 
-  const [sameBubbles, sameContents, sameLexed] = await reloadOnce();
+  const [sameBubbles, sameContents, sameLexed, sameHighlighted] = await reloadOnce();
   bubbles.mockClear();
   contents.mockClear();
   lexed.mockClear();
@@ -148,11 +158,14 @@ it('work done by a reload that brings the same session back', async () => {
     ['unchanged reload: bubbles rendered (goal 0)', String(sameBubbles)],
     ['unchanged reload: message contents rendered', String(sameContents)],
     ['unchanged reload: Markdown texts lexed (goal 0)', String(sameLexed)],
+    ['unchanged reload: code blocks highlighted (goal 0)', String(sameHighlighted)],
+    ['code blocks highlighted on opening', String(highlightedAtOpen)],
     ['reload with one new message: bubbles rendered / texts lexed', `${newBubbles} / ${newLexed}`],
   );
   bubbles.mockRestore();
   contents.mockRestore();
   lexed.mockRestore();
+  highlighted.mockRestore();
   screen.unmount();
 }, 30000);
 

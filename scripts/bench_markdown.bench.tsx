@@ -2,7 +2,7 @@
 // per message, the time of its first parse and render, of a mount of the same text elsewhere (a
 // recycled list row), and whether drawing the same text again ran the lexer again. Times are
 // Jest's test renderer on this machine: compare them with each other, not with a phone.
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Lexer } from 'marked';
 import { View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
@@ -16,6 +16,37 @@ const code = (lines: number) =>
     { length: lines },
     (_, i) => `  const value${i} = await repository.load('${i}'); // 第 ${i} 行`,
   ).join('\n') +
+  '\n```';
+
+// A realistic TypeScript file, repeated to length: imports, types, functions, comments.
+const TS_LINES = [
+  "import { useQuery } from '@tanstack/react-query';",
+  '',
+  '/** 读取会话并缓存结果。 */',
+  'export interface Loaded<T> {',
+  '  value: T;',
+  '  at: number;',
+  '}',
+  '',
+  'export async function load(id: string, retries = 2): Promise<Loaded<string>> {',
+  '  const started = Date.now();',
+  '  for (let i = 0; i <= retries; i += 1) {',
+  '    try {',
+  '      const { data } = await api.get(`/api/relay/sessions/${id}`);',
+  "      if (data.code !== 2000) throw new Error('bad envelope');",
+  '      return { value: String(data.data), at: started };',
+  '    } catch (error) {',
+  '      if (i === retries) throw error; // 最后一次失败时抛出',
+  '    }',
+  '  }',
+  "  throw new Error('unreachable');",
+  '}',
+];
+const typescript = (lines: number, fence = 'ts') =>
+  '```' +
+  fence +
+  '\n' +
+  Array.from({ length: lines }, (_, i) => TS_LINES[i % TS_LINES.length]).join('\n') +
   '\n```';
 
 const table = (rows: number, columns: number) =>
@@ -54,6 +85,10 @@ const MESSAGES: [string, string][] = [
   ['reply with list and code', `修改如下：\n\n1. 读取配置\n2. 重试一次\n\n${code(12)}\n\n完成。`],
   ['every extension', everything],
   ['long code block (400 lines)', `日志：\n\n${code(400)}`],
+  ['TypeScript, 400 lines, plain', `代码：\n\n${typescript(400, 'text')}`],
+  ['TypeScript, 400 lines, highlighted', `代码：\n\n${typescript(400)}`],
+  ['TypeScript, 2,000 lines, plain', `代码：\n\n${typescript(2000, 'text')}`],
+  ['TypeScript, 2,000 lines, highlighted', `代码：\n\n${typescript(2000)}`],
   ['big table (100 x 6)', table(100, 6)],
   ['table of 5,000 cells', table(500, 10)],
   [
@@ -76,13 +111,21 @@ it('renders realistic messages and parses each text once', async () => {
   // Warm the renderer and the modules up so the first row does not pay for them.
   await (await render(message(everything + ' ', 'warm'))).unmount();
 
+  // And the highlighter, which a conversation loads on its first coloured block.
+  await (await render(message('```ts\nconst warm = 1;\n```', 'warm'))).unmount();
+
   const lex = jest.spyOn(Lexer.prototype, 'lex');
   const rows: string[][] = [];
+  const costs = new Map<string, number>();
   for (const [name, text] of MESSAGES) {
     lex.mockClear();
     let started = performance.now();
     const view = await render(message(text, 'a'));
     const first = performance.now() - started;
+    // Code colours come right after the first frame.
+    started = performance.now();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const colours = performance.now() - started;
     const parsedFirst = lex.mock.calls.length;
 
     await view.rerender(message(text, 'a')); // the same row drawn again
@@ -97,11 +140,15 @@ it('renders realistic messages and parses each text once', async () => {
     parseMarkdown(`${text}\n`);
     const parse = performance.now() - started;
 
+    costs.set(name, first);
+    costs.set(`${name} coloured`, first + colours);
+    costs.set(`${name} remount`, remount);
     rows.push([
       name,
       text.length < 10_000 ? `${text.length} chars` : `${Math.round(text.length / 1024)} KB`,
       `${parse.toFixed(1)} ms`,
       `${first.toFixed(1)} ms`,
+      `${colours.toFixed(1)} ms`,
       `${remount.toFixed(1)} ms`,
       reparsed === 0 ? 'no' : `YES (${reparsed})`,
     ]);
@@ -110,10 +157,29 @@ it('renders realistic messages and parses each text once', async () => {
   }
   lex.mockRestore();
 
-  const header = ['message', 'size', 'parse', 'parse + render', 'remount', 'parsed again'];
+  const header = [
+    'message',
+    'size',
+    'parse',
+    'parse + render',
+    'then colours',
+    'remount',
+    'parsed again',
+  ];
   const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c]!.length)));
   const line = (cells: string[]) => cells.map((cell, c) => cell.padEnd(widths[c]!)).join('  ');
+  const ratio = (lines: string, suffix = '') =>
+    (
+      costs.get(`TypeScript, ${lines} lines, highlighted${suffix}`)! /
+      costs.get(`TypeScript, ${lines} lines, plain${suffix}`)!
+    ).toFixed(2);
   process.stdout.write(
-    `\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n${rows.map(line).join('\n')}\n\n`,
+    `\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n${rows.map(line).join('\n')}\n\n` +
+      `highlighted / plain, parse + render: 400 lines ${ratio('400')} (goal ≤ 3), ` +
+      `2,000 lines ${ratio('2,000')}\n` +
+      `highlighted / plain, until coloured: 400 lines ${ratio('400', ' coloured')}, ` +
+      `2,000 lines ${ratio('2,000', ' coloured')}\n` +
+      `highlighted / plain, remount (colours cached): 400 lines ${ratio('400', ' remount')}, ` +
+      `2,000 lines ${ratio('2,000', ' remount')}\n\n`,
   );
 });

@@ -1,4 +1,11 @@
-import { getDefaultNormalizer, render, screen, userEvent } from '@testing-library/react-native';
+import {
+  act,
+  getDefaultNormalizer,
+  render,
+  screen,
+  userEvent,
+} from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import { Lexer } from 'marked';
 import { Linking, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
@@ -50,11 +57,38 @@ describe('MessageContent', () => {
 
   it('draws a fenced code block in monospace on the tinted rounded box', async () => {
     await show('```ts\nconst a = 1;\n  return a;\n```');
+    await screen.findByText('const'); // coloured right after the first frame
     const code = screen.getByText('const a = 1;\n  return a;', { normalizer: keepWhitespace });
     expect(code).toHaveStyle({ fontFamily: 'monospace', fontSize: 13 });
     let box = code.parent;
     while (box && !hasStyle(box, 'borderRadius')) box = box.parent;
     expect(box).toHaveStyle({ backgroundColor: theme.colors.surface, borderRadius: 8 });
+  });
+
+  it('shows the language above a coloured code block; an unknown one stays plain', async () => {
+    await show('```ts\nconst a = 1;\n```\n\n```cobol\nDISPLAY 1.\n```');
+    expect(screen.getByText('ts')).toBeOnTheScreen();
+    expect(await screen.findByText('const')).toHaveStyle({ color: '#C4161C' });
+    expect(screen.getByText('cobol')).toBeOnTheScreen();
+    // Plain: the code is the text view's own string, with no coloured runs inside.
+    expect(screen.getByText('DISPLAY 1.')).toHaveProp('children', 'DISPLAY 1.');
+  });
+
+  it('copies the exact code without its fence and says so for two seconds', async () => {
+    jest.useFakeTimers();
+    try {
+      await show('看：\n\n```python\ndef f():\n\treturn "是"  \n```\n\n结束');
+      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+      await user.press(screen.getByRole('button', { name: '复制' }));
+      expect(await Clipboard.getStringAsync()).toBe('def f():\n\treturn "是"  ');
+      expect(screen.getByRole('button', { name: '已复制' })).toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTime(1900));
+      expect(screen.getByRole('button', { name: '已复制' })).toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTime(200));
+      expect(screen.getByRole('button', { name: '复制' })).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('draws a table with a bold header, half-transparent borders and aligned cells', async () => {
@@ -143,7 +177,7 @@ describe('MessageContent', () => {
     },
   );
 
-  it('links bare addresses and e-mail addresses, and never opens any link', async () => {
+  it('links bare addresses and e-mail addresses; a tap opens nothing by itself', async () => {
     const open = jest.spyOn(Linking, 'openURL');
     await show(
       '看 www.example.com、https://nimbrel.test/a?b=1。或 [文档](https://x.test)，写信 dev@example.com',
@@ -158,7 +192,45 @@ describe('MessageContent', () => {
     expect(links[0]).toHaveStyle({ color: theme.colors.primary, textDecorationLine: 'underline' });
 
     const user = userEvent.setup();
-    for (const link of links) await user.press(link);
+    for (const link of links) {
+      await user.press(link);
+      await user.press(await screen.findByRole('button', { name: '关闭' }));
+    }
+    expect(open).not.toHaveBeenCalled();
+    open.mockRestore();
+  });
+
+  it('shows a tapped web link in full, copies it, and opens it in the browser on a second tap', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await show('见 [文档](https://docs.nimbrel.test/guide?x=1#part)');
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('link'));
+    expect(await screen.findByText('https://docs.nimbrel.test/guide?x=1#part')).toBeOnTheScreen();
+    expect(open).not.toHaveBeenCalled();
+
+    await user.press(screen.getByRole('button', { name: '复制链接' }));
+    expect(await Clipboard.getStringAsync()).toBe('https://docs.nimbrel.test/guide?x=1#part');
+    expect(await screen.findByRole('button', { name: '已复制' })).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: '在浏览器中打开' }));
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledWith('https://docs.nimbrel.test/guide?x=1#part');
+    open.mockRestore();
+  });
+
+  it.each([
+    ['[点我](javascript:alert(1))', 'javascript:alert(1)'],
+    ['写信 dev@example.com', 'mailto:dev@example.com'],
+    ['[本地](file:///etc/hosts)', 'file:///etc/hosts'],
+    ['[相对](/sessions/1)', '/sessions/1'],
+  ])('offers only copying for %s', async (text, address) => {
+    const open = jest.spyOn(Linking, 'openURL');
+    await show(text);
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('link'));
+    expect(await screen.findByText(address)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '复制链接' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '在浏览器中打开' })).not.toBeOnTheScreen();
     expect(open).not.toHaveBeenCalled();
     open.mockRestore();
   });
@@ -233,6 +305,7 @@ describe('MessageContent with hostile input', () => {
 
   it('renders an unclosed fence as code to the end', async () => {
     await show('说明\n\n```python\ndef f():\n    return 1\n' + 'x = 1\n'.repeat(400) + '结尾');
+    await screen.findByText('def');
     expect(screen.getByText(/结尾$/)).toHaveStyle({ fontFamily: 'monospace' });
     expect(
       screen.getByText(/^def f\(\):\n {4}return 1\n/, { normalizer: keepWhitespace }),

@@ -1,11 +1,26 @@
-import { memo, useMemo, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { useTheme, type MD3Theme } from 'react-native-paper';
-
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
+  Linking,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Dialog, Portal, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { isWebAddress } from '../../core/links/web_address';
+import { useCopyFeedback } from './copy_text';
+import {
+  codeBlockRuns,
   parseMarkdown,
   type AlertVariant,
   type BlockNode,
+  type CodeBlockNode,
+  type CodeTone,
   type InlineNode,
   type InlineStyle,
   type ListItemNode,
@@ -21,16 +36,19 @@ export interface MessageContentProps {
 
 /**
  * A conversation message drawn from its Markdown with native text: selectable, sized to its
- * content, links shown but never opened. Blank text takes no space at all.
+ * content. Code blocks carry their language, colours and a copy button; a tapped link only
+ * shows where it goes. Blank text takes no space at all.
  */
 export const MessageContent = memo(function MessageContent({ text }: MessageContentProps) {
   const theme = useTheme();
-  const look = useMemo(() => lookOf(theme), [theme]);
+  const [link, setLink] = useState<string | null>(null);
+  const look = useMemo(() => lookOf(theme, setLink), [theme]);
   const parsed = useMemo(() => (text.trim() === '' ? null : parseMarkdown(text)), [text]);
   if (!parsed) return null;
 
   return (
     <View>
+      {link !== null && <LinkSheet address={link} onClose={() => setLink(null)} />}
       {blocks(parsed.blocks, look, { color: look.text.color, depth: 0 })}
       {parsed.footnotes.length > 0 && (
         <View style={[styles.footnotes, { borderTopColor: look.divider }]}>
@@ -59,7 +77,11 @@ interface Look {
   headings: TextStyle[];
   code: TextStyle;
   codeBox: ViewStyle;
+  codeLabel: TextStyle;
+  tones: Record<CodeTone, TextStyle>;
   link: TextStyle;
+  /** Shows a tapped link's sheet. */
+  openLink: (address: string) => void;
   mark: TextStyle;
   quoteColor: string;
   quoteBar: string;
@@ -90,7 +112,24 @@ const ALERT_COLORS: Record<AlertVariant, string> = {
 const BULLETS = ['•', '◦', '▪'];
 const SUPERSCRIPT_DIGITS = '⁰¹²³⁴⁵⁶⁷⁸⁹';
 
-function lookOf(theme: MD3Theme): Look {
+// Token colours for the light theme's tinted code box; every one keeps at least 4.5:1 on it.
+const CODE_TONES: Record<CodeTone, TextStyle> = {
+  keyword: { color: '#C4161C' },
+  string: { color: '#0A3069' },
+  comment: { color: '#57606A', fontStyle: 'italic' },
+  constant: { color: '#0550AE' },
+  function: { color: '#6F3FC6' },
+  type: { color: '#8A3300' },
+  variable: { color: '#8A3300' },
+  tag: { color: '#116329' },
+  section: { color: '#0550AE', fontWeight: '700' },
+  addition: { color: '#116329', backgroundColor: '#DAFBE1' },
+  deletion: { color: '#82071E', backgroundColor: '#FFEBE9' },
+  emphasis: { fontStyle: 'italic' },
+  strong: { fontWeight: '700' },
+};
+
+function lookOf(theme: MD3Theme, openLink: (address: string) => void): Look {
   const body = theme.fonts.bodyMedium;
   const colors = theme.colors as MD3Theme['colors'] & { surfaceContainerHighest?: string };
   const ratio = (body.lineHeight ?? 20) / (body.fontSize ?? 14);
@@ -116,7 +155,10 @@ function lookOf(theme: MD3Theme): Look {
     ],
     code: { fontFamily: 'monospace', fontSize: 13, backgroundColor: codeFill },
     codeBox: { backgroundColor: codeFill, borderRadius: 8 },
+    codeLabel: { ...theme.fonts.labelSmall, fontFamily: 'monospace', color: quoteColor },
+    tones: CODE_TONES,
     link: { color: colors.primary, textDecorationLine: 'underline' },
+    openLink,
     mark: { backgroundColor: colors.tertiaryContainer ?? colors.surfaceVariant },
     quoteColor,
     quoteBar: colors.outlineVariant ?? colors.outline,
@@ -201,23 +243,7 @@ function block(node: BlockNode, look: Look, ctx: Context, key: number, gap: Gap)
       );
     }
     case 'code':
-      return (
-        <View key={key} style={[look.codeBox, styles.codeBox, gap]}>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-            <View style={styles.codeLines}>
-              {node.chunks.map((chunk, i) => (
-                <Text
-                  key={i}
-                  selectable
-                  style={[look.code, styles.codeText, { color: look.text.color }]}
-                >
-                  {chunk}
-                </Text>
-              ))}
-            </View>
-          </ScrollView>
-        </View>
-      );
+      return <CodeBlock key={key} node={node} look={look} gap={gap} />;
     case 'rule':
       return <View key={key} style={[styles.rule, { backgroundColor: look.divider }, gap]} />;
     case 'quote':
@@ -246,6 +272,108 @@ function block(node: BlockNode, look: Look, ctx: Context, key: number, gap: Gap)
     case 'table':
       return table(node, look, ctx, key, gap);
   }
+}
+
+/**
+ * A code block: its language and a copy button above the code, coloured when the language is
+ * known. The code shows plain at once and takes its colours right after, so a long block does
+ * not hold up the conversation's first frame; once worked out they stay with the parse.
+ */
+function CodeBlock({ node, look, gap }: { node: CodeBlockNode; look: Look; gap: Gap }) {
+  const { copied, copy } = useCopyFeedback();
+  // Colours belong to the block they were worked out for: a changed message is a new block.
+  const [coloured, setColoured] = useState<CodeBlockNode | null>(null);
+  const runs = coloured === node || node.runs ? (node.runs ?? null) : null;
+  useEffect(() => {
+    if (node.runs !== undefined || !node.language) return;
+    const timer = setTimeout(() => {
+      codeBlockRuns(node);
+      setColoured(node);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [node]);
+  const label = copied ? '已复制' : '复制';
+  return (
+    <View style={[look.codeBox, styles.codeBox, gap]}>
+      <View style={styles.codeHeader}>
+        <Text selectable={false} numberOfLines={1} style={[look.codeLabel, styles.grow]}>
+          {node.lang}
+        </Text>
+        <Pressable
+          role="button"
+          accessibilityLabel={label}
+          onPress={() => void copy(node.code)}
+          hitSlop={8}
+          style={styles.copyButton}
+        >
+          <Text selectable={false} style={[look.codeLabel, { color: look.primary }]}>
+            {label}
+          </Text>
+        </Pressable>
+      </View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        <View style={styles.codeLines}>
+          {node.chunks.map((chunk, i) => {
+            const chunkRuns = runs?.[i];
+            return (
+              <Text
+                key={i}
+                selectable
+                style={[look.code, styles.codeText, { color: look.text.color }]}
+              >
+                {chunkRuns
+                  ? chunkRuns.map((run, r) =>
+                      run.tone ? (
+                        <Text key={r} style={look.tones[run.tone]}>
+                          {run.text}
+                        </Text>
+                      ) : (
+                        run.text
+                      ),
+                    )
+                  : chunk}
+              </Text>
+            );
+          })}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * Where a tapped link goes, in full. Only an http or https address can be opened from here,
+ * and only in the system browser; any other is shown and can be copied, nothing more.
+ */
+function LinkSheet({ address, onClose }: { address: string; onClose: () => void }) {
+  const theme = useTheme();
+  const { copied, copy } = useCopyFeedback();
+  const web = isWebAddress(address);
+  const open = () => {
+    onClose();
+    Linking.openURL(address).catch(() => {});
+  };
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} style={styles.sheet}>
+        <Dialog.Title>链接</Dialog.Title>
+        <Dialog.Content>
+          <Text selectable style={[styles.address, WEB_BREAK, { color: theme.colors.onSurface }]}>
+            {address}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.sheetActions}>
+          <Button onPress={onClose}>关闭</Button>
+          <Button onPress={() => void copy(address)}>{copied ? '已复制' : '复制链接'}</Button>
+          {web && (
+            <Button mode="contained" onPress={open}>
+              在浏览器中打开
+            </Button>
+          )}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
 }
 
 function list(
@@ -410,9 +538,14 @@ function inline(nodes: InlineNode[], look: Look): ReactNode[] {
           </Text>
         );
       case 'link':
-        // Drawn as a link, never opened: no press handler on purpose.
+        // A tap only shows where the link goes; opening it takes a second tap in the sheet.
         return (
-          <Text key={i} role="link" style={look.link}>
+          <Text
+            key={i}
+            role="link"
+            style={look.link}
+            onPress={node.href === '' ? undefined : () => look.openLink(node.href)}
+          >
             {inline(node.children, look)}
           </Text>
         );
@@ -426,6 +559,9 @@ function inline(nodes: InlineNode[], look: Look): ReactNode[] {
   });
 }
 
+// A browser keeps a long address on one line unless told it may break anywhere.
+const WEB_BREAK = Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as TextStyle) : null;
+
 const styles = StyleSheet.create({
   blockGap: { marginTop: 8 },
   itemGap: { marginTop: 4 },
@@ -433,6 +569,11 @@ const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 0 },
   marker: { textAlign: 'left' },
   codeBox: { paddingVertical: 8, paddingHorizontal: 10 },
+  codeHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
+  copyButton: { paddingLeft: 12 },
+  sheet: { maxWidth: 480, width: '90%', alignSelf: 'center' },
+  address: { fontSize: 14, lineHeight: 20 },
+  sheetActions: { flexWrap: 'wrap', rowGap: 4 },
   codeLines: { flexDirection: 'column' },
   codeText: { backgroundColor: 'transparent', lineHeight: 18 },
   rule: { height: StyleSheet.hairlineWidth * 2, marginVertical: 4 },

@@ -11,7 +11,11 @@ import {
   type Tokens,
 } from 'marked';
 
+import { codeLanguageOf, type CodeLanguage } from './code_languages';
 import { replaceEmojiShortCodes } from './emoji_shortcodes';
+import type * as HighlightModule from './highlight_code';
+
+export type { CodeRun, CodeTone } from './highlight_code';
 
 export type InlineStyle = 'strong' | 'em' | 'del' | 'underline' | 'mark' | 'small' | 'code';
 
@@ -47,8 +51,7 @@ export interface TableNode {
 export type BlockNode =
   | { kind: 'paragraph'; children: InlineNode[] }
   | { kind: 'heading'; level: number; id: string; children: InlineNode[] }
-  /** A code block, its lines grouped so no single text view gets too tall. */
-  | { kind: 'code'; lang: string; chunks: string[] }
+  | CodeBlockNode
   | { kind: 'quote'; children: BlockNode[] }
   | { kind: 'alert'; variant: AlertVariant; children: BlockNode[] }
   | { kind: 'list'; ordered: boolean; start: number; items: ListItemNode[] }
@@ -56,6 +59,24 @@ export type BlockNode =
   | { kind: 'rule' }
   /** Source shown as it is, where Markdown was given up on. */
   | { kind: 'plain'; text: string };
+
+/**
+ * A code block: its exact text, the language word of its fence, and its lines grouped so no
+ * single text view gets too tall. Its colours are worked out once, on first need, by
+ * `codeBlockRuns`, and kept here with the rest of the cached parse.
+ */
+export interface CodeBlockNode {
+  kind: 'code';
+  lang: string;
+  code: string;
+  chunks: string[];
+  /** The grammar that colours it, or null: drawn plain. */
+  language: CodeLanguage | null;
+  /** Per group, the coloured runs; undefined until worked out, null when it stays plain. */
+  runs?: CodeRun[][] | null;
+  /** Runs the message may still make, shared by all its blocks. */
+  budget: { runs: number };
+}
 
 export interface Footnote {
   number: number;
@@ -88,6 +109,46 @@ export const MARKDOWN_LIMITS = {
 } as const;
 
 const CACHE_ENTRIES = 300;
+
+type Highlighter = typeof HighlightModule;
+type CodeRun = HighlightModule.CodeRun;
+let highlighter: Highlighter | null = null;
+
+/** The highlighter, loaded when the first block in a language it knows is read. */
+function loadHighlighter(): Highlighter {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  highlighter ??= require('./highlight_code') as Highlighter;
+  return highlighter;
+}
+
+/** Splits a block's runs at the same line counts as its text groups. */
+function chunkRuns(runs: CodeRun[], linesPerChunk: number): CodeRun[][] {
+  const chunks: CodeRun[][] = [[]];
+  let lines = 0;
+  const push = (text: string, tone: CodeRun['tone']) => {
+    if (text === '') return;
+    const chunk = chunks[chunks.length - 1]!;
+    const last = chunk[chunk.length - 1];
+    if (last && last.tone === tone) last.text += text;
+    else chunk.push({ text, tone });
+  };
+  for (const run of runs) {
+    const pieces = run.text.split('\n');
+    pieces.forEach((piece, i) => {
+      if (i > 0) {
+        lines += 1;
+        if (lines === linesPerChunk) {
+          chunks.push([]);
+          lines = 0;
+        } else {
+          push('\n', run.tone);
+        }
+      }
+      push(piece, run.tone);
+    });
+  }
+  return chunks;
+}
 const CACHE_CHARS = 4_000_000;
 
 // ---------------------------------------------------------------------------------------------
@@ -437,6 +498,8 @@ const ALERT = /^\[!(note|tip|important|warning|caution)\][ \t]*(?:\n|$)/i;
 
 class Converter {
   private views = 0;
+  /** What code colours may still spend; set once the rest of the message is converted. */
+  private readonly codeBudget = { runs: 0 };
   private runs = 0;
   private slugs = new Map<string, number>();
   private definitions = new Map<string, FootnoteDefinitionToken>();
@@ -470,6 +533,7 @@ class Converter {
       this.numbers.set(label, this.order.push(label));
       drain();
     }
+    this.codeBudget.runs = Math.max(0, MARKDOWN_LIMITS.runs - this.runs);
     return { blocks, footnotes };
   }
 
@@ -539,13 +603,7 @@ class Converter {
       }
       case 'code': {
         const t = token as Tokens.Code;
-        const lines = t.text.split('\n');
-        const chunks: string[] = [];
-        for (let i = 0; i < lines.length; i += MARKDOWN_LIMITS.codeChunkLines) {
-          chunks.push(lines.slice(i, i + MARKDOWN_LIMITS.codeChunkLines).join('\n'));
-        }
-        this.spend(chunks.length);
-        return { kind: 'code', lang: (t.lang ?? '').split(/\s/)[0] ?? '', chunks };
+        return this.code(t.text, (t.lang ?? '').split(/\s/)[0] ?? '');
       }
       case 'hr':
         this.spend();
@@ -566,7 +624,7 @@ class Converter {
       case 'html': {
         const t = token as Tokens.HTML;
         this.spend();
-        if (t.pre) return { kind: 'code', lang: '', chunks: [t.text.replace(/\n+$/, '')] };
+        if (t.pre) return this.code(t.text.replace(/\n+$/, ''), '');
         const children = this.inline(markdown.Lexer.lexInline(t.text, markdown.defaults), 0);
         trimEnds(children);
         return children.length ? { kind: 'paragraph', children } : null;
@@ -574,6 +632,18 @@ class Converter {
       default:
         return plainChunks(token.raw);
     }
+  }
+
+  private code(code: string, lang: string): BlockNode {
+    const perChunk = MARKDOWN_LIMITS.codeChunkLines;
+    const lines = code.split('\n');
+    const chunks: string[] = [];
+    for (let i = 0; i < lines.length; i += perChunk) {
+      chunks.push(lines.slice(i, i + perChunk).join('\n'));
+    }
+    this.spend(chunks.length);
+    const language = this.exhausted ? null : codeLanguageOf(lang);
+    return { kind: 'code', lang, code, chunks, language, budget: this.codeBudget };
   }
 
   private quote(t: Tokens.Blockquote, depth: number): BlockNode {
@@ -851,6 +921,23 @@ function parseUncached(text: string): ParsedMarkdown {
   }
   if (tail) parsed.blocks.push(...plainChunks(tail.replace(/^\n+/, '')));
   return parsed;
+}
+
+/**
+ * The coloured runs of a code block per text group, or null when it stays plain (no known
+ * language, the grammar gave up, or its runs would pass what the message may make). Worked out
+ * on the first call and kept on the block, so drawing the same message again colours nothing.
+ */
+export function codeBlockRuns(block: CodeBlockNode): CodeRun[][] | null {
+  if (block.runs !== undefined) return block.runs;
+  block.runs = null;
+  if (!block.language) return null;
+  const all = loadHighlighter().highlightCode(block.code, block.language);
+  if (all && all.length <= block.budget.runs) {
+    block.budget.runs -= all.length;
+    block.runs = chunkRuns(all, MARKDOWN_LIMITS.codeChunkLines);
+  }
+  return block.runs;
 }
 
 const cache = new Map<string, ParsedMarkdown>();
