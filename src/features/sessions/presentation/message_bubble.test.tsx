@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 
 import { createTestScope, TestProviders } from '../../../shell/testing/render_app';
 import { buildLightTheme } from '../../../shell/theme';
@@ -73,6 +74,39 @@ describe('MessageBubble', () => {
     });
     // "我" heads the user's own messages and fills their avatar; the AI side shows neither.
     expect(screen.queryAllByText('我')).toHaveLength(mine);
+  });
+});
+
+/** The menu's entry; under Jest the menu is never measured, so it stays hidden to queries. */
+function findMenuEntry(text: string) {
+  return screen.findByTestId('menu-item-title', { includeHiddenElements: true }).then((title) => {
+    expect(title).toHaveTextContent(text);
+    return title;
+  });
+}
+
+describe('copying a whole message', () => {
+  const content = '改好了：\n\n```ts\nconst a = 1;\n```\n\n- **第一** 项\n';
+
+  it('a long press offers 复制, which puts the text on the clipboard as written', async () => {
+    await showBubble({ role: 'assistant', origin: 'desktop', content });
+    const user = userEvent.setup();
+    await user.longPress(screen.getByTestId('message-bubble'));
+    await fireEvent.press(await findMenuEntry('复制'));
+    expect(await Clipboard.getStringAsync()).toBe(content);
+    expect(await screen.findByText('已复制')).toBeOnTheScreen();
+  });
+
+  it('a right click opens the same menu', async () => {
+    await showBubble({ content: '右键 **加粗**' });
+    const preventDefault = jest.fn();
+    await fireEvent(screen.getByTestId('message-bubble'), 'contextMenu', {
+      preventDefault,
+      nativeEvent: { pageX: 10, pageY: 20 },
+    });
+    expect(preventDefault).toHaveBeenCalled();
+    await fireEvent.press(await findMenuEntry('复制'));
+    expect(await Clipboard.getStringAsync()).toBe('右键 **加粗**');
   });
 });
 

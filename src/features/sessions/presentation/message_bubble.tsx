@@ -4,6 +4,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../../../shell/theme';
 import { SpinningIcon, ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
+import { CopyableBubble } from '../../../shared/ui/copyable_bubble';
 import { MessageContent } from '../../../shared/ui/message_content';
 import type { RelaySessionMessage } from '../domain/relay_session';
 import { friendlyRelayError } from './relay_error_advice';
@@ -74,7 +75,8 @@ export const MessageBubble = memo(function MessageBubble({
   const failed = message.deliveryStatus === 'failed';
 
   const bubble = (
-    <View
+    <CopyableBubble
+      text={message.content}
       style={[
         styles.bubble,
         {
@@ -97,7 +99,7 @@ export const MessageBubble = memo(function MessageBubble({
           </Text>
         </>
       )}
-    </View>
+    </CopyableBubble>
   );
   const avatar = <MessageAvatar isUser={isUser} tool={tool} spinning={isInFlight(message)} />;
 
