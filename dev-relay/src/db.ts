@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 
+import { registerSearchFunction, SEARCH_SCHEMA, syncSearchIndex } from './store/memory_search';
+
 export type Db = Database.Database;
 
 const SCHEMA = `
@@ -158,6 +160,9 @@ export function openDb(path: string | undefined): Db {
   const db = new Database(path ?? ':memory:');
   if (path) db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  registerSearchFunction(db);
   db.exec(SCHEMA);
+  db.exec(SEARCH_SCHEMA);
+  syncSearchIndex(db);
   return db;
 }

@@ -14,6 +14,7 @@ import { DesktopSimulator } from './simulator';
 import { authRoutes } from './routes/auth_routes';
 import { brainstormRoutes } from './routes/brainstorm_routes';
 import { catalogRoutes } from './routes/catalog_routes';
+import { memoryRoutes } from './routes/memory_routes';
 import { type MessageJson, messageJson } from './routes/json';
 import { devPairingRoutes, newComputer, pairCodeRoutes } from './routes/pairing_routes';
 import { sessionRoutes } from './routes/session_routes';
@@ -194,6 +195,7 @@ async function buildApp(ctx: RelayContext): Promise<FastifyInstance> {
       await relay.register(brainstormRoutes(ctx));
       await relay.register(taskRoutes(ctx));
       await relay.register(pairCodeRoutes(ctx));
+      await relay.register(memoryRoutes(ctx));
     },
     { prefix: '/api/relay' },
   );

@@ -46,6 +46,19 @@ export function readInt(map: JsonMap, key: string): number {
   return parseDecimalInt(textForm(value)) ?? 0;
 }
 
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** Real-number field: the value's text form as a decimal number; missing, null or not a number give 0. */
+export function readNumber(map: JsonMap, key: string): number {
+  const value = map[key];
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  const text = textForm(value);
+  if (!DECIMAL.test(text)) return 0;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
 /** List field: missing or null is the empty list; any other non-list fails the read. */
 export function readList(map: JsonMap, key: string): unknown[] {
   const value = map[key];

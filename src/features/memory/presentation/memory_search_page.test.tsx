@@ -1,0 +1,227 @@
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import {
+  startScriptedServer,
+  type RecordedRequest,
+  type ScriptedReply,
+  type ScriptedServer,
+} from '../../../core/network/testing/scripted_server';
+import { pressTab, renderApp } from '../../../shell/testing/render_app';
+import { signOut } from '../../auth/application/auth_controller';
+import { AuthSession } from '../../auth/domain/auth_session';
+import { startSignedInRelay, type SignedInRelay } from '../../sessions/testing/signed_in_relay';
+
+const INVITATION = '搜索你的 AI 记忆';
+const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
+
+function field() {
+  return screen.getByLabelText('搜索记忆');
+}
+
+/** Types a text and presses the magnifier. */
+async function searchFor(text: string) {
+  await fireEvent.changeText(field(), text);
+  await fireEvent.press(screen.getByLabelText('搜索'));
+}
+
+/** Types a text and submits it from the keyboard. */
+async function submitFromKeyboard(text: string) {
+  await fireEvent.changeText(field(), text);
+  await fireEvent(field(), 'submitEditing', { nativeEvent: { text } });
+}
+
+describe('the memory search screen on scripted answers', () => {
+  let server: ScriptedServer;
+  let answer: (request: RecordedRequest) => ScriptedReply;
+  beforeAll(async () => {
+    server = await startScriptedServer((request) => answer(request));
+  });
+  beforeEach(() => server.requests.splice(0));
+  afterAll(() => server.close());
+
+  const searches = () => server.requestsTo('/api/relay/memory/search').map((r) => r.json);
+  const open = async () => {
+    const rendered = await renderApp({
+      baseUrl: server.url,
+      session,
+      initialUrl: '/memory/search',
+    });
+    await screen.findByText(INVITATION);
+    return rendered;
+  };
+
+  it('opens from the tab bar with the invitation and without a request', async () => {
+    answer = () => ({ json: { results: [] } });
+    await renderApp({ baseUrl: server.url, session, initialUrl: '/me' });
+    await pressTab('memory');
+    expect(await screen.findByText(INVITATION)).toBeOnTheScreen();
+    expect(
+      screen.getByText('输入关键词后，可跨 Codex、Trae、Cursor 等工具搜索历史对话。'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('记忆搜索')).toBeOnTheScreen();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('answers only spaces with the invitation, without a request', async () => {
+    answer = () => ({ json: { results: [] } });
+    await open();
+    await searchFor('   ');
+    expect(screen.getByText(INVITATION)).toBeOnTheScreen();
+    await submitFromKeyboard(' \t ');
+    expect(screen.getByText(INVITATION)).toBeOnTheScreen();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('sends the keyword trimmed and shows it as submitted when nothing matches', async () => {
+    answer = () => ({ json: { code: 2000, data: { results: [], count: 0 } } });
+    await open();
+    await searchFor('  刷新 token ');
+    expect(await screen.findByText('没有找到相关记忆')).toBeOnTheScreen();
+    expect(screen.getByText('关键词：  刷新 token ')).toBeOnTheScreen();
+    expect(searches()).toEqual([{ query: '刷新 token', limit: 10 }]);
+  });
+
+  it('writes each hit as a card in the service order', async () => {
+    answer = () => ({
+      json: {
+        data: [
+          { title: '修复 token 刷新并发问题', tool: 'codex', score: 0.8765, content: '排队的请求' },
+          { title: null, tool: 'claude_code', score: '0.5', content: '' },
+          { title: '', tool: 'trae_work_cn', content: 'a\nb\nc\nd\ne' },
+          { title: '整数分数', tool: 'cursor', score: 3, content: 'x' },
+        ],
+      },
+    });
+    await open();
+    await submitFromKeyboard('刷新');
+    expect(await screen.findByText('修复 token 刷新并发问题')).toBeOnTheScreen();
+    const lines = screen.getAllByText(/ · score /).map((node) => node.props.children);
+    expect(lines).toEqual([
+      'codex · score 0.88',
+      'claude_code · score 0.50',
+      'trae_work_cn · score 0.00',
+      'cursor · score 3.00',
+    ]);
+    expect(screen.getAllByText('未命名对话')).toHaveLength(2);
+    expect(screen.getByText('无内容预览')).toBeOnTheScreen();
+    const preview = screen.getByText('a\nb\nc\nd\ne');
+    expect(preview.props).toMatchObject({ numberOfLines: 3, ellipsizeMode: 'tail' });
+  });
+
+  it('keeps the hits of a text, compares texts as submitted, and ignores unsent typing', async () => {
+    answer = (request) => ({
+      json: {
+        results: [{ title: `命中 ${(request.json as { query: string }).query}`, tool: 'codex' }],
+      },
+    });
+    await open();
+    await searchFor('docker');
+    expect(await screen.findByText('命中 docker')).toBeOnTheScreen();
+
+    // Typing alone changes nothing below the field.
+    await fireEvent.changeText(field(), 'distroless');
+    expect(screen.getByText('命中 docker')).toBeOnTheScreen();
+    expect(searches()).toHaveLength(1);
+
+    // The same words with a trailing space are another entry, sent trimmed once.
+    await searchFor('docker ');
+    await waitFor(() => expect(searches()).toHaveLength(2));
+    await searchFor('docker ');
+    await searchFor('docker');
+    expect(screen.getByText('命中 docker')).toBeOnTheScreen();
+    expect(searches()).toEqual([
+      { query: 'docker', limit: 10 },
+      { query: 'docker', limit: 10 },
+    ]);
+  });
+
+  it('searches a failed text again when it is submitted again, and keeps its hits then', async () => {
+    let failing = true;
+    answer = () =>
+      failing
+        ? { status: 502 }
+        : { json: { results: [{ title: '镜像体积优化', tool: 'claude_code', score: 1.25 }] } };
+    await open();
+    await searchFor('镜像');
+    expect(await screen.findByText('搜索失败')).toBeOnTheScreen();
+    expect(screen.getByText('服务器暂时不可用，请稍后重试')).toBeOnTheScreen();
+
+    failing = false;
+    await searchFor('镜像');
+    expect(await screen.findByText('镜像体积优化')).toBeOnTheScreen();
+    expect(screen.queryByText('搜索失败')).toBeNull();
+
+    // Hits stay: another text and back shows them without asking again.
+    await searchFor('其他');
+    await searchFor('镜像');
+    expect(await screen.findByText('镜像体积优化')).toBeOnTheScreen();
+    expect(searches().map((q) => (q as { query: string }).query)).toEqual(['镜像', '镜像', '其他']);
+  });
+
+  it('shows the envelope failure in the failure view', async () => {
+    answer = () => ({ json: { code: 4001, msg: '检索服务维护中' } });
+    await open();
+    await searchFor('任意');
+    expect(await screen.findByText('搜索失败')).toBeOnTheScreen();
+    expect(screen.getByText('检索服务维护中')).toBeOnTheScreen();
+  });
+
+  it('shows the spinner while a search runs and only the outcome of the last submitted text', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    answer = (request) =>
+      (request.json as { query: string }).query === '慢'
+        ? { json: { results: [{ title: '慢的结果' }] }, delay: held }
+        : { json: { results: [{ title: '快的结果' }] } };
+    await open();
+    await searchFor('慢');
+    expect(await screen.findByRole('progressbar')).toBeOnTheScreen();
+    await searchFor('快');
+    expect(await screen.findByText('快的结果')).toBeOnTheScreen();
+    release();
+    await waitFor(() => expect(searches()).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByText('慢的结果')).toBeNull();
+    // The slower answer went into its own entry.
+    await searchFor('慢');
+    expect(await screen.findByText('慢的结果')).toBeOnTheScreen();
+    expect(searches()).toHaveLength(2);
+  });
+
+  it('forgets every search on sign-out', async () => {
+    answer = () => ({ json: { results: [{ title: '旧账号的记忆', tool: 'codex' }] } });
+    const { scope } = await open();
+    await searchFor('记忆');
+    expect(await screen.findByText('旧账号的记忆')).toBeOnTheScreen();
+    const cached = () =>
+      scope.queryClient.getQueryCache().findAll({ queryKey: ['memorySearch'] }).length;
+    expect(cached()).toBeGreaterThan(0);
+    await signOut(scope);
+    expect(cached()).toBe(0);
+  });
+});
+
+describe('the memory search screen on the development relay', () => {
+  let relay: SignedInRelay;
+  beforeAll(async () => {
+    relay = await startSignedInRelay();
+  });
+  afterAll(() => relay.relay.stop());
+
+  it('finds the seeded conversations by a Chinese keyword, best first', async () => {
+    await renderApp({
+      baseUrl: relay.relay.url,
+      session: await relay.signIn(),
+      initialUrl: '/memory/search',
+    });
+    await screen.findByText(INVITATION);
+    await searchFor('刷新');
+    const first = await screen.findAllByText(/ · score /);
+    expect(first.length).toBeGreaterThan(0);
+    const scores = first.map((line) => Number(String(line.props.children).split(' score ')[1]));
+    expect([...scores].sort((a, b) => b - a)).toEqual(scores);
+    expect(screen.getAllByText('修复 token 刷新并发问题').length).toBeGreaterThan(0);
+    const card = screen.getAllByText(/刷新/)[0]!;
+    expect(within(card).queryByText('无内容预览')).toBeNull();
+  });
+});
