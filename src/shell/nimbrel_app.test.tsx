@@ -1,12 +1,19 @@
-import { screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import WebSocket from 'ws';
 
 import { fakeJwt, startScriptedServer } from '../core/network/testing/scripted_server';
+import {
+  authControllerProvider,
+  invalidateAuthState,
+} from '../features/auth/application/auth_controller';
 import { AuthSession } from '../features/auth/domain/auth_session';
 import { RECONNECT_DELAY_MS } from '../features/relay/application/relay_event_provider';
 import { startScriptedSocketServer } from '../features/relay/testing/scripted_socket_server';
 import { fakeAppState } from '../shared/testing/fake_app_state';
 import { renderApp } from './testing/render_app';
+
+// The installed app's build number comes from the native layer.
+jest.mock('expo-application', () => ({ nativeBuildVersion: '5' }));
 
 describe('NimbrelApp lifecycle', () => {
   it('refreshes a token close to expiry when the app turns active, and on nothing else', async () => {
@@ -54,6 +61,38 @@ describe('NimbrelApp lifecycle', () => {
       await waitFor(() => expect(server.open()).toHaveLength(0));
     } finally {
       appState.restore();
+      await server.close();
+    }
+  });
+});
+
+describe('NimbrelApp update check', () => {
+  it('asks once per launch, signed out as well, and not again when the root renders anew', async () => {
+    const server = await startScriptedServer(() => ({
+      json: { build: 6, apk_url: 'https://example.com/n.apk', version: '1.2.0', notes: '新功能' },
+    }));
+    try {
+      const versionChecks = () => server.requestsTo('/api/relay/mobile/version/').length;
+      const { scope } = await renderApp({
+        baseUrl: server.url,
+        initialUrl: '/login',
+        checkForUpdates: true,
+      });
+      expect(await screen.findByText('发现新版本 1.2.0')).toBeOnTheScreen();
+      expect(screen.getByText('新功能')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByText('稍后'));
+      await waitFor(() => expect(screen.queryByText('发现新版本 1.2.0')).toBeNull());
+
+      // Signing in and re-reading the session rebuild what hangs off the auth state.
+      const session = new AuthSession('acc', 'ref', 1, 'demo', 'demo');
+      await act(async () => {
+        scope.queryClient.setQueryData(authControllerProvider(scope).queryKey, session);
+      });
+      await act(() => invalidateAuthState(scope));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(versionChecks()).toBe(1);
+      expect(screen.queryByText('发现新版本 1.2.0')).toBeNull();
+    } finally {
       await server.close();
     }
   });

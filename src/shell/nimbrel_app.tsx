@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,9 +7,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { tokenRefreshOnResumeProvider } from '../core/network/api_client';
 import { relayBaseUrl } from '../core/config/app_config';
 import { createPlatformStorage } from '../core/storage/platform_storage';
+import { AppUpdateChecker } from '../core/update/app_update_checker';
 import { relayEventListenerProvider } from '../features/relay/application/relay_event_provider';
-import { DialogHost } from '../shared/ui/dialogs';
+import { DialogHost, useDialogs } from '../shared/ui/dialogs';
 import { SnackbarHost } from '../shared/ui/snackbar';
+import { useMounted } from '../shared/ui/use_mounted';
 import { createAppScope, type AppScope } from './app_scope';
 import { AppRouter } from './app_router';
 import { AppScopeProvider } from './app_scope_context';
@@ -50,6 +52,33 @@ export function useRelayEventListener(scope: AppScope): void {
   }, [scope]);
 }
 
+/**
+ * Asks for the update check once per launch, after the first frame has been drawn; later
+ * renders of the root (a token refresh changing the auth state) do not ask again.
+ */
+export function useUpdateCheckOnce(scope: AppScope): void {
+  const dialogs = useDialogs();
+  const mounted = useMounted();
+  const scheduled = useRef(false);
+  useEffect(() => {
+    if (scheduled.current || scope.config.checkForUpdates === false) return;
+    scheduled.current = true;
+    requestAnimationFrame(() => {
+      void AppUpdateChecker.check({
+        baseUrl: scope.config.baseUrl,
+        dialogs,
+        mounted: () => mounted.current,
+      });
+    });
+  }, [scope, dialogs, mounted]);
+}
+
+/** The duties that need the dialog host, attached once for the life of the root. */
+function RootDuties({ scope }: { scope: AppScope }) {
+  useUpdateCheckOnce(scope);
+  return null;
+}
+
 /** The root: theme, the one app scope, dialogs and snack bars, and the guarded routes. */
 export function NimbrelApp({ scope: given }: { scope?: AppScope }) {
   const [scope] = useState(
@@ -64,6 +93,7 @@ export function NimbrelApp({ scope: given }: { scope?: AppScope }) {
         <PaperProvider theme={theme}>
           <SnackbarHost>
             <DialogHost>
+              <RootDuties scope={scope} />
               <StatusBar style="dark" />
               <AppRouter />
             </DialogHost>

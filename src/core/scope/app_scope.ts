@@ -9,6 +9,8 @@ export interface AppConfig {
   storage: KeyValueStorage;
   /** The WebSocket constructor; tests hand in the `ws` package's. */
   webSocket?: unknown;
+  /** Whether the launch asks the service for a newer build (on unless false; tests opt in). */
+  checkForUpdates?: boolean;
 }
 
 /**

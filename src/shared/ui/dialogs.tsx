@@ -31,19 +31,41 @@ export interface ChoiceOptions {
   choices: readonly { label: string; value: string }[];
 }
 
-interface DialogApi {
+export interface DialogButton {
+  label: string;
+  /** A filled button for the main action; a text button otherwise. */
+  mode?: 'text' | 'contained';
+  /**
+   * Runs on press, given the means to close the dialog; the dialog stays until it is called.
+   * While a returned promise runs, the buttons wait.
+   */
+  onPress: (close: () => void) => void | Promise<void>;
+}
+
+export interface ActionDialogOptions {
+  title: string;
+  message: string;
+  buttons: DialogButton[];
+  /** Whether tapping outside or the back gesture closes it. */
+  dismissable?: boolean;
+}
+
+export interface DialogApi {
   /** Shows a modal alert; resolves when it has been closed. */
   alert(options: AlertOptions): Promise<void>;
   /** Shows a yes/no dialog; resolves true only when the confirm button was pressed. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** Shows a list of choices; resolves with the chosen value, or null when dismissed. */
   choose(options: ChoiceOptions): Promise<string | null>;
+  /** Shows a dialog whose buttons decide when it closes; resolves once it has closed. */
+  show(options: ActionDialogOptions): Promise<void>;
 }
 
 type Pending =
   | { kind: 'alert'; options: AlertOptions; resolve: () => void }
   | { kind: 'confirm'; options: ConfirmOptions; resolve: (yes: boolean) => void }
-  | { kind: 'choose'; options: ChoiceOptions; resolve: (value: string | null) => void };
+  | { kind: 'choose'; options: ChoiceOptions; resolve: (value: string | null) => void }
+  | { kind: 'action'; options: ActionDialogOptions; resolve: () => void };
 
 const DialogContext = createContext<DialogApi | null>(null);
 
@@ -51,6 +73,7 @@ const DialogContext = createContext<DialogApi | null>(null);
 export function DialogHost({ children }: { children: ReactNode }) {
   const queue = useRef<Pending[]>([]);
   const [current, setCurrent] = useState<Pending | null>(null);
+  const [busy, setBusy] = useState(false);
 
   const enqueue = useCallback((pending: Pending) => {
     queue.current.push(pending);
@@ -59,11 +82,32 @@ export function DialogHost({ children }: { children: ReactNode }) {
 
   const close = useCallback((answer: boolean, choice: string | null = null) => {
     const done = queue.current.shift();
-    if (done?.kind === 'alert') done.resolve();
+    if (done?.kind === 'alert' || done?.kind === 'action') done.resolve();
     if (done?.kind === 'confirm') done.resolve(answer);
     if (done?.kind === 'choose') done.resolve(choice);
+    setBusy(false);
     setCurrent(queue.current[0] ?? null);
   }, []);
+
+  // A button may close its dialog late (after awaiting something): only while it still shows.
+  const closeIfShown = useCallback(
+    (pending: Pending) => {
+      if (queue.current[0] === pending) close(false);
+    },
+    [close],
+  );
+
+  const press = useCallback(
+    async (pending: Pending, button: DialogButton) => {
+      setBusy(true);
+      try {
+        await button.onPress(() => closeIfShown(pending));
+      } finally {
+        if (queue.current[0] === pending) setBusy(false);
+      }
+    },
+    [closeIfShown],
+  );
 
   const api = useMemo<DialogApi>(
     () => ({
@@ -73,6 +117,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
         new Promise<boolean>((resolve) => enqueue({ kind: 'confirm', options, resolve })),
       choose: (options) =>
         new Promise<string | null>((resolve) => enqueue({ kind: 'choose', options, resolve })),
+      show: (options) =>
+        new Promise<void>((resolve) => enqueue({ kind: 'action', options, resolve })),
     }),
     [enqueue],
   );
@@ -80,7 +126,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const dismissable =
     current?.kind === 'confirm' ||
     current?.kind === 'choose' ||
-    (current?.kind === 'alert' && current.options.dismissable === true);
+    ((current?.kind === 'alert' || current?.kind === 'action') &&
+      current.options.dismissable === true);
 
   return (
     <DialogContext.Provider value={api}>
@@ -116,6 +163,17 @@ export function DialogHost({ children }: { children: ReactNode }) {
                       <Button onPress={() => close(false)}>
                         {current.options.closeLabel ?? '知道了'}
                       </Button>
+                    ) : current.kind === 'action' ? (
+                      current.options.buttons.map((button) => (
+                        <Button
+                          key={button.label}
+                          mode={button.mode ?? 'text'}
+                          disabled={busy}
+                          onPress={() => void press(current, button)}
+                        >
+                          {button.label}
+                        </Button>
+                      ))
                     ) : (
                       <>
                         <Button onPress={() => close(false)}>{current.options.cancelLabel}</Button>

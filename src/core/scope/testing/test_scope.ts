@@ -11,6 +11,8 @@ export interface TestScopeOptions {
   session?: AuthSession | null;
   /** The socket constructor (the `ws` package's); without it the relay socket stays inert. */
   webSocket?: unknown;
+  /** The launch's update check; off unless a test is about it. */
+  checkForUpdates?: boolean;
 }
 
 /**
@@ -21,6 +23,7 @@ export async function createTestScope({
   baseUrl = UNREACHABLE,
   session = null,
   webSocket,
+  checkForUpdates = false,
   compose = (config) => new AppScope(config),
 }: TestScopeOptions & { compose?: (config: AppConfig) => AppScope } = {}): Promise<{
   scope: AppScope;
@@ -28,5 +31,5 @@ export async function createTestScope({
 }> {
   const storage = new MemoryKeyValueStorage();
   if (session) await new SecureTokenStore(storage).writeSession(session);
-  return { scope: compose({ baseUrl, storage, webSocket }), storage };
+  return { scope: compose({ baseUrl, storage, webSocket, checkForUpdates }), storage };
 }
