@@ -15,6 +15,11 @@ const { resolveRelayBaseUrl } = tsxRequire(
 const isRelease = process.env.NODE_ENV !== 'development';
 resolveRelayBaseUrl(process.env.EXPO_PUBLIC_RELAY_URL, { release: isRelease });
 
+// The build number: Android's version code, and, for the web build, which has no installed
+// package to ask, the same number in `extra`. The update check compares the service's newest
+// build with it.
+const BUILD_NUMBER = 1;
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Nimbrel',
@@ -26,7 +31,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   android: {
     package: 'app.nimbrel.mobile',
-    versionCode: 1,
+    versionCode: BUILD_NUMBER,
     permissions: ['android.permission.RECORD_AUDIO', 'android.permission.INTERNET'],
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
@@ -44,4 +49,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   experiments: {
     typedRoutes: false,
   },
+  extra: { ...config.extra, buildNumber: BUILD_NUMBER },
 });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { test as base, type Page, type TestInfo } from '@playwright/test';
 
+import type { VersionAnswer } from '../../dev-relay/src/config';
 import { type DevRelay, startDevRelay } from '../../dev-relay/src/server';
 
 export { expect } from '@playwright/test';
@@ -22,6 +23,8 @@ const SCREENSHOTS = join(__dirname, '..', 'screenshots');
 interface Options {
   /** Access-token lifetime of the journey's relay, seconds. */
   accessTtlSeconds: number;
+  /** The relay's answer to the update check; by default the build the app was bundled as. */
+  version: Partial<VersionAnswer>;
 }
 
 interface Fixtures {
@@ -35,12 +38,13 @@ interface Fixtures {
 
 export const test = base.extend<Options & Fixtures>({
   accessTtlSeconds: [300, { option: true }],
+  version: [{}, { option: true }],
 
   // A fresh relay per journey, on the address the bundle was built for: journeys change data
   // (replies, pins, archives, accounts) and none sees another's changes.
   relay: [
-    async ({ accessTtlSeconds }, provide) => {
-      const relay = await startRelay(accessTtlSeconds);
+    async ({ accessTtlSeconds, version }, provide) => {
+      const relay = await startRelay(accessTtlSeconds, version);
       try {
         await provide(relay);
       } finally {
@@ -63,7 +67,10 @@ export const test = base.extend<Options & Fixtures>({
   },
 });
 
-async function startRelay(accessTtlSeconds: number): Promise<DevRelay> {
+async function startRelay(
+  accessTtlSeconds: number,
+  version: Partial<VersionAnswer>,
+): Promise<DevRelay> {
   const port = Number(process.env.E2E_RELAY_PORT);
   // The previous journey's relay has just let go of the port; give the kernel a moment if not.
   for (let attempt = 1; ; attempt += 1) {
@@ -73,6 +80,7 @@ async function startRelay(accessTtlSeconds: number): Promise<DevRelay> {
         port,
         captchaAnswer: CAPTCHA_ANSWER,
         accessTtlSeconds,
+        version,
         ...TIMINGS,
       });
     } catch (error) {

@@ -22,7 +22,7 @@ jest.mock('expo-constants', () => ({
   __esModule: true,
   default: {
     get expoConfig() {
-      return { android: { versionCode: mockConfigBuild } };
+      return { extra: { buildNumber: mockConfigBuild } };
     },
   },
 }));

@@ -5,12 +5,12 @@ import { parseDecimalInt, textForm } from '../json/json_readers';
 
 /**
  * The running build number: Android's version code. The web build has no installed package
- * (its native build version is null), so it reads the version code of the app config it was
- * bundled with. Anything that is not a whole number counts as 0.
+ * (its native build version is null), so it reads the build number the app config gave the
+ * bundle. Anything that is not a whole number counts as 0.
  */
 export function installedBuildNumber(): number {
   const native: unknown = Application.nativeBuildVersion;
-  const configured: unknown = Constants.expoConfig?.android?.versionCode;
+  const configured: unknown = Constants.expoConfig?.extra?.buildNumber;
   const value = native ?? configured;
   return value === null || value === undefined ? 0 : (parseDecimalInt(textForm(value)) ?? 0);
 }
