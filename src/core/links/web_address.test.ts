@@ -25,6 +25,10 @@ describe('isWebAddress', () => {
     ['https://example.com\n', false],
     ['java\tscript:alert(1)', false],
     ['https:\\\\example.com', false],
+    ['https:example.com', false],
+    ['https-evil://example.com', false],
+    ['market://details?id=app.nimbrel.mobile', false],
+    ['nimbrel://update', false],
   ])('%j → %s', (address, allowed) => {
     expect(isWebAddress(address)).toBe(allowed);
   });

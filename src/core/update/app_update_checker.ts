@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 
 import { isJsonMap, readInt, readText, textForm } from '../json/json_readers';
-import { isWebLink } from '../links/web_link';
+import { isWebAddress } from '../links/web_address';
 import { createPlainClient } from '../network/api_client';
 import { installedBuildNumber } from './installed_build';
 
@@ -27,7 +27,7 @@ export function readUpdateOffer(body: unknown, installedBuild: number): UpdateOf
   const build = readInt(body, 'build');
   if (installedBuild >= build) return null;
   const link = readText(body, 'apk_url');
-  if (!isWebLink(link)) return null;
+  if (!isWebAddress(link)) return null;
   return {
     build,
     mandatory: body.force === true,
