@@ -6,28 +6,18 @@ import Database from 'better-sqlite3';
 
 import { eventually, request, signIn } from '../../testing/http';
 import { DEMO_SEED, type DevRelay, startDevRelay } from '../server';
-import { excerpt, matchExpression, queryTerms } from '../store/memory_search';
+import { excerpt, matchExpression, type MemoryHit, queryTerms } from '../store/memory_search';
 
 const ANSWER = 'MEMO';
 
 let relay: DevRelay;
 let token: string;
 
-interface Hit {
-  conversation_id: number;
-  session_id: string;
-  message_id: number;
-  tool: string;
-  title: string;
-  content: string;
-  score: number;
-}
-
 async function search(body: unknown, as = token, on = relay) {
   const response = await request(on.url, 'POST', '/api/relay/memory/search', { token: as, body });
   expect(response.status).toBe(200);
   expect(response.body.code).toBe(2000);
-  return response.body.data.results as Hit[];
+  return response.body.data.results as MemoryHit[];
 }
 
 beforeAll(async () => {

@@ -118,18 +118,7 @@ export function searchMessages(db: Db, userId: number, query: string, limit: num
   const match = matchExpression(terms);
   if (match === null) return [];
   const rows = db
-    .prepare<
-      [string, number, number],
-      {
-        conversation_id: number;
-        session_id: string;
-        message_id: number;
-        tool: string;
-        title: string;
-        content: string;
-        rank: number;
-      }
-    >(
+    .prepare<[string, number, number], Omit<MemoryHit, 'score'> & { rank: number }>(
       `SELECT s.rowid AS conversation_id, s.id AS session_id, m.id AS message_id, s.tool,
               s.title, m.content, message_search.rank AS rank
        FROM message_search
