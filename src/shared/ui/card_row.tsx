@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Card, List, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Card, List, Text, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../../shell/theme';
 
@@ -38,4 +38,51 @@ export const cardListStyle = StyleSheet.create({ list: { padding: 12, gap: 8 } }
 const styles = StyleSheet.create({
   card: { borderRadius: 8 },
   tile: { paddingLeft: 16 },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+    minHeight: 56,
+  },
+  texts: { flex: 1, paddingVertical: 4 },
 });
+
+export interface CardLineProps {
+  title: string;
+  /** Lines the title may take before it is cut with an ellipsis. */
+  titleLines?: number;
+  description: string;
+  left?: ReactNode;
+  right?: ReactNode;
+}
+
+/**
+ * A card holding a row that is not itself a control. A touchable row without an action would
+ * be announced as a disabled button, and so would every button inside it.
+ */
+export function CardLine({ title, titleLines, description, left, right }: CardLineProps) {
+  const theme = useTheme<AppTheme>();
+  return (
+    <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.cardBackground }]}>
+      <View style={styles.line}>
+        {left}
+        <View style={styles.texts}>
+          <Text
+            variant="bodyLarge"
+            numberOfLines={titleLines}
+            ellipsizeMode={titleLines === undefined ? undefined : 'tail'}
+          >
+            {title}
+          </Text>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {description}
+          </Text>
+        </View>
+        {right}
+      </View>
+    </Card>
+  );
+}

@@ -1,12 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Card, List, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { useAppScope } from '../../../shell/app_scope_context';
 import { useAppNavigation } from '../../../shell/navigation';
-import type { AppTheme } from '../../../shell/theme';
 import { ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
 import { AppShell } from '../../../shared/ui/app_shell';
+import { CardLine } from '../../../shared/ui/card_row';
 import { EmptyState } from '../../../shared/ui/empty_state';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
 import { taskFormPath } from '../../tasks/presentation/create_task_page';
@@ -18,44 +18,37 @@ export function toolStatusLine(tool: RelayTool): string {
 }
 
 function ToolCard({ device, tool }: { device: RelayDevice; tool: RelayTool }) {
-  const theme = useTheme<AppTheme>();
   const navigation = useAppNavigation();
   return (
-    <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.cardBackground }]}>
-      <List.Item
-        title={toolDisplayName(tool.code, { fallbackName: tool.name })}
-        titleNumberOfLines={2}
-        titleEllipsizeMode="tail"
-        description={toolStatusLine(tool)}
-        left={() => (
-          <ToolIcon
-            tool={tool.code}
-            size={30}
-            online={RelayTool.isConnected(tool)}
-            spinning={false}
-          />
-        )}
-        right={() => (
-          <Button
-            mode="contained"
-            compact
-            disabled={!RelayTool.isAvailable(tool)}
-            onPress={() => navigation.go(taskFormPath(device.id, tool.code))}
-            style={styles.dispatch}
-          >
-            发任务
-          </Button>
-        )}
-        style={styles.tile}
-      />
-    </Card>
+    <CardLine
+      title={toolDisplayName(tool.code, { fallbackName: tool.name })}
+      titleLines={2}
+      description={toolStatusLine(tool)}
+      left={
+        <ToolIcon
+          tool={tool.code}
+          size={30}
+          online={RelayTool.isConnected(tool)}
+          spinning={false}
+        />
+      }
+      right={
+        <Button
+          mode="contained"
+          compact
+          disabled={!RelayTool.isAvailable(tool)}
+          onPress={() => navigation.go(taskFormPath(device.id, tool.code))}
+        >
+          发任务
+        </Button>
+      }
+    />
   );
 }
 
 /** One computer out of the shared device list; it makes no request of its own. */
 export function DeviceDetailPage({ deviceId }: { deviceId: string }) {
   const scope = useAppScope();
-  const theme = useTheme<AppTheme>();
   const query = useQuery(deviceListProvider(scope));
 
   return (
@@ -66,17 +59,11 @@ export function DeviceDetailPage({ deviceId }: { deviceId: string }) {
           if (!device) return <EmptyState title="设备不存在" message={`设备 ID: ${deviceId}`} />;
           return (
             <ScrollView contentContainerStyle={styles.column}>
-              <Card
-                mode="contained"
-                style={[styles.card, styles.head, { backgroundColor: theme.colors.cardBackground }]}
-              >
-                <List.Item
-                  title={device.name}
-                  description={`${device.platform} · ${device.status} · ${device.id}`}
-                  descriptionNumberOfLines={3}
-                  style={styles.tile}
-                />
-              </Card>
+              <CardLine
+                title={device.name}
+                description={`${device.platform} · ${device.status} · ${device.id}`}
+              />
+              <View style={styles.gap} />
               {device.tools.map((tool, index) => (
                 <ToolCard key={`${index}:${tool.code}`} device={device} tool={tool} />
               ))}
@@ -90,8 +77,5 @@ export function DeviceDetailPage({ deviceId }: { deviceId: string }) {
 
 const styles = StyleSheet.create({
   column: { padding: 12, gap: 8 },
-  card: { borderRadius: 8 },
-  head: { marginBottom: 4 },
-  tile: { paddingLeft: 16 },
-  dispatch: { alignSelf: 'center' },
+  gap: { height: 4 },
 });

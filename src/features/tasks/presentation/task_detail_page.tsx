@@ -1,11 +1,12 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Card, IconButton, List, Text, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '../../../shell/app_scope_context';
 import type { AppTheme } from '../../../shell/theme';
 import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
 import { AppShell } from '../../../shared/ui/app_shell';
+import { CardLine } from '../../../shared/ui/card_row';
 import { EmptyState } from '../../../shared/ui/empty_state';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
 import { taskDetailProvider } from '../application/task_providers';
@@ -41,7 +42,6 @@ function ResultCard({ result }: { result: RelayTaskResult }) {
 
 export function TaskDetailPage({ taskId }: { taskId: string }) {
   const scope = useAppScope();
-  const theme = useTheme<AppTheme>();
   const queryClient = useQueryClient();
   const detail = taskDetailProvider(scope, taskId);
   const query = useQuery(detail);
@@ -52,24 +52,18 @@ export function TaskDetailPage({ taskId }: { taskId: string }) {
       <LoadStateView query={query}>
         {(task: RelayTaskDetail) => (
           <ScrollView contentContainerStyle={styles.column}>
-            <Card
-              mode="contained"
-              style={[styles.card, { backgroundColor: theme.colors.cardBackground }]}
-            >
-              <List.Item
-                title="任务状态"
-                description={`${task.id} · ${task.status}`}
-                right={() => (
-                  <IconButton
-                    icon="refresh"
-                    accessibilityLabel="刷新"
-                    onPress={() =>
-                      void queryClient.invalidateQueries({ queryKey: detail.queryKey })
-                    }
-                  />
-                )}
-              />
-            </Card>
+            <CardLine
+              title="任务状态"
+              description={`${task.id} · ${task.status}`}
+              right={
+                <IconButton
+                  icon="refresh"
+                  accessibilityLabel="刷新"
+                  onPress={() => void queryClient.invalidateQueries({ queryKey: detail.queryKey })}
+                />
+              }
+            />
+            <View style={styles.gap} />
             {task.results.length === 0 ? (
               <EmptyState
                 title="等待执行结果"
@@ -89,4 +83,5 @@ const styles = StyleSheet.create({
   column: { padding: 12, gap: 8 },
   card: { borderRadius: 8 },
   result: { gap: 6, paddingVertical: 12 },
+  gap: { height: 4 },
 });

@@ -1,0 +1,143 @@
+import {
+  button,
+  expectMarkedTab,
+  expectPath,
+  ScreenRecorder,
+  signIn,
+  textbox,
+  title,
+} from '../support/app';
+import { DEMO_SEED, expect, test } from '../support/fixtures';
+
+const OFFICE = DEMO_SEED.devices.office;
+
+test('dispatch a task from a computer and watch its results arrive', async ({
+  page,
+  relay,
+  shot,
+}) => {
+  await signIn(page, relay);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('桌面设备', { exact: true }).click();
+  await expect(title(page)).toHaveText('设备');
+  await expect(
+    page.getByText('macOS 14.5 (arm64) · online · Codex, Cursor, Claude Code'),
+  ).toBeVisible();
+  await expect(page.getByText('Windows 11 Pro 23H2 (x64) · offline · 无可用工具')).toBeVisible();
+  await expectMarkedTab(page, '我的');
+  await shot('device-list');
+
+  await page.getByText(OFFICE.name, { exact: true }).click();
+  await expectPath(page, `/devices/${OFFICE.id}`);
+  await expect(title(page)).toHaveText('电脑详情');
+  await expect(page.getByText('installed · 已连接')).toBeVisible();
+  await expect(page.getByText('sync_only · 已连接')).toBeVisible();
+  // codex, cursor and claude_code are ready; workbuddy and gemini_cli only show as connected.
+  const dispatch = button(page, '发任务');
+  await expect(dispatch).toHaveCount(5);
+  await expect(dispatch.nth(0)).toBeEnabled();
+  await expect(dispatch.nth(3)).toBeDisabled();
+  await expect(dispatch.nth(4)).toBeDisabled();
+  await shot('device-detail');
+
+  await dispatch.nth(0).click();
+  await expectPath(page, '/tasks/new');
+  await expect(title(page)).toHaveText('新建任务');
+  await expectMarkedTab(page, '任务');
+  await expect(textbox(page, '设备 ID')).toHaveValue(OFFICE.id);
+  await expect(button(page, '目标工具')).toContainText('ChatGPT · Codex');
+  await shot('form-prefilled');
+
+  // Nothing is sent while a field is blank.
+  await button(page, '发送任务').click();
+  await expect(page.getByText('请输入电脑端项目路径')).toBeVisible();
+  await expect(page.getByText('请输入要分发的提示词')).toBeVisible();
+  await shot('form-refused');
+
+  await textbox(page, '项目路径').fill('  /Users/lin/work/nimbrel-mobile ');
+  await textbox(page, '提示词').fill('给登录页加上记住账号\n并补充测试');
+  const recorder = await ScreenRecorder.start(page, ['pending', 'running', 'completed']);
+  await button(page, '发送任务').click();
+  await expect(title(page)).toHaveText('任务详情');
+  await expect(page).toHaveURL(/\/tasks\/\d+$/);
+  await expect(page.getByText('等待执行结果')).toBeVisible();
+  await shot('detail-waiting', { settle: false });
+
+  await expect(page.getByText('codex 结果')).toBeVisible();
+  await expect(page.getByText('状态：running')).toBeVisible();
+  await expect(page.getByText('暂无结果')).toBeVisible();
+  await shot('detail-running', { settle: false });
+
+  await expect(page.getByText('状态：completed')).toBeVisible();
+  await expect(page.getByText(/^记忆会话 ID：\d+$/)).toBeVisible();
+  await expect(page.getByText(/已在 \/Users\/lin\/work\/nimbrel-mobile 完成任务/)).toBeVisible();
+  expect(await recorder.seenInOrder()).toEqual(['pending', 'running', 'completed']);
+  await shot('detail-completed');
+
+  await page.getByRole('tab', { name: '任务' }).click();
+  await expectPath(page, '/tasks');
+  await expect(page.getByText('给登录页加上记住账号')).toBeVisible();
+  await expect(page.getByText(`completed · codex · ${OFFICE.name}`)).toBeVisible();
+  // The seeded task for the offline computer is still waiting.
+  await expect(page.getByText('pending · trae · 家里台式机')).toBeVisible();
+  await shot('task-list');
+});
+
+test('a task the service refuses keeps the form and says why', async ({ page, relay, shot }) => {
+  await signIn(page, relay);
+  await page.getByRole('tab', { name: '任务' }).click();
+  await button(page, '新建任务').click();
+  await expectPath(page, '/tasks/new');
+  await textbox(page, '设备 ID').fill('no-such-computer');
+  await textbox(page, '项目路径').fill('~/app');
+  await textbox(page, '提示词').fill('试一下');
+  await button(page, '目标工具').click();
+  await expect(page.getByRole('menuitem')).toHaveCount(8);
+  await shot('tool-menu');
+  await page.getByRole('menuitem', { name: 'Claude Code' }).click();
+  await expect(button(page, '目标工具')).toContainText('Claude Code');
+  await button(page, '发送任务').click();
+  await expect(page.getByText('设备不存在或未绑定到当前账号')).toBeVisible();
+  await expect(textbox(page, '提示词')).toHaveValue('试一下');
+  await expect(button(page, '发送任务')).toBeEnabled();
+  await shot('form-error');
+});
+
+test('pair a computer and see it join the list', async ({ page, relay, shot }) => {
+  await signIn(page, relay);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('桌面设备', { exact: true }).click();
+  await expect(page.getByText(OFFICE.name, { exact: true })).toBeVisible();
+  await expect(page.getByText('书房电脑', { exact: true })).toHaveCount(0);
+
+  await button(page, '添加设备').click();
+  await expectPath(page, '/devices/pair');
+  await expect(title(page)).toHaveText('绑定电脑');
+  await expect(textbox(page, '设备名称')).toHaveValue('我的电脑');
+  await shot('pair-form');
+
+  await textbox(page, '设备名称').fill(' 书房电脑 ');
+  await button(page, '生成绑定码').click();
+  const code = page.getByText(/^[A-HJ-NP-Z2-9]{8}$/);
+  await expect(code).toBeVisible();
+  await expect(page.getByText('在电脑端管理器中输入这个绑定码')).toBeVisible();
+  await expect(page.getByText('有效期 300 秒')).toBeVisible();
+  await shot('pair-code');
+
+  // The desktop manager on the new computer redeems the code.
+  const deviceId = relay.redeemPairCode((await code.textContent()) ?? '', {
+    platform: 'Ubuntu 24.04 (x64)',
+  });
+  expect(deviceId).toBeDefined();
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('桌面设备', { exact: true }).click();
+  await expect(page.getByText('书房电脑', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Ubuntu 24.04 (x64) · online · Codex, Claude Code')).toBeVisible();
+  await shot('paired-list');
+
+  await page.getByText('书房电脑', { exact: true }).click();
+  await expectPath(page, `/devices/${deviceId}`);
+  await expect(page.getByText('installed · 已连接')).toBeVisible();
+  await shot('paired-detail');
+});
