@@ -1,6 +1,6 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { FlatList } from 'react-native';
-import { Appbar, List } from 'react-native-paper';
+import { List } from 'react-native-paper';
 
 import { useAppScope } from '../../../shell/app_scope_context';
 import { useAppNavigation } from '../../../shell/navigation';
@@ -9,6 +9,7 @@ import { routeId } from '../../../shared/route_id';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { CardRow, cardListStyle } from '../../../shared/ui/card_row';
 import { EmptyState } from '../../../shared/ui/empty_state';
+import { ListActions } from '../../../shared/ui/list_actions';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
 import { deviceListProvider } from '../application/device_providers';
 import { RelayDevice, RelayTool } from '../domain/relay_device';
@@ -37,7 +38,6 @@ export function deviceDetailPath(id: string): string {
 
 export function DeviceListPage() {
   const scope = useAppScope();
-  const queryClient = useQueryClient();
   const navigation = useAppNavigation();
   const list = deviceListProvider(scope);
   const query = useQuery(list);
@@ -47,18 +47,11 @@ export function DeviceListPage() {
     <AppShell
       title="设备"
       actions={
-        <>
-          <Appbar.Action
-            icon="refresh"
-            accessibilityLabel="刷新"
-            onPress={() => void queryClient.invalidateQueries({ queryKey: list.queryKey })}
-          />
-          <Appbar.Action
-            icon="plus"
-            accessibilityLabel="添加设备"
-            onPress={() => navigation.go('/devices/pair')}
-          />
-        </>
+        <ListActions
+          queryKey={list.queryKey}
+          addLabel="添加设备"
+          onAdd={() => navigation.go('/devices/pair')}
+        />
       }
     >
       <LoadStateView query={query}>

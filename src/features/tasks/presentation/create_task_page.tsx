@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -141,56 +141,32 @@ export function CreateTaskPage({
   return (
     <AppShell title="新建任务">
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <View>
-          <TextInput
-            mode="outlined"
-            label="设备 ID"
-            accessibilityLabel="设备 ID"
-            value={deviceId}
-            onChangeText={setDeviceId}
-            error={errors.device !== null}
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="next"
-            onSubmitEditing={() => pathRef.current?.focus()}
-          />
-          <FieldError message={errors.device} />
-        </View>
+        <FormField
+          label="设备 ID"
+          value={deviceId}
+          onChangeText={setDeviceId}
+          error={errors.device}
+          onSubmitEditing={() => pathRef.current?.focus()}
+        />
         <View style={styles.field}>
           <OutlinedDropdown label="目标工具" value={tool} items={TOOL_ITEMS} onChange={setTool} />
         </View>
-        <View>
-          <TextInput
-            ref={pathRef}
-            mode="outlined"
-            label="项目路径"
-            accessibilityLabel="项目路径"
-            value={workspacePath}
-            onChangeText={setWorkspacePath}
-            error={errors.path !== null}
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="next"
-            onSubmitEditing={() => promptRef.current?.focus()}
-          />
-          <FieldError message={errors.path} />
-        </View>
-        <View>
-          <TextInput
-            ref={promptRef}
-            mode="outlined"
-            label="提示词"
-            accessibilityLabel="提示词"
-            value={prompt}
-            onChangeText={setPrompt}
-            error={errors.prompt !== null}
-            multiline
-            numberOfLines={6}
-            textAlignVertical="top"
-            style={styles.prompt}
-          />
-          <FieldError message={errors.prompt} />
-        </View>
+        <FormField
+          inputRef={pathRef}
+          label="项目路径"
+          value={workspacePath}
+          onChangeText={setWorkspacePath}
+          error={errors.path}
+          onSubmitEditing={() => promptRef.current?.focus()}
+        />
+        <FormField
+          inputRef={promptRef}
+          label="提示词"
+          value={prompt}
+          onChangeText={setPrompt}
+          error={errors.prompt}
+          multiline
+        />
         <Button
           mode="contained"
           icon="send"
@@ -208,12 +184,50 @@ export function CreateTaskPage({
   );
 }
 
-function FieldError({ message }: { message: string | null }) {
-  if (message === null) return null;
+interface FormFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Shown under the field once a submit found it wanting. */
+  error: string | null;
+  inputRef?: RefObject<NativeTextInput | null>;
+  onSubmitEditing?: () => void;
+  multiline?: boolean;
+}
+
+/** An outlined field with its validation message; the prompt is the one that takes lines. */
+function FormField({
+  label,
+  error,
+  inputRef,
+  onSubmitEditing,
+  multiline,
+  ...field
+}: FormFieldProps) {
   return (
-    <HelperText type="error" visible>
-      {message}
-    </HelperText>
+    <View>
+      <TextInput
+        {...field}
+        ref={inputRef}
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        error={error !== null}
+        autoCapitalize={multiline ? undefined : 'none'}
+        autoCorrect={multiline ? undefined : false}
+        returnKeyType={multiline ? undefined : 'next'}
+        onSubmitEditing={onSubmitEditing}
+        multiline={multiline}
+        numberOfLines={multiline ? 6 : undefined}
+        textAlignVertical={multiline ? 'top' : undefined}
+        style={multiline ? styles.prompt : undefined}
+      />
+      {error !== null && (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      )}
+    </View>
   );
 }
 

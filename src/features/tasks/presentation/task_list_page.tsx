@@ -1,6 +1,6 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { FlatList, View } from 'react-native';
-import { Appbar, Icon, useTheme } from 'react-native-paper';
+import { Icon, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '../../../shell/app_scope_context';
 import { useAppNavigation } from '../../../shell/navigation';
@@ -10,6 +10,7 @@ import { SpinningIcon, ToolIcon } from '../../../shared/tool_catalog';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { CardRow, cardListStyle } from '../../../shared/ui/card_row';
 import { EmptyState } from '../../../shared/ui/empty_state';
+import { ListActions } from '../../../shared/ui/list_actions';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
 import { taskListProvider } from '../application/task_providers';
 import { RelayTask } from '../domain/relay_task';
@@ -51,7 +52,6 @@ function TaskBadge({ task }: { task: RelayTask }) {
 
 export function TaskListPage() {
   const scope = useAppScope();
-  const queryClient = useQueryClient();
   const navigation = useAppNavigation();
   const list = taskListProvider(scope);
   const query = useQuery(list);
@@ -61,18 +61,11 @@ export function TaskListPage() {
     <AppShell
       title="任务"
       actions={
-        <>
-          <Appbar.Action
-            icon="refresh"
-            accessibilityLabel="刷新"
-            onPress={() => void queryClient.invalidateQueries({ queryKey: list.queryKey })}
-          />
-          <Appbar.Action
-            icon="plus"
-            accessibilityLabel="新建任务"
-            onPress={() => navigation.go('/tasks/new')}
-          />
-        </>
+        <ListActions
+          queryKey={list.queryKey}
+          addLabel="新建任务"
+          onAdd={() => navigation.go('/tasks/new')}
+        />
       }
     >
       <LoadStateView query={query}>

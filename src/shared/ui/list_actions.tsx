@@ -1,0 +1,25 @@
+import { useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { Appbar } from 'react-native-paper';
+
+export interface ListActionsProps {
+  /** The list the refresh action reloads. */
+  queryKey: QueryKey;
+  /** Tooltip of the add action. */
+  addLabel: string;
+  onAdd: () => void;
+}
+
+/** The app-bar actions of a list screen: reload the list, then add to it. */
+export function ListActions({ queryKey, addLabel, onAdd }: ListActionsProps) {
+  const queryClient = useQueryClient();
+  return (
+    <>
+      <Appbar.Action
+        icon="refresh"
+        accessibilityLabel="刷新"
+        onPress={() => void queryClient.invalidateQueries({ queryKey })}
+      />
+      <Appbar.Action icon="plus" accessibilityLabel={addLabel} onPress={onAdd} />
+    </>
+  );
+}
