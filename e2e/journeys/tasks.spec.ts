@@ -140,4 +140,10 @@ test('pair a computer and see it join the list', async ({ page, relay, shot }) =
   await expectPath(page, `/devices/${deviceId}`);
   await expect(page.getByText('installed · 已连接')).toBeVisible();
   await shot('paired-detail');
+
+  // A deep link to a computer id holding a slash names that id, not another path.
+  await page.goto(`/devices/${encodeURIComponent(encodeURIComponent('lab/old mac'))}`);
+  await expect(page.getByText('设备不存在')).toBeVisible();
+  await expect(page.getByText('设备 ID: lab/old mac')).toBeVisible();
+  await shot('unknown-device');
 });
