@@ -20,6 +20,13 @@ resolveRelayBaseUrl(process.env.EXPO_PUBLIC_RELAY_URL, { release: isRelease });
 // build with it.
 const BUILD_NUMBER = 1;
 
+// The size and start-up benchmarks build a bare router app from the same packages to measure
+// against; NIMBREL_BASELINE=1 points the router at its one route instead of the app's.
+const routerPlugin: [string, { root: string }] | string =
+  process.env.NIMBREL_BASELINE === '1'
+    ? ['expo-router', { root: './scripts/baseline_app' }]
+    : 'expo-router';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Nimbrel',
@@ -45,7 +52,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-router', ['expo-secure-store', { configureAndroidBackup: true }]],
+  plugins: [routerPlugin, ['expo-secure-store', { configureAndroidBackup: true }]],
   experiments: {
     typedRoutes: false,
   },

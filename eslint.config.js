@@ -7,7 +7,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-*/*', '.expo/*', 'e2e/.out/*', 'e2e/screenshots/*'],
+    ignores: ['dist/*', 'dist-*/*', '.expo/*', '.bench/*', 'e2e/.out/*', 'e2e/screenshots/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -15,6 +15,9 @@ module.exports = {
         // answers; the Node build reaches a real server on loopback.
         '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
         '^@/(.*)$': '<rootDir>/src/$1',
+        // As in metro.config.js: the UI kit's own icons come from the app's subset.
+        '^(@expo/vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons|react-native-vector-icons/MaterialCommunityIcons)$':
+          '<rootDir>/src/shared/ui/icons/material_community_icons.tsx',
       },
       transformIgnorePatterns: [appTransformIgnore],
     },

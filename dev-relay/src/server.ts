@@ -10,6 +10,7 @@ import { type DevRelayOptions, type DevRelayOverrides, resolveOptions } from './
 import type { RelayContext, RelayStats } from './context';
 import { openDb } from './db';
 import { RelayEvents } from './events';
+import { addHttpCaching } from './http_caching';
 import { DesktopSimulator } from './simulator';
 import { authRoutes } from './routes/auth_routes';
 import { brainstormRoutes } from './routes/brainstorm_routes';
@@ -157,8 +158,11 @@ async function buildApp(ctx: RelayContext): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && LOCAL_ORIGIN.test(origin)),
     methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match', 'If-Modified-Since'],
+    exposedHeaders: ['ETag', 'Last-Modified'],
   });
+
+  addHttpCaching(app);
 
   app.addHook('onRequest', async () => {
     ctx.stats.requests += 1;

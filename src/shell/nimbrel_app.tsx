@@ -16,6 +16,7 @@ import { createAppScope, type AppScope } from './app_scope';
 import { AppRouter } from './app_router';
 import { AppScopeProvider } from './app_scope_context';
 import { installCryptoPolyfill } from './crypto_polyfill';
+import { PAPER_SETTINGS } from './paper_settings';
 import { buildLightTheme } from './theme';
 
 installCryptoPolyfill();
@@ -90,7 +91,7 @@ export function NimbrelApp({ scope: given }: { scope?: AppScope }) {
   return (
     <SafeAreaProvider>
       <AppScopeProvider scope={scope}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <SnackbarHost>
             <DialogHost>
               <RootDuties scope={scope} />

@@ -1,3 +1,8 @@
-import { AiToolListPage } from '../../features/ai/presentation/ai_tool_list_page';
+import { lazyPage } from '../../shell/lazy_page';
+
+const AiToolListPage = lazyPage(
+  () => import('../../features/ai/presentation/ai_tool_list_page'),
+  'AiToolListPage',
+);
 
 export default AiToolListPage;

@@ -1,3 +1,8 @@
-import { AccountPage } from '../../features/account/presentation/account_page';
+import { lazyPage } from '../../shell/lazy_page';
+
+const AccountPage = lazyPage(
+  () => import('../../features/account/presentation/account_page'),
+  'AccountPage',
+);
 
 export default AccountPage;

@@ -13,6 +13,7 @@ import { SnackbarHost } from '../../shared/ui/snackbar';
 import { createAppScope, type AppScope } from '../app_scope';
 import { AppScopeProvider } from '../app_scope_context';
 import { NimbrelApp } from '../nimbrel_app';
+import { PAPER_SETTINGS } from '../paper_settings';
 import { buildLightTheme } from '../theme';
 
 /** A fresh scope with in-memory storage, composed as the app composes it. */
@@ -43,7 +44,7 @@ export function TestProviders({ scope, children }: { scope: AppScope; children: 
   return (
     <SafeAreaProvider>
       <AppScopeProvider scope={scope}>
-        <PaperProvider theme={buildLightTheme()}>
+        <PaperProvider theme={buildLightTheme()} settings={PAPER_SETTINGS}>
           <SnackbarHost>
             <DialogHost>{children}</DialogHost>
           </SnackbarHost>

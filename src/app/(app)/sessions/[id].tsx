@@ -1,6 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { SessionDetailPage } from '../../../features/sessions/presentation/session_detail_page';
+import { lazyPage } from '../../../shell/lazy_page';
+
+const SessionDetailPage = lazyPage(
+  () => import('../../../features/sessions/presentation/session_detail_page'),
+  'SessionDetailPage',
+);
 
 export default function SessionDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,3 +1,8 @@
-import { SessionListPage } from '../../../features/sessions/presentation/session_list_page';
+import { lazyPage } from '../../../shell/lazy_page';
+
+const SessionListPage = lazyPage(
+  () => import('../../../features/sessions/presentation/session_list_page'),
+  'SessionListPage',
+);
 
 export default SessionListPage;

@@ -1,6 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { AiProjectListPage } from '../../../../../features/ai/presentation/ai_project_list_page';
+import { lazyPage } from '../../../../../shell/lazy_page';
+
+const AiProjectListPage = lazyPage(
+  () => import('../../../../../features/ai/presentation/ai_project_list_page'),
+  'AiProjectListPage',
+);
 
 export default function AiProjectListRoute() {
   const { tool } = useLocalSearchParams<{ tool: string }>();

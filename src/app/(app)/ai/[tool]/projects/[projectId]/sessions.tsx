@@ -1,6 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { AiProjectSessionsPage } from '../../../../../../features/ai/presentation/ai_project_sessions_page';
+import { lazyPage } from '../../../../../../shell/lazy_page';
+
+const AiProjectSessionsPage = lazyPage(
+  () => import('../../../../../../features/ai/presentation/ai_project_sessions_page'),
+  'AiProjectSessionsPage',
+);
 
 /**
  * The router has already resolved the percent-escapes of `projectId` (twice: see

@@ -1,0 +1,161 @@
+// Start-up benchmark: `npm run bench:startup`. Builds the web export of the app and of the bare
+// router app beside it, serves both, and opens each in Chromium 10 times, taking turns, with a
+// fresh browser context (no cache, no storage) each time. Prints the median and range of the
+// first contentful paint and of the first screen's main control being visible (the login
+// page's "登录" button; the bare app's one text), with the ratio of the medians.
+import { chromium, type Browser } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import { spawnDevRelay } from '../dev-relay/testing/spawn_relay';
+import { serveStatic } from '../e2e/static_server.mjs';
+import { VARIANTS, exportApp, median, ratio, type Variant } from './bench_support/exports';
+
+const RUNS = 10;
+
+/** What each app shows first and the path it is opened at. */
+const FIRST_SCREEN: Record<Variant, { path: string; role: string | null; text: string }> = {
+  app: { path: '/login', role: 'button', text: '登录' },
+  baseline: { path: '/', role: null, text: '基准' },
+};
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at nothing: ${configured}`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    const path = found.stdout.trim();
+    if (found.status === 0 && path) return path;
+  }
+  throw new Error(
+    'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+  );
+}
+
+interface Timing {
+  fcp: number;
+  control: number;
+}
+
+/** One cold open: milliseconds from navigation start to the first paint and to the control. */
+async function openOnce(browser: Browser, url: string, variant: Variant): Promise<Timing> {
+  const { path, role, text } = FIRST_SCREEN[variant];
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  // Watches every change of the page from its first byte, and notes when the control is laid
+  // out with a size, on the timeline that paint entries use.
+  await context.addInitScript(
+    ({ role: wantedRole, text: wantedText }) => {
+      const w = window as unknown as { __controlVisibleAt?: number };
+      const check = () => {
+        if (w.__controlVisibleAt !== undefined) return;
+        const candidates = document.querySelectorAll(wantedRole ? `[role="${wantedRole}"]` : 'div');
+        for (const element of candidates) {
+          if (element.textContent?.trim() !== wantedText) continue;
+          const box = element.getBoundingClientRect();
+          if (box.width > 0 && box.height > 0) {
+            w.__controlVisibleAt = performance.now();
+            return;
+          }
+        }
+      };
+      new MutationObserver(check).observe(document, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+      });
+    },
+    { role, text },
+  );
+  const page = await context.newPage();
+  try {
+    await page.goto(url + path, { waitUntil: 'load' });
+    const handle = await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __controlVisibleAt?: number };
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        return w.__controlVisibleAt !== undefined && fcp !== undefined
+          ? { fcp, control: w.__controlVisibleAt }
+          : null;
+      },
+      undefined,
+      { timeout: 30_000, polling: 50 },
+    );
+    return (await handle.jsonValue()) as Timing;
+  } finally {
+    await context.close();
+  }
+}
+
+function summary(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${median(values).toFixed(0)} ms (${sorted[0]!.toFixed(0)}–${sorted.at(-1)!.toFixed(0)})`;
+}
+
+async function main() {
+  const executablePath = findChromium();
+  // The login page asks the relay for a captcha, so one runs for the app's export.
+  const relay = await spawnDevRelay();
+  const servers: { url: string; close(): Promise<void> }[] = [];
+  let browser: Browser | undefined;
+  try {
+    const urls = {} as Record<Variant, string>;
+    for (const variant of VARIANTS) {
+      const dir = await exportApp(variant, 'web', { relayUrl: relay.url });
+      const server = await serveStatic(dir);
+      servers.push(server);
+      urls[variant] = server.url;
+    }
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    // A throw-away open of each warms the browser process itself, not the page.
+    for (const variant of VARIANTS) await openOnce(browser, urls[variant], variant);
+
+    const timings: Record<Variant, Timing[]> = { app: [], baseline: [] };
+    for (let run = 0; run < RUNS; run++) {
+      // Alternate which goes first, so neither always meets a browser just busy with the other.
+      const order = run % 2 === 0 ? VARIANTS : [...VARIANTS].reverse();
+      for (const variant of order)
+        timings[variant].push(await openOnce(browser, urls[variant], variant));
+    }
+
+    const column = (variant: Variant, key: keyof Timing) => timings[variant].map((t) => t[key]);
+    console.log(`\nStart-up in Chromium, ${RUNS} cold opens each: median (range)`);
+    for (const [label, key] of [
+      ['first contentful paint', 'fcp'],
+      ['main control visible', 'control'],
+    ] as const) {
+      const app = column('app', key);
+      const baseline = column('baseline', key);
+      console.log(
+        `${label.padEnd(24)} app ${summary(app).padEnd(22)} bare router app ${summary(baseline).padEnd(22)} ratio ${ratio(median(app), median(baseline))}`,
+      );
+    }
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+    await relay.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
