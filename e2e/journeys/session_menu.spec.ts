@@ -45,9 +45,12 @@ async function openMenu(page: Page, sessionTitle: string, entries: string[]): Pr
   await expect(items, `the menu of "${sessionTitle}" stays open`).toHaveText(entries);
 }
 
-/** The glyph of a row's leading icon: a push pin when pinned, a chat bubble otherwise. */
+/** The name of a row's leading icon: a push pin when pinned, a chat bubble otherwise. */
 function leadingIcon(page: Page, sessionTitle: string): Promise<string | null> {
-  return row(page, sessionTitle).getByRole('img').first().textContent();
+  return row(page, sessionTitle)
+    .locator('[data-testid^="icon-"]')
+    .first()
+    .getAttribute('data-testid');
 }
 
 async function choose(page: Page, entry: string): Promise<void> {

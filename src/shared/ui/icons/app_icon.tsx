@@ -22,7 +22,10 @@ export function missingIconMessage(name: string): string {
 const hidden =
   Platform.OS === 'web'
     ? ({ 'aria-hidden': true } as const)
-    : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
+    : ({
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      } as const);
 
 /**
  * The app's icons, drawn from the subset of MaterialCommunityIcons it names: the UI kit's icon
@@ -30,21 +33,25 @@ const hidden =
  */
 export function AppIcon({ name, color = '#000000', size = 24, direction, testID }: AppIconProps) {
   const path = GLYPHS[name];
-  if (path === undefined) {
-    if (__DEV__) console.error(missingIconMessage(name));
-    return <View style={{ width: size, height: size }} testID={testID} />;
-  }
+  if (path === undefined && __DEV__) console.error(missingIconMessage(name));
+  // The name stays readable for tests, in Jest and in the browser, as the font's glyph was.
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox={`0 0 ${ICON_SQUARE} ${ICON_SQUARE}`}
+    <View
+      testID={testID ?? `icon-${name}`}
       pointerEvents="none"
-      testID={testID}
-      style={direction === 'rtl' ? { transform: [{ scaleX: -1 }] } : undefined}
+      style={{ width: size, height: size }}
       {...hidden}
     >
-      <Path d={path} fill={color} />
-    </Svg>
+      {path === undefined ? null : (
+        <Svg
+          width={size}
+          height={size}
+          viewBox={`0 0 ${ICON_SQUARE} ${ICON_SQUARE}`}
+          style={direction === 'rtl' ? { transform: [{ scaleX: -1 }] } : undefined}
+        >
+          <Path d={path} fill={color} />
+        </Svg>
+      )}
+    </View>
   );
 }
