@@ -1,7 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { BrainstormDetailPage } from '../../../features/brainstorm/presentation/brainstorm_detail_page';
 import { routeParam } from '../../../shared/route_id';
+import { lazyPage } from '../../../shell/lazy_page';
+
+const BrainstormDetailPage = lazyPage(
+  () => import('../../../features/brainstorm/presentation/brainstorm_detail_page'),
+  'BrainstormDetailPage',
+);
 
 export default function BrainstormDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,4 +1,9 @@
-import { CreateBrainstormPage } from '../../../features/brainstorm/presentation/create_brainstorm_page';
+import { lazyPage } from '../../../shell/lazy_page';
+
+const CreateBrainstormPage = lazyPage(
+  () => import('../../../features/brainstorm/presentation/create_brainstorm_page'),
+  'CreateBrainstormPage',
+);
 
 export default function CreateBrainstormRoute() {
   return <CreateBrainstormPage />;

@@ -1,4 +1,9 @@
-import { BrainstormListPage } from '../../../features/brainstorm/presentation/brainstorm_list_page';
+import { lazyPage } from '../../../shell/lazy_page';
+
+const BrainstormListPage = lazyPage(
+  () => import('../../../features/brainstorm/presentation/brainstorm_list_page'),
+  'BrainstormListPage',
+);
 
 export default function BrainstormListRoute() {
   return <BrainstormListPage />;
