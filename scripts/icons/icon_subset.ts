@@ -1,7 +1,7 @@
 // The subset of icons the app ships: drawn from the icon font's outlines, one path per name.
 import { join } from 'node:path';
 
-import { loadIconFont, type IconFont } from './glyph_outlines';
+import type { IconFont } from './glyph_outlines';
 import { ROOT, iconUses } from './icon_names';
 
 export const SUBSET_PATH = join(ROOT, 'src', 'shared', 'ui', 'icons', 'icon_glyphs.ts');

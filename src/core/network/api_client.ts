@@ -11,6 +11,7 @@ import { isJsonMap, parseDecimalInt, readText, textForm, type JsonMap } from '..
 import { secureTokenStoreProvider, type SecureTokenStore } from '../storage/secure_token_store';
 import type { AuthSession } from '../storage/auth_session';
 import { plainProvider, type AppScope } from '../scope/app_scope';
+import { rememberValidators } from './conditional_requests';
 import { isHttpFailure } from './http_failure';
 
 declare module 'axios' {
@@ -242,6 +243,9 @@ async function storeRefreshedTokens(
 export function createHttpClient(deps: HttpClientDeps): AxiosInstance {
   const now = deps.now ?? Date.now;
   const client = createPlainClient(deps.baseUrl);
+  rememberValidators(client, {
+    principal: async () => String((await deps.store.readSession())?.userId ?? ''),
+  });
   let pendingRefresh: Promise<string | null> | null = null;
 
   async function refreshAccessToken(force = false): Promise<string | null> {

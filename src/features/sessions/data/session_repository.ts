@@ -1,5 +1,6 @@
 import { GenericFailure } from '../../../core/failures';
 import { readObjectList } from '../../../core/json/json_readers';
+import { readOncePerBody } from '../../../core/network/conditional_requests';
 import { relayApiProvider, type RelayApi } from '../../../core/network/relay_api';
 import {
   requireWriteSuccess,
@@ -23,18 +24,24 @@ function newClientMessageId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+// An unchanged answer (a 304) brings back the body already read, and so the same records.
+const readSessionList = readOncePerBody((body) =>
+  readObjectList(responseResults(body), RelaySession.fromJson),
+);
+const readSession = readOncePerBody((body) => RelaySession.fromJson(responseObject(body)));
+
 /** Synced conversations: list, read, answer, pin and archive. */
 export class SessionRepository {
   constructor(private readonly api: RelayApi) {}
 
   async listSessions(): Promise<RelaySession[]> {
     const response = await this.api.listSessions();
-    return readObjectList(responseResults(response.data), RelaySession.fromJson);
+    return readSessionList(response.data);
   }
 
   async getSession(sessionId: string): Promise<RelaySession> {
     const response = await this.api.getSession(sessionId);
-    return RelaySession.fromJson(responseObject(response.data));
+    return readSession(response.data);
   }
 
   /**
