@@ -1,7 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { DeviceDetailPage } from '../../../features/devices/presentation/device_detail_page';
 import { routeParam } from '../../../shared/route_id';
+import { lazyPage } from '../../../shell/lazy_page';
+
+const DeviceDetailPage = lazyPage(
+  () => import('../../../features/devices/presentation/device_detail_page'),
+  'DeviceDetailPage',
+);
 
 export default function DeviceDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,3 +1,8 @@
-import { PairDevicePage } from '../../../features/devices/presentation/pair_device_page';
+import { lazyPage } from '../../../shell/lazy_page';
+
+const PairDevicePage = lazyPage(
+  () => import('../../../features/devices/presentation/pair_device_page'),
+  'PairDevicePage',
+);
 
 export default PairDevicePage;

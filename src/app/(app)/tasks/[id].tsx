@@ -1,7 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { TaskDetailPage } from '../../../features/tasks/presentation/task_detail_page';
 import { routeParam } from '../../../shared/route_id';
+import { lazyPage } from '../../../shell/lazy_page';
+
+const TaskDetailPage = lazyPage(
+  () => import('../../../features/tasks/presentation/task_detail_page'),
+  'TaskDetailPage',
+);
 
 export default function TaskDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,3 +1,8 @@
-import { TaskListPage } from '../../../features/tasks/presentation/task_list_page';
+import { lazyPage } from '../../../shell/lazy_page';
+
+const TaskListPage = lazyPage(
+  () => import('../../../features/tasks/presentation/task_list_page'),
+  'TaskListPage',
+);
 
 export default TaskListPage;
