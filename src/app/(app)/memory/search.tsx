@@ -1,3 +1,8 @@
-import { MemorySearchPage } from '../../../features/memory/presentation/memory_search_page';
+import { lazyPage } from '../../../shell/lazy_page';
+
+const MemorySearchPage = lazyPage(
+  () => import('../../../features/memory/presentation/memory_search_page'),
+  'MemorySearchPage',
+);
 
 export default MemorySearchPage;
