@@ -16,8 +16,15 @@ import { taskRepositoryProvider } from './task_repository';
 let server: ScriptedServer;
 let answer: unknown;
 
+/** An answer with this status and no body. */
+class EmptyAnswer {
+  constructor(readonly status: number) {}
+}
+
 beforeAll(async () => {
-  server = await startScriptedServer(() => ({ json: answer }));
+  server = await startScriptedServer(() =>
+    answer instanceof EmptyAnswer ? { status: answer.status } : { json: answer },
+  );
 });
 afterAll(() => server.close());
 
@@ -83,6 +90,8 @@ describe('TaskRepository.createTask', () => {
     ['a null task_id beside an id', { data: { task_id: null, id: 8 } }, '8'],
     ['an empty object', { code: 2000, data: {} }, ''],
     ['no payload', { code: 2000 }, ''],
+    ['a 204 without a body', new EmptyAnswer(204), ''],
+    ['a 202 without a body', new EmptyAnswer(202), ''],
   ])('takes the new id from %s', async (_what, body, expected) => {
     answer = body;
     const id = await (

@@ -1,8 +1,16 @@
 import { readObjectList, textForm } from '../../../core/json/json_readers';
 import { relayApiProvider, type RelayApi } from '../../../core/network/relay_api';
-import { responseObject, responseResults } from '../../../core/network/response_data';
+import {
+  requireWriteSuccess,
+  responseObject,
+  responseResults,
+} from '../../../core/network/response_data';
 import { plainProvider } from '../../../core/scope/app_scope';
 import { CreateRelayTaskInput, RelayTask, RelayTaskDetail } from '../domain/relay_task';
+
+function isEmptyBody(body: unknown): boolean {
+  return body === undefined || body === null || body === '';
+}
 
 /** Recent tasks, one task with its results, and the dispatch of a new one. */
 export class TaskRepository {
@@ -19,9 +27,14 @@ export class TaskRepository {
     return RelayTaskDetail.fromJson(responseObject(response.data));
   }
 
-  /** The new task's id: `task_id`, else `id`, else the empty text (no failure). */
+  /**
+   * The new task's id: `task_id`, else `id`, else the empty text (no failure). A 204, or a 202
+   * with an empty body, also means the task was created, without naming it.
+   */
   async createTask(input: CreateRelayTaskInput): Promise<string> {
     const response = await this.api.createTask(CreateRelayTaskInput.toJson(input));
+    requireWriteSuccess(response.data);
+    if (isEmptyBody(response.data)) return '';
     const payload = responseObject(response.data);
     const id = [payload.task_id, payload.id].find((v) => v !== undefined && v !== null);
     return id === undefined ? '' : textForm(id);
