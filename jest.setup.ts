@@ -27,6 +27,10 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+jest.mock('expo-audio', () =>
+  jest.requireActual('./src/features/sessions/testing/fake_expo_audio'),
+);
+
 // The suite shares the machine's cores with other work: a first render can take seconds, so the
 // async queries wait longer than their default second before they give up.
 configure({ asyncUtilTimeout: 5_000 });

@@ -1,0 +1,148 @@
+import { GenericFailure } from '../../../core/failures';
+import type { JsonMap } from '../../../core/json/json_readers';
+import { plainProvider } from '../../../core/scope/app_scope';
+import {
+  asrEventBusProvider,
+  relayConnectedProvider,
+  relaySendProvider,
+  type AsrEventBus,
+} from '../../relay/application/relay_event_provider';
+import type { MicrophoneRecorder } from './microphone';
+import { createMicrophoneRecorder } from './microphone_recorder';
+import { encodeBase64 } from './pcm_audio';
+
+/** How long `stop` waits for the service to finish recognising. */
+export const ASR_STOP_TIMEOUT_MS = 10_000;
+export const ASR_NOT_CONNECTED = '语音服务未连接，请稍后重试';
+export const ASR_PERMISSION_MISSING = '麦克风权限未授予';
+
+export interface AsrServiceDeps {
+  send: (message: JsonMap) => void;
+  /** Whether the socket that carries the audio is open now. */
+  connected: () => boolean;
+  bus: AsrEventBus;
+  recorder: MicrophoneRecorder;
+}
+
+/**
+ * Dictation: streams the microphone to the service's speech recognition over the relay
+ * socket. The recognised text comes back on the event bus; the screen reads it there.
+ */
+export class AsrService {
+  private active = false;
+  private starting: Promise<boolean> | null = null;
+  private stopChunks: (() => void) | null = null;
+
+  constructor(private readonly deps: AsrServiceDeps) {}
+
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  /** True when recording runs (also when it already ran). */
+  start(): Promise<boolean> {
+    if (this.active) return Promise.resolve(true);
+    // A second press while the first is still asking for the microphone joins it.
+    this.starting ??= this.begin().finally(() => {
+      this.starting = null;
+    });
+    return this.starting;
+  }
+
+  /** Returns once the service finished recognising, or after 10 seconds at most. */
+  async stop(): Promise<void> {
+    if (!this.active) return;
+    await this.halt();
+    const finished = this.waitForEnd();
+    this.deps.send({ type: 'asr.stop' });
+    await finished;
+    this.cleanup();
+  }
+
+  /** Stops the recording without waiting for the service. */
+  async cancel(): Promise<void> {
+    if (!this.active) return;
+    await this.halt();
+    this.deps.send({ type: 'asr.stop' });
+    this.cleanup();
+  }
+
+  private async begin(): Promise<boolean> {
+    const { send, connected, recorder } = this.deps;
+    // Without the socket every chunk would be lost and the user would wait for nothing.
+    if (!connected()) throw new GenericFailure(ASR_NOT_CONNECTED);
+    if (!(await recorder.requestPermission())) throw new GenericFailure(ASR_PERMISSION_MISSING);
+
+    // Chunks delivered before "asr.start" went out wait for it, so it always comes first.
+    let started = false;
+    const early: Uint8Array[] = [];
+    let subscribed = true;
+    const sendChunk = (chunk: Uint8Array) =>
+      send({ type: 'asr.audio', chunk: encodeBase64(chunk) });
+    this.stopChunks = () => {
+      subscribed = false;
+    };
+    await recorder.start(
+      (chunk) => {
+        if (!subscribed) return;
+        if (started) sendChunk(chunk);
+        else early.push(chunk);
+      },
+      () => {
+        if (!subscribed) return;
+        this.cleanup();
+        void recorder.stop().catch(() => undefined);
+      },
+    );
+    if (!subscribed) return false;
+    send({ type: 'asr.start' });
+    started = true;
+    early.splice(0).forEach(sendChunk);
+    this.active = true;
+    return true;
+  }
+
+  /** Ends the recording: no chunk is sent after this, and the microphone is released. */
+  private async halt(): Promise<void> {
+    this.active = false;
+    this.stopChunks?.();
+    this.stopChunks = null;
+    try {
+      await this.deps.recorder.stop();
+    } catch {
+      // The microphone may already be gone; "asr.stop" still goes out.
+    }
+  }
+
+  private waitForEnd(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        unsubscribe();
+        resolve();
+      };
+      const timer = setTimeout(done, ASR_STOP_TIMEOUT_MS);
+      const unsubscribe = this.deps.bus.stream((event) => {
+        if (event.type === 'asr.completed' || event.type === 'asr.error') done();
+      });
+    });
+  }
+
+  private cleanup(): void {
+    this.active = false;
+    this.stopChunks?.();
+    this.stopChunks = null;
+  }
+}
+
+/** One dictation service for the app's life, over the socket of whoever is signed in. */
+export const asrServiceProvider = plainProvider(
+  'asrService',
+  (scope) =>
+    new AsrService({
+      send: (message) => scope.read(relaySendProvider)(message),
+      connected: () => scope.read(relayConnectedProvider)(),
+      bus: scope.read(asrEventBusProvider),
+      recorder: createMicrophoneRecorder(),
+    }),
+);
