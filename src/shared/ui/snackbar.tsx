@@ -5,7 +5,7 @@ const SHOWN_MS = 4000;
 
 interface SnackbarApi {
   /** Shows `text` in the snack bar at the bottom, replacing whatever it showed before. */
-  show(text: string): void;
+  show(text: string, durationMs?: number): void;
 }
 
 const SnackbarContext = createContext<SnackbarApi | null>(null);
@@ -13,10 +13,12 @@ const SnackbarContext = createContext<SnackbarApi | null>(null);
 /** Hosts the app's one snack bar; place it inside the Paper provider, around the screens. */
 export function SnackbarHost({ children }: { children: ReactNode }) {
   // The serial remounts the bar for every message, so a newer one gets its full time on screen.
-  const [shown, setShown] = useState<{ text: string; serial: number } | null>(null);
+  const [shown, setShown] = useState<{ text: string; serial: number; duration: number } | null>(
+    null,
+  );
 
-  const show = useCallback((text: string) => {
-    setShown((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
+  const show = useCallback((text: string, duration = SHOWN_MS) => {
+    setShown((previous) => ({ text, duration, serial: (previous?.serial ?? 0) + 1 }));
   }, []);
   const api = useMemo<SnackbarApi>(() => ({ show }), [show]);
   const hide = useCallback(() => setShown(null), []);
@@ -26,7 +28,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
       {children}
       <Portal>
         {shown && (
-          <Snackbar key={shown.serial} visible onDismiss={hide} duration={SHOWN_MS}>
+          <Snackbar key={shown.serial} visible onDismiss={hide} duration={shown.duration}>
             {shown.text}
           </Snackbar>
         )}

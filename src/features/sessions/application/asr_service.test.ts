@@ -109,6 +109,20 @@ describe('AsrService', () => {
     expect(types()).toEqual(['asr.start', 'asr.audio', 'asr.stop']);
   });
 
+  it('lets a new dictation run while the last one still waits for the service', async () => {
+    const { service, recorder, bus, types } = setUp();
+    await service.start();
+    const stopping = service.stop();
+    await Promise.resolve();
+    await Promise.resolve();
+    await service.start();
+    bus.add({ type: 'asr.completed' });
+    await stopping;
+    recorder.deliver([7]);
+    expect(service.isActive).toBe(true);
+    expect(types()).toEqual(['asr.start', 'asr.stop', 'asr.start', 'asr.audio']);
+  });
+
   it('ends the wait on "asr.error" too', async () => {
     const { service, bus } = setUp();
     await service.start();

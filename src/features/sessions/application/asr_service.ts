@@ -55,8 +55,8 @@ export class AsrService {
     await this.halt();
     const finished = this.waitForEnd();
     this.deps.send({ type: 'asr.stop' });
+    // The recording is already torn down, so a new one may start while this waits.
     await finished;
-    this.cleanup();
   }
 
   /** Stops the recording without waiting for the service. */
@@ -64,7 +64,6 @@ export class AsrService {
     if (!this.active) return;
     await this.halt();
     this.deps.send({ type: 'asr.stop' });
-    this.cleanup();
   }
 
   private async begin(): Promise<boolean> {

@@ -14,6 +14,12 @@ interface NativeStream {
   ): { remove(): void };
 }
 
+type NativeStreamConstructor = new (options: {
+  sampleRate: number;
+  channels: number;
+  encoding: 'int16';
+}) => NativeStream;
+
 /**
  * Android: expo-audio's streaming recorder. It opens the plain microphone source and attaches
  * no gain control, echo cancellation or noise suppression, which is what recognition wants.
@@ -30,11 +36,8 @@ export class NativeMicrophoneRecorder implements MicrophoneRecorder {
 
   async start(onChunk: (chunk: Uint8Array) => void, onError: (error: unknown) => void) {
     await this.stop();
-    const stream = new AudioModule.AudioStream({
-      sampleRate: ASR_SAMPLE_RATE,
-      channels: 1,
-      encoding: 'int16',
-    }) as unknown as NativeStream;
+    const { AudioStream } = AudioModule as unknown as { AudioStream: NativeStreamConstructor };
+    const stream = new AudioStream({ sampleRate: ASR_SAMPLE_RATE, channels: 1, encoding: 'int16' });
     const converter = new Pcm16kConverter();
     this.stream = stream;
     this.subscription = stream.addListener('audioStreamBuffer', (buffer) => {

@@ -1,8 +1,18 @@
-import { Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputSelectionChangeEventData,
+  type TextStyle,
+} from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../../../shell/theme';
 import { toolDisplayName } from '../../../shared/tool_catalog';
+import type { TextSelection } from './dictation_text';
+import { ListeningStrip, MicrophoneControl } from './voice_controls';
 
 const COMPOSER_LINE_HEIGHT = 20;
 const COMPOSER_MAX_LINES = 5;
@@ -13,38 +23,71 @@ export interface SessionComposerProps {
   onChangeText: (text: string) => void;
   sending: boolean;
   onSend: () => void;
+  /** A caret to place once, after dictated text was put in. */
+  selection?: TextSelection;
+  onSelectionChange: (selection: TextSelection) => void;
+  recording: boolean;
+  voicePreview: string | null;
+  onVoiceStart: () => void;
+  onVoiceStop: () => void;
+  onVoiceCancel: () => void;
 }
 
-/** The reply bar: the text field and the send button. */
-export function SessionComposer({ text, onChangeText, sending, onSend }: SessionComposerProps) {
+/** The reply bar: the listening strip while dictating, the text field, microphone and send. */
+export function SessionComposer({
+  text,
+  onChangeText,
+  sending,
+  onSend,
+  selection,
+  onSelectionChange,
+  recording,
+  voicePreview,
+  onVoiceStart,
+  onVoiceStop,
+  onVoiceCancel,
+}: SessionComposerProps) {
   const theme = useTheme<AppTheme>();
   const hasText = text.trim() !== '';
+  const selectionChanged = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) =>
+    onSelectionChange(event.nativeEvent.selection);
 
   return (
-    <View style={[styles.composer, { backgroundColor: theme.colors.surface }]}>
-      <IconButton icon="camera-outline" disabled accessibilityLabel="图片占位" />
-      <TextInput
-        value={text}
-        onChangeText={onChangeText}
-        placeholder="发消息或按住说话..."
-        accessibilityLabel="发消息或按住说话..."
-        placeholderTextColor={theme.colors.onSurfaceVariant}
-        multiline
-        submitBehavior="newline"
-        // Android grows a multi-line field with its text between the two bounds of the style;
-        // a browser's text area keeps the rows it is given, so there it follows the line breaks.
-        numberOfLines={Platform.OS === 'web' ? webRows(text) : undefined}
-        style={[styles.input, WEB_INPUT, { color: theme.colors.onSurface }]}
-      />
-      {sending ? (
-        <View style={styles.sendSlot}>
-          <ActivityIndicator size={20} accessibilityLabel="发送中" />
-        </View>
-      ) : hasText ? (
-        <IconButton icon="send" onPress={onSend} accessibilityLabel="发送" />
-      ) : (
-        <IconButton icon="plus" disabled accessibilityLabel="更多占位" />
-      )}
+    <View>
+      {recording && <ListeningStrip preview={voicePreview} />}
+      <View style={[styles.composer, { backgroundColor: theme.colors.surface }]}>
+        <IconButton icon="camera-outline" disabled accessibilityLabel="图片占位" />
+        <TextInput
+          value={text}
+          onChangeText={onChangeText}
+          selection={selection}
+          onSelectionChange={selectionChanged}
+          placeholder="发消息或按住说话..."
+          accessibilityLabel="发消息或按住说话..."
+          placeholderTextColor={theme.colors.onSurfaceVariant}
+          multiline
+          submitBehavior="newline"
+          // Android grows a multi-line field with its text between the two bounds of the style;
+          // a browser's text area keeps the rows it is given, so there it follows the line breaks.
+          numberOfLines={Platform.OS === 'web' ? webRows(text) : undefined}
+          style={[styles.input, WEB_INPUT, { color: theme.colors.onSurface }]}
+        />
+        <MicrophoneControl
+          recording={recording}
+          onStart={onVoiceStart}
+          onStop={onVoiceStop}
+          onCancel={onVoiceCancel}
+        />
+        {sending ? (
+          <View style={styles.sendSlot}>
+            <ActivityIndicator size={20} accessibilityLabel="发送中" />
+          </View>
+        ) : hasText ? (
+          <IconButton icon="send" onPress={onSend} accessibilityLabel="发送" />
+        ) : (
+          <IconButton icon="plus" disabled accessibilityLabel="更多占位" />
+        )}
+      </View>
     </View>
   );
 }

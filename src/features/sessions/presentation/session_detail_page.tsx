@@ -11,21 +11,27 @@ import {
 } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
+import { readText, textForm } from '../../../core/json/json_readers';
 import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
 import { useAppScope, useProvider } from '../../../shell/app_scope_context';
 import type { AppTheme } from '../../../shell/theme';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { useDialogs } from '../../../shared/ui/dialogs';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { useSnackbar } from '../../../shared/ui/snackbar';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
+import { asrEventBusProvider } from '../../relay/application/relay_event_provider';
+import { asrServiceProvider } from '../application/asr_service';
 import { sessionDetailProvider } from '../application/session_providers';
 import { sessionRepositoryProvider } from '../data/session_repository';
 import type { RelaySession, RelaySessionMessage } from '../domain/relay_session';
+import { insertDictation, type TextSelection } from './dictation_text';
 import { followsNewMessage, MessageList, showsJumpToLatest } from './message_list';
 import { ReadOnlyNote, SessionComposer } from './session_composer';
 
 const REFRESH_PERIOD_MS = 2000;
+const VOICE_FAILURE_SHOWN_MS = 2000;
 
 export function SessionDetailPage({ sessionId }: { sessionId: string }) {
   const scope = useAppScope();
@@ -38,7 +44,12 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
   const query = useQuery(detail);
   usePeriodicInvalidation(detail.queryKey, REFRESH_PERIOD_MS);
 
-  const [composer, setComposer] = useState('');
+  const [composer, setComposerState] = useState('');
+  const composerRef = useRef('');
+  const setComposer = useCallback((text: string) => {
+    composerRef.current = text;
+    setComposerState(text);
+  }, []);
   const [sending, setSending] = useState(false);
   const [showJumpToLatest, setShowJumpToLatest] = useState(false);
   const sendingRef = useRef(false);
@@ -124,6 +135,98 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
     }
   };
 
+  // Voice input
+  const asr = useProvider(asrServiceProvider);
+  const asrBus = useProvider(asrEventBusProvider);
+  const snackbar = useSnackbar();
+  const [recording, setRecordingState] = useState(false);
+  const recordingRef = useRef(false);
+  const [voicePreview, setVoicePreviewState] = useState<string | null>(null);
+  const voicePreviewRef = useRef<string | null>(null);
+  const voiceSubscription = useRef<(() => void) | null>(null);
+  // Whether the microphone is still held: a release while start still runs ends the dictation.
+  const voiceHeld = useRef(false);
+  // The caret last reported by the field; null until it has had one.
+  const caret = useRef<TextSelection | null>(null);
+  const [placedCaret, setPlacedCaret] = useState<TextSelection | undefined>(undefined);
+
+  const setRecording = (value: boolean) => {
+    recordingRef.current = value;
+    setRecordingState(value);
+  };
+  const setVoicePreview = (value: string | null) => {
+    voicePreviewRef.current = value;
+    setVoicePreviewState(value);
+  };
+  const endVoiceSubscription = () => {
+    voiceSubscription.current?.();
+    voiceSubscription.current = null;
+  };
+
+  const onSelectionChange = useCallback((selection: TextSelection) => {
+    caret.current = selection;
+    setPlacedCaret(undefined);
+  }, []);
+
+  const startVoice = async () => {
+    voiceHeld.current = true;
+    let started: boolean;
+    try {
+      started = await asr.start();
+    } catch (error) {
+      if (mounted.current) {
+        snackbar.show(`语音启动失败: ${textForm(error)}`, VOICE_FAILURE_SHOWN_MS);
+      }
+      return;
+    }
+    if (!started) return;
+    if (!mounted.current || !voiceHeld.current) {
+      void asr.cancel();
+      return;
+    }
+    setRecording(true);
+    setVoicePreview(null);
+    endVoiceSubscription();
+    voiceSubscription.current = asrBus.stream((event) => {
+      if (event.type === 'asr.result') setVoicePreview(readText(event, 'text'));
+    });
+  };
+
+  const stopVoice = async () => {
+    voiceHeld.current = false;
+    if (!recordingRef.current) return;
+    setRecording(false);
+    endVoiceSubscription();
+    await asr.stop();
+    if (!mounted.current) return;
+    const dictated = (voicePreviewRef.current ?? '').trim();
+    // A dictation that heard nothing leaves the typed text as it was.
+    if (dictated === '') return;
+    const inserted = insertDictation(composerRef.current, dictated, caret.current);
+    setComposer(inserted.text);
+    caret.current = { start: inserted.caret, end: inserted.caret };
+    setPlacedCaret(caret.current);
+    setVoicePreview(null);
+  };
+
+  const cancelVoice = () => {
+    voiceHeld.current = false;
+    if (!recordingRef.current) return;
+    setRecording(false);
+    endVoiceSubscription();
+    void asr.cancel();
+  };
+
+  // Leaving the screen mid-dictation lets go of the microphone.
+  useEffect(
+    () => () => {
+      voiceSubscription.current?.();
+      voiceSubscription.current = null;
+      if (recordingRef.current) void asr.cancel();
+    },
+    [asr],
+  );
+
   const title = !query.isError && query.data?.projectName ? query.data.projectName : '会话';
 
   return (
@@ -162,6 +265,13 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
                 onChangeText={setComposer}
                 sending={sending}
                 onSend={() => void send()}
+                selection={placedCaret}
+                onSelectionChange={onSelectionChange}
+                recording={recording}
+                voicePreview={voicePreview}
+                onVoiceStart={() => void startVoice()}
+                onVoiceStop={() => void stopVoice()}
+                onVoiceCancel={cancelVoice}
               />
             ) : (
               <ReadOnlyNote tool={session.tool} />

@@ -1,0 +1,141 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { ActivityIndicator, Icon, useTheme } from 'react-native-paper';
+
+import type { AppTheme } from '../../../shell/theme';
+
+// Material reds: the strip's tint and ring, its placeholder, its recognised text.
+const RED = '#F44336';
+const RED_400 = '#EF5350';
+const RED_700 = '#D32F2F';
+const STRIP_TINT = 'rgba(244, 67, 54, 0.08)';
+const MIC_TINT = 'rgba(244, 67, 54, 0.15)';
+const MIC_IDLE = 'rgba(244, 67, 54, 0)';
+const MIC_ANIMATION_MS = 200;
+/** As long as the platform's long press. */
+export const LONG_PRESS_MS = 500;
+
+/** Above the composer while dictating: what the service has recognised so far. */
+export function ListeningStrip({ preview }: { preview: string | null }) {
+  return (
+    <View style={styles.strip} accessibilityLiveRegion="polite">
+      <ActivityIndicator size={10} color={RED} accessibilityLabel="正在录音" />
+      <View style={styles.stripGap} />
+      <Text
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[styles.stripText, { color: preview === null ? RED_400 : RED_700 }]}
+      >
+        {preview ?? '正在聆听...'}
+      </Text>
+    </View>
+  );
+}
+
+export interface MicrophoneControlProps {
+  recording: boolean;
+  onStart: () => void;
+  onStop: () => void;
+  onCancel: () => void;
+}
+
+/**
+ * Hold to dictate: a press held for a long press starts, its release stops, and a press the
+ * system takes away (a scroll, an incoming call) cancels. A shorter tap does nothing.
+ */
+export function MicrophoneControl({
+  recording,
+  onStart,
+  onStop,
+  onCancel,
+}: MicrophoneControlProps) {
+  const theme = useTheme<AppTheme>();
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const held = useRef(false);
+  const [tint] = useState(() => new Animated.Value(recording ? 1 : 0));
+
+  useEffect(() => {
+    Animated.timing(tint, {
+      toValue: recording ? 1 : 0,
+      duration: MIC_ANIMATION_MS,
+      useNativeDriver: false,
+    }).start();
+  }, [recording, tint]);
+
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const clearTimer = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const grant = (_event: GestureResponderEvent) => {
+    clearTimer();
+    held.current = false;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      held.current = true;
+      onStart();
+    }, LONG_PRESS_MS);
+  };
+  const release = () => {
+    clearTimer();
+    if (held.current) onStop();
+    held.current = false;
+  };
+  const terminate = () => {
+    clearTimer();
+    if (held.current) onCancel();
+    held.current = false;
+  };
+
+  const backgroundColor = tint.interpolate({
+    inputRange: [0, 1],
+    outputRange: [MIC_IDLE, MIC_TINT],
+  });
+  return (
+    <Animated.View
+      style={[styles.mic, { backgroundColor }]}
+      accessibilityRole="button"
+      accessibilityLabel="按住说话"
+      accessibilityState={{ selected: recording }}
+      onStartShouldSetResponder={() => true}
+      // Holding on: a list that starts to scroll must not take the press away.
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={grant}
+      onResponderRelease={release}
+      onResponderTerminate={terminate}
+      testID="microphone"
+    >
+      <Icon
+        source={recording ? 'microphone' : 'microphone-outline'}
+        size={24}
+        color={recording ? RED : theme.colors.onSurfaceVariant}
+      />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    width: '100%',
+    paddingHorizontal: 20,
+    paddingVertical: 6,
+    backgroundColor: STRIP_TINT,
+  },
+  stripGap: { width: 10 },
+  stripText: { flex: 1, fontSize: 13 },
+  mic: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
