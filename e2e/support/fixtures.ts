@@ -25,6 +25,8 @@ interface Options {
   accessTtlSeconds: number;
   /** The relay's answer to the update check; by default the build the app was bundled as. */
   version: Partial<VersionAnswer>;
+  /** Signing secret, for journeys that restart the relay and keep their tokens valid. */
+  jwtSecret: string | undefined;
 }
 
 interface Fixtures {
@@ -39,12 +41,13 @@ interface Fixtures {
 export const test = base.extend<Options & Fixtures>({
   accessTtlSeconds: [300, { option: true }],
   version: [{}, { option: true }],
+  jwtSecret: [undefined, { option: true }],
 
   // A fresh relay per journey, on the address the bundle was built for: journeys change data
   // (replies, pins, archives, accounts) and none sees another's changes.
   relay: [
-    async ({ accessTtlSeconds, version }, provide) => {
-      const relay = await startRelay(accessTtlSeconds, version);
+    async ({ accessTtlSeconds, version, jwtSecret }, provide) => {
+      const relay = await startRelay({ accessTtlSeconds, version, jwtSecret });
       try {
         await provide(relay);
       } finally {
@@ -67,10 +70,8 @@ export const test = base.extend<Options & Fixtures>({
   },
 });
 
-async function startRelay(
-  accessTtlSeconds: number,
-  version: Partial<VersionAnswer>,
-): Promise<DevRelay> {
+/** A relay on the address the bundle was built for, as the journeys' fixture starts it. */
+export async function startRelay(options: Partial<Options> = {}): Promise<DevRelay> {
   const port = Number(process.env.E2E_RELAY_PORT);
   // The previous journey's relay has just let go of the port; give the kernel a moment if not.
   for (let attempt = 1; ; attempt += 1) {
@@ -79,9 +80,8 @@ async function startRelay(
         host: '127.0.0.1',
         port,
         captchaAnswer: CAPTCHA_ANSWER,
-        accessTtlSeconds,
-        version,
         ...TIMINGS,
+        ...options,
       });
     } catch (error) {
       const inUse = (error as { code?: string }).code === 'EADDRINUSE';

@@ -1,0 +1,163 @@
+import type { Page, WebSocket } from '@playwright/test';
+
+import type { DevRelay, RelayEvent } from '../../dev-relay/src/server';
+import { button, signIn, textbox } from '../support/app';
+import { DEMO_SEED, expect, startRelay, test } from '../support/fixtures';
+
+const COMPOSER = '发消息或按住说话...';
+const DISPATCHED = '桌面端处理中';
+const ANSWER = '收到手机端的消息：';
+const SESSION = DEMO_SEED.sessions.reply;
+/** The conversation polls every 2 s; a change the socket brings shows well within this. */
+const SOCKET_BOUND_MS = 1_000;
+
+/** When watched texts appear and disappear on the page, in epoch milliseconds. */
+async function watchTexts(page: Page, texts: string[]): Promise<() => Promise<Watched>> {
+  await page.evaluate((watched) => {
+    const record: Record<string, { shown?: number; gone?: number }> = {};
+    (window as unknown as { __texts: typeof record }).__texts = record;
+    const check = () => {
+      const body = document.body.innerText;
+      const now = performance.timeOrigin + performance.now();
+      for (const text of watched) {
+        const entry = (record[text] ??= {});
+        const present = body.includes(text);
+        if (present && entry.shown === undefined) entry.shown = now;
+        if (!present && entry.shown !== undefined && entry.gone === undefined) entry.gone = now;
+      }
+    };
+    new MutationObserver(check).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  }, texts);
+  return () => page.evaluate(() => (window as unknown as { __texts: Watched }).__texts);
+}
+
+type Watched = Record<string, { shown?: number; gone?: number }>;
+
+/** Every change the relay tells the user's sockets of, with the moment it did. */
+function recordEvents(relay: DevRelay): { type: string; status?: unknown; at: number }[] {
+  const events: { type: string; status?: unknown; at: number }[] = [];
+  relay.events.subscribe(relay.demo.userId, (event: RelayEvent) =>
+    events.push({ type: event.type, status: event.delivery_status, at: Date.now() }),
+  );
+  return events;
+}
+
+/** The app's relay sockets and the frames they receive, as the browser sees them. */
+function watchSockets(page: Page) {
+  const sockets: { socket: WebSocket; frames: { at: number; data: Record<string, unknown> }[] }[] =
+    [];
+  page.on('websocket', (socket) => {
+    if (!socket.url().endsWith('/api/relay/mobile/ws')) return;
+    const entry = { socket, frames: [] as { at: number; data: Record<string, unknown> }[] };
+    sockets.push(entry);
+    socket.on('framereceived', ({ payload }) => {
+      if (typeof payload === 'string')
+        entry.frames.push({ at: Date.now(), data: JSON.parse(payload) });
+    });
+  });
+  return sockets;
+}
+
+async function openConversation(page: Page, relay: DevRelay) {
+  await signIn(page, relay);
+  await page.goto(`/sessions/${SESSION}`);
+  await expect(textbox(page, COMPOSER)).toBeVisible();
+}
+
+test.describe('realtime socket', () => {
+  test("a reply's delivery shows as the desktop reports it, not at the next poll", async ({
+    page,
+    relay,
+    shot,
+  }) => {
+    const sockets = watchSockets(page);
+    await openConversation(page, relay);
+    await expect.poll(() => relay.openSockets()).toBe(1);
+    // The web build carries the token in the subprotocol: the address holds none.
+    expect(sockets.at(-1)!.socket.url()).toMatch(
+      /^ws:\/\/127\.0\.0\.1:\d+\/api\/relay\/mobile\/ws$/,
+    );
+
+    const events = recordEvents(relay);
+    const texts = await watchTexts(page, [DISPATCHED, ANSWER]);
+    await textbox(page, COMPOSER).fill('跑一下测试');
+    await button(page, '发送').click();
+    await expect(page.getByText(DISPATCHED, { exact: true })).toBeVisible();
+    await shot('dispatched', { settle: false });
+    await expect(page.getByText(ANSWER)).toBeVisible();
+    await expect(page.getByText(DISPATCHED, { exact: true })).toHaveCount(0);
+    await shot('answered');
+
+    const at = (type: string, status?: string) =>
+      events.find((e) => e.type === type && (status === undefined || e.status === status))!.at;
+    const seen = await texts();
+    const lags = {
+      dispatched: seen[DISPATCHED]!.shown! - at('session.delivery', 'dispatched'),
+      completed: seen[DISPATCHED]!.gone! - at('session.delivery', 'completed'),
+      answered: seen[ANSWER]!.shown! - events.filter((e) => e.type === 'session.message')[1]!.at,
+    };
+    console.log(`socket lag (ms): ${JSON.stringify(lags)}`);
+    for (const lag of Object.values(lags)) {
+      expect(lag).toBeGreaterThanOrEqual(0);
+      expect(lag).toBeLessThan(SOCKET_BOUND_MS);
+    }
+    const named = sockets.flatMap((s) => s.frames).filter((f) => f.data.session_id === SESSION);
+    expect(named.map((f) => f.data.type)).toEqual(
+      expect.arrayContaining(['session.message', 'session.delivery']),
+    );
+  });
+});
+
+test.describe('realtime socket across a relay restart', () => {
+  test.use({ jwtSecret: 'e2e-restart-secret' });
+
+  test('the relay restarts and the socket is back within 3 seconds', async ({
+    page,
+    relay,
+    shot,
+  }) => {
+    const sockets = watchSockets(page);
+    await openConversation(page, relay);
+    await expect.poll(() => relay.openSockets()).toBe(1);
+
+    await relay.close();
+    const restarted = await startRelay({ jwtSecret: 'e2e-restart-secret' });
+    try {
+      const backAt = Date.now();
+      const before = sockets.length;
+      await expect
+        .poll(
+          () => sockets.slice(before).some((s) => s.frames[0]?.data.type === 'relay.connected'),
+          {
+            timeout: 5_000,
+            intervals: [50],
+          },
+        )
+        .toBe(true);
+      const connectedAt = sockets.slice(before).find((s) => s.frames[0])!.frames[0]!.at;
+      console.log(`socket back ${connectedAt - backAt} ms after the relay`);
+      // The next attempt is due 3 s after the drop, which came before the relay was back; the
+      // allowance is the handshake itself on a busy machine.
+      expect(connectedAt - backAt).toBeLessThanOrEqual(3_000 + 250);
+      expect(restarted.openSockets()).toBe(1);
+
+      // And it carries changes again.
+      const socket = sockets.at(-1)!;
+      restarted.events.emit(restarted.demo.userId, {
+        type: 'session.updated',
+        session_id: SESSION,
+      });
+      await expect
+        .poll(() => socket.frames.some((f) => f.data.type === 'session.updated'))
+        .toBe(true);
+      await expect(textbox(page, COMPOSER)).toBeVisible();
+      await shot('reconnected');
+    } finally {
+      await restarted.close();
+    }
+  });
+});
