@@ -10,6 +10,10 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
 // The system clipboard, as one text value; tests read it back with getStringAsync.
 jest.mock('expo-clipboard', () => {
   let value = '';

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tokenRefreshOnResumeProvider } from '../core/network/api_client';
 import { relayBaseUrl } from '../core/config/app_config';
+import { createDraftStorage } from '../core/storage/draft_storage';
 import { createPlatformStorage } from '../core/storage/platform_storage';
 import { AppUpdateChecker } from '../core/update/app_update_checker';
 import { relayEventListenerProvider } from '../features/relay/application/relay_event_provider';
@@ -83,7 +84,13 @@ function RootDuties({ scope }: { scope: AppScope }) {
 /** The root: theme, the one app scope, dialogs and snack bars, and the guarded routes. */
 export function NimbrelApp({ scope: given }: { scope?: AppScope }) {
   const [scope] = useState(
-    () => given ?? createAppScope({ baseUrl: relayBaseUrl, storage: createPlatformStorage() }),
+    () =>
+      given ??
+      createAppScope({
+        baseUrl: relayBaseUrl,
+        storage: createPlatformStorage(),
+        drafts: createDraftStorage(),
+      }),
   );
   useResumeRefresh(scope);
   useRelayEventListener(scope);

@@ -7,6 +7,8 @@ export interface AppConfig {
   baseUrl: string;
   /** Where the session is kept: the secure store on Android, memory in tests. */
   storage: KeyValueStorage;
+  /** Where composer drafts are kept: ordinary storage, not encrypted; memory when absent. */
+  drafts?: KeyValueStorage;
   /** The WebSocket constructor; tests hand in the `ws` package's. */
   webSocket?: unknown;
   /** Whether the launch asks the service for a newer build (on unless false; tests opt in). */

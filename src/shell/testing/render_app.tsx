@@ -29,14 +29,14 @@ export function createTestScope(options: TestScopeOptions = {}) {
 export async function renderApp(
   options: TestScopeOptions & { initialUrl?: string; realTimers?: boolean } = {},
 ) {
-  const { scope, storage } = await createTestScope(options);
+  const { scope, storage, drafts } = await createTestScope(options);
   const router = renderRouter(
     { appDir: 'src/app', overrides: { _layout: () => <NimbrelApp scope={scope} /> } },
     { initialUrl: options.initialUrl ?? '/' },
   );
   if (options.realTimers !== false) jest.useRealTimers();
   await router;
-  return { router, scope, storage };
+  return { router, scope, storage, drafts };
 }
 
 /** The app's providers around a single component, for views that need no router. */

@@ -13,6 +13,8 @@ export interface TestScopeOptions {
   webSocket?: unknown;
   /** The launch's update check; off unless a test is about it. */
   checkForUpdates?: boolean;
+  /** Where drafts are kept; hand the same one to a second scope to play a restart. */
+  drafts?: MemoryKeyValueStorage;
 }
 
 /**
@@ -24,12 +26,18 @@ export async function createTestScope({
   session = null,
   webSocket,
   checkForUpdates = false,
+  drafts = new MemoryKeyValueStorage(),
   compose = (config) => new AppScope(config),
 }: TestScopeOptions & { compose?: (config: AppConfig) => AppScope } = {}): Promise<{
   scope: AppScope;
   storage: MemoryKeyValueStorage;
+  drafts: MemoryKeyValueStorage;
 }> {
   const storage = new MemoryKeyValueStorage();
   if (session) await new SecureTokenStore(storage).writeSession(session);
-  return { scope: compose({ baseUrl, storage, webSocket, checkForUpdates }), storage };
+  return {
+    scope: compose({ baseUrl, storage, webSocket, checkForUpdates, drafts }),
+    storage,
+    drafts,
+  };
 }

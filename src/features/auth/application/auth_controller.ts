@@ -1,5 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 
+import { draftStoreProvider } from '../../../core/storage/draft_store';
 import { secureTokenStoreProvider } from '../../../core/storage/secure_token_store';
 import type { AppScope, SessionHooks } from '../../../core/scope/app_scope';
 import { authApiProvider, type CaptchaData } from '../data/auth_api';
@@ -36,9 +37,10 @@ function setSession(scope: AppScope, session: AuthSession | null): void {
 
 /**
  * Forgets everything loaded for the account that is leaving, so whoever signs in next never
- * sees its tools, sessions or search results, and marks the state signed out.
+ * sees its tools, sessions, search results or unsent drafts, and marks the state signed out.
  */
 export function dropAccountState(scope: AppScope): void {
+  void scope.read(draftStoreProvider).clear();
   const client = scope.queryClient;
   client.cancelQueries({ predicate: (q) => q.queryKey[0] !== AUTH_CONTROLLER_ROOT });
   client.removeQueries({ predicate: (q) => q.queryKey[0] !== AUTH_CONTROLLER_ROOT });

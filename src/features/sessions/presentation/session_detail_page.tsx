@@ -29,6 +29,7 @@ import type { RelaySession, RelaySessionMessage } from '../domain/relay_session'
 import { insertDictation, type TextSelection } from './dictation_text';
 import { followsNewMessage, MessageList, showsJumpToLatest } from './message_list';
 import { ReadOnlyNote, SessionComposer } from './session_composer';
+import { useComposerDraft } from './use_composer_draft';
 
 const REFRESH_PERIOD_MS = 2000;
 const VOICE_FAILURE_SHOWN_MS = 2000;
@@ -44,12 +45,19 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
   const query = useQuery(detail);
   usePeriodicInvalidation(detail.queryKey, REFRESH_PERIOD_MS);
 
-  const [composer, setComposerState] = useState('');
+  const { text: composer, setText: setDraft, forget: forgetDraft } = useComposerDraft(sessionId);
   const composerRef = useRef('');
-  const setComposer = useCallback((text: string) => {
-    composerRef.current = text;
-    setComposerState(text);
-  }, []);
+  // The stored draft arrives after the first render; dictation inserts into what is shown.
+  useEffect(() => {
+    composerRef.current = composer;
+  }, [composer]);
+  const setComposer = useCallback(
+    (text: string) => {
+      composerRef.current = text;
+      setDraft(text);
+    },
+    [setDraft],
+  );
   const [sending, setSending] = useState(false);
   const [showJumpToLatest, setShowJumpToLatest] = useState(false);
   const sendingRef = useRef(false);
@@ -119,6 +127,7 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
     forceScrollToLatest.current = true;
     try {
       await repository.sendMessage(sessionId, text);
+      forgetDraft();
       if (mounted.current) setComposer('');
       void queryClient.invalidateQueries({ queryKey: detail.queryKey, exact: true });
     } catch (error) {
