@@ -355,7 +355,7 @@ function LinkSheet({ address, onClose }: { address: string; onClose: () => void 
   };
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.sheet}>
+      <Dialog visible onDismiss={onClose} style={styles.sheet} testID="link-sheet">
         <Dialog.Title>链接</Dialog.Title>
         <Dialog.Content>
           <Text selectable style={[styles.address, WEB_BREAK, { color: theme.colors.onSurface }]}>
