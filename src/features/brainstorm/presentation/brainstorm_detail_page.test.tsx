@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import * as Clipboard from 'expo-clipboard';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import {
@@ -159,6 +160,23 @@ describe('the room screen', () => {
     expect(styleUp(screen.getByText('Codex · 总结'), 'backgroundColor')).toBe(SUMMARY_BACKGROUND);
     expect(styleUp(screen.getByText('Codex · 总结'), 'borderLeftColor')).toBe(SPEAKER_COLORS.codex);
     expect(screen.getByText('结论如下')).toBeOnTheScreen();
+  });
+
+  it('copies a speaker bubble as written from a long press', async () => {
+    const content = '建议：\n\n- **增量** 缓存';
+    room = activeRoom({
+      messages: [{ id: 2, role: 'assistant', content, speaker_tool: 'codex' }],
+    });
+    await openRoom();
+    await screen.findByText('增量');
+    await fireEvent(screen.getByTestId('message-bubble'), 'longPress', {
+      nativeEvent: { pageX: 10, pageY: 10 },
+    });
+    // Never measured under Jest, the menu stays hidden to default queries.
+    const entry = await screen.findByTestId('menu-item-title', { includeHiddenElements: true });
+    expect(entry).toHaveTextContent('复制');
+    await fireEvent.press(entry);
+    expect(await Clipboard.getStringAsync()).toBe(content);
   });
 
   it('posts the trimmed text once, ignores blanks, and clears the field', async () => {

@@ -18,6 +18,7 @@ import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invali
 import { AppShell } from '../../../shared/ui/app_shell';
 import { useDialogs } from '../../../shared/ui/dialogs';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { CopyableBubble } from '../../../shared/ui/copyable_bubble';
 import { MessageContent } from '../../../shared/ui/message_content';
 import { useSnackbar } from '../../../shared/ui/snackbar';
 import { useMounted } from '../../../shared/ui/use_mounted';
@@ -60,7 +61,8 @@ const RoomBubble = memo(function RoomBubble({
   const isUser = message.role === 'user';
   return (
     <View style={[styles.bubbleRow, isUser ? styles.alignEnd : styles.alignStart]}>
-      <View
+      <CopyableBubble
+        text={message.content}
         style={[
           styles.bubble,
           {
@@ -74,7 +76,7 @@ const RoomBubble = memo(function RoomBubble({
           {speakerLabel(message)}
         </Text>
         <MessageContent text={message.content} format="markdown" />
-      </View>
+      </CopyableBubble>
     </View>
   );
 });
