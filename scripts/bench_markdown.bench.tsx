@@ -122,9 +122,11 @@ it('renders realistic messages and parses each text once', async () => {
     let started = performance.now();
     const view = await render(message(text, 'a'));
     const first = performance.now() - started;
-    // Code colours come right after the first frame.
+    // Code colours come after the first frame, a group of lines per turn.
     started = performance.now();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    for (let turn = 0; turn < 20; turn += 1) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    }
     const colours = performance.now() - started;
     const parsedFirst = lex.mock.calls.length;
 

@@ -4,6 +4,7 @@ import {
   render,
   screen,
   userEvent,
+  waitFor,
 } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Lexer } from 'marked';
@@ -72,6 +73,13 @@ describe('MessageContent', () => {
     expect(screen.getByText('cobol')).toBeOnTheScreen();
     // Plain: the code is the text view's own string, with no coloured runs inside.
     expect(screen.getByText('DISPLAY 1.')).toHaveProp('children', 'DISPLAY 1.');
+  });
+
+  it('colours a long block a group of lines at a time, after a plain first frame', async () => {
+    const code = Array.from({ length: 400 }, (_, i) => `return ${i};`).join('\n');
+    await show('```ts\n' + code + '\n```');
+    expect(screen.queryAllByText('return')).toHaveLength(0);
+    await waitFor(() => expect(screen.getAllByText('return')).toHaveLength(400));
   });
 
   it('copies the exact code without its fence and says so for two seconds', async () => {

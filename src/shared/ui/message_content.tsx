@@ -20,6 +20,7 @@ import {
   type AlertVariant,
   type BlockNode,
   type CodeBlockNode,
+  type CodeRun,
   type CodeTone,
   type InlineNode,
   type InlineStyle,
@@ -276,22 +277,26 @@ function block(node: BlockNode, look: Look, ctx: Context, key: number, gap: Gap)
 
 /**
  * A code block: its language and a copy button above the code, coloured when the language is
- * known. The code shows plain at once and takes its colours right after, so a long block does
- * not hold up the conversation's first frame; once worked out they stay with the parse.
+ * known. The code shows plain at once and takes its colours after, one group of lines per
+ * turn, so a long block holds up neither the conversation's first frame nor any later one;
+ * once worked out, the colours stay with the parse.
  */
 function CodeBlock({ node, look, gap }: { node: CodeBlockNode; look: Look; gap: Gap }) {
   const { copied, copy } = useCopyFeedback();
-  // Colours belong to the block they were worked out for: a changed message is a new block.
-  const [coloured, setColoured] = useState<CodeBlockNode | null>(null);
-  const runs = coloured === node || node.runs ? (node.runs ?? null) : null;
+  // How many groups are drawn coloured; it belongs to the block it was counted for, as a
+  // changed message is a new block.
+  const [progress, setProgress] = useState({ node, groups: 0 });
+  const groups = progress.node === node ? progress.groups : 0;
+  const runs = node.runs ?? null;
   useEffect(() => {
-    if (node.runs !== undefined || !node.language) return;
+    if (!node.language || groups >= node.chunks.length) return;
     const timer = setTimeout(() => {
-      codeBlockRuns(node);
-      setColoured(node);
+      // A block that stays plain is done at once.
+      const next = codeBlockRuns(node) ? groups + 1 : node.chunks.length;
+      setProgress({ node, groups: next });
     }, 0);
     return () => clearTimeout(timer);
-  }, [node]);
+  }, [node, groups]);
   const label = copied ? '已复制' : '复制';
   return (
     <View style={[look.codeBox, styles.codeBox, gap]}>
@@ -313,33 +318,41 @@ function CodeBlock({ node, look, gap }: { node: CodeBlockNode; look: Look; gap: 
       </View>
       <ScrollView horizontal showsHorizontalScrollIndicator={false}>
         <View style={styles.codeLines}>
-          {node.chunks.map((chunk, i) => {
-            const chunkRuns = runs?.[i];
-            return (
-              <Text
-                key={i}
-                selectable
-                style={[look.code, styles.codeText, { color: look.text.color }]}
-              >
-                {chunkRuns
-                  ? chunkRuns.map((run, r) =>
-                      run.tone ? (
-                        <Text key={r} style={look.tones[run.tone]}>
-                          {run.text}
-                        </Text>
-                      ) : (
-                        run.text
-                      ),
-                    )
-                  : chunk}
-              </Text>
-            );
-          })}
+          {node.chunks.map((chunk, i) => (
+            <CodeLines key={i} text={chunk} runs={i < groups ? runs?.[i] : undefined} look={look} />
+          ))}
         </View>
       </ScrollView>
     </View>
   );
 }
+
+/** One group of a code block's lines; drawn again only when its colours arrive. */
+const CodeLines = memo(function CodeLines({
+  text,
+  runs,
+  look,
+}: {
+  text: string;
+  runs: CodeRun[] | undefined;
+  look: Look;
+}) {
+  return (
+    <Text selectable style={[look.code, styles.codeText, { color: look.text.color }]}>
+      {runs
+        ? runs.map((run, r) =>
+            run.tone ? (
+              <Text key={r} style={look.tones[run.tone]}>
+                {run.text}
+              </Text>
+            ) : (
+              run.text
+            ),
+          )
+        : text}
+    </Text>
+  );
+});
 
 /**
  * Where a tapped link goes, in full. Only an http or https address can be opened from here,
