@@ -50,42 +50,35 @@ async function openOnce(browser: Browser, url: string, variant: Variant): Promis
     hasTouch: true,
     locale: 'zh-CN',
   });
-  // Watches every change of the page from its first byte, and notes when the control is laid
-  // out with a size, on the timeline that paint entries use.
-  await context.addInitScript(
-    ({ role: wantedRole, text: wantedText }) => {
-      const w = window as unknown as { __controlVisibleAt?: number };
-      const check = () => {
-        if (w.__controlVisibleAt !== undefined) return;
-        const candidates = document.querySelectorAll(wantedRole ? `[role="${wantedRole}"]` : 'div');
-        for (const element of candidates) {
-          if (element.textContent?.trim() !== wantedText) continue;
-          const box = element.getBoundingClientRect();
-          if (box.width > 0 && box.height > 0) {
-            w.__controlVisibleAt = performance.now();
-            return;
-          }
+  // Looks for the control at every frame from the page's first one, on the timeline that
+  // paint entries use: the frame it is first laid out with a size in is when it shows. Given
+  // as text, so that nothing the TypeScript runner adds to functions reaches the page.
+  await context.addInitScript(`(() => {
+    const selector = ${JSON.stringify(role ? `[role="${role}"]` : 'div')};
+    const wanted = ${JSON.stringify(text)};
+    const check = (now) => {
+      for (const element of document.querySelectorAll(selector)) {
+        if (element.textContent.trim() !== wanted) continue;
+        const box = element.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0) {
+          window.__controlVisibleAt = now;
+          return;
         }
-      };
-      new MutationObserver(check).observe(document, {
-        childList: true,
-        subtree: true,
-        attributes: true,
-      });
-    },
-    { role, text },
-  );
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`);
   const page = await context.newPage();
   try {
     await page.goto(url + path, { waitUntil: 'load' });
     const handle = await page.waitForFunction(
-      () => {
-        const w = window as unknown as { __controlVisibleAt?: number };
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-        return w.__controlVisibleAt !== undefined && fcp !== undefined
-          ? { fcp, control: w.__controlVisibleAt }
+      `(() => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+        return window.__controlVisibleAt !== undefined && fcp !== undefined
+          ? { fcp: fcp.startTime, control: window.__controlVisibleAt }
           : null;
-      },
+      })()`,
       undefined,
       { timeout: 30_000, polling: 50 },
     );
