@@ -1,13 +1,13 @@
 import { defineConfig } from '@playwright/test';
 
+import { CHROMIUM_ARGS } from './chromium.mjs';
+
 // Started by e2e/run.mjs, which builds and serves the web export and passes its address and the
 // relay port the bundle was built for.
 const webUrl = process.env.E2E_WEB_URL;
 if (!webUrl || !process.env.E2E_RELAY_PORT) {
   throw new Error('run the journeys with `npm run test:e2e` (e2e/run.mjs)');
 }
-
-const asRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: './journeys',
@@ -25,14 +25,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        ...(asRoot ? ['--no-sandbox'] : []),
-      ],
+      args: CHROMIUM_ARGS,
     },
     // A Pixel-sized phone.
     viewport: { width: 412, height: 915 },

@@ -1,32 +1,19 @@
 // Browser journeys: builds the web export for a relay address chosen up front, serves it, and
 // runs the Playwright journeys, which start the development relay on that address one journey
 // at a time. Extra arguments go to `playwright test` (e.g. `npm run test:e2e -- --grep 登录`).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { findChromium } from './chromium.mjs';
 import { serveStatic } from './static_server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'e2e', '.out');
 const webDir = join(out, 'web');
 const screenshots = join(root, 'e2e', 'screenshots');
-
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) fail(`CHROMIUM_PATH points at nothing: ${configured}`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    const path = found.stdout.trim();
-    if (found.status === 0 && path) return path;
-  }
-  fail('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -113,7 +100,12 @@ async function reusableExport() {
 }
 
 async function main() {
-  const chromium = findChromium();
+  let chromium;
+  try {
+    chromium = findChromium();
+  } catch (error) {
+    fail(error.message);
+  }
   const started = Date.now();
 
   let relay = await reusableExport();

@@ -4,10 +4,9 @@
 // first contentful paint and of the first screen's main control being visible (the login
 // page's "登录" button; the bare app's one text), with the ratio of the medians.
 import { chromium, type Browser } from 'playwright-core';
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 
 import { spawnDevRelay } from '../dev-relay/testing/spawn_relay';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 import { serveStatic } from '../e2e/static_server.mjs';
 import { VARIANTS, exportApp, median, ratio, type Variant } from './bench_support/exports';
 
@@ -18,22 +17,6 @@ const FIRST_SCREEN: Record<Variant, { path: string; role: string | null; text: s
   app: { path: '/login', role: 'button', text: '登录' },
   baseline: { path: '/', role: null, text: '基准' },
 };
-
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at nothing: ${configured}`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    const path = found.stdout.trim();
-    if (found.status === 0 && path) return path;
-  }
-  throw new Error(
-    'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
-  );
-}
 
 interface Timing {
   fcp: number;
@@ -109,14 +92,7 @@ async function main() {
     }
     browser = await chromium.launch({
       executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
+      args: CHROMIUM_ARGS,
     });
     // A throw-away open of each warms the browser process itself, not the page.
     for (const variant of VARIANTS) await openOnce(browser, urls[variant], variant);
