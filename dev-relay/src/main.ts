@@ -20,13 +20,21 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+}
+
+function startFailure(error: unknown): string {
+  const { code, port } = (error ?? {}) as { code?: unknown; port?: unknown };
+  if (code === 'EADDRINUSE') {
+    return (
+      `port ${String(port)} is already in use, most likely by a relay that is still running; ` +
+      `stop it (lsof -i :${String(port)}) or set RELAY_PORT to another port`
+    );
+  }
+  return error instanceof Error ? error.message : String(error);
 }
 
 main().catch((error: unknown) => {
-  console.error(
-    `dev relay failed to start: ${error instanceof Error ? error.message : String(error)}`,
-  );
+  console.error(`dev relay failed to start: ${startFailure(error)}`);
   process.exit(1);
 });
