@@ -57,7 +57,7 @@ describe('NimbrelApp lifecycle', () => {
       await appState.moveTo('active');
       await waitFor(() => expect(server.open()).toHaveLength(1), { timeout: 1000 });
 
-      screen.unmount();
+      await screen.unmount();
       await waitFor(() => expect(server.open()).toHaveLength(0));
     } finally {
       appState.restore();
