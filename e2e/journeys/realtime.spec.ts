@@ -62,10 +62,14 @@ function watchSockets(page: Page) {
   return sockets;
 }
 
+/** Signs in, opens the conversation and waits for its socket; returns the sockets seen. */
 async function openConversation(page: Page, relay: DevRelay) {
+  const sockets = watchSockets(page);
   await signIn(page, relay);
   await page.goto(`/sessions/${SESSION}`);
   await expect(textbox(page, COMPOSER)).toBeVisible();
+  await expect.poll(() => relay.openSockets()).toBe(1);
+  return sockets;
 }
 
 test.describe('realtime socket', () => {
@@ -74,9 +78,7 @@ test.describe('realtime socket', () => {
     relay,
     shot,
   }) => {
-    const sockets = watchSockets(page);
-    await openConversation(page, relay);
-    await expect.poll(() => relay.openSockets()).toBe(1);
+    const sockets = await openConversation(page, relay);
     // The web build carries the token in the subprotocol: the address holds none.
     expect(sockets.at(-1)!.socket.url()).toMatch(
       /^ws:\/\/127\.0\.0\.1:\d+\/api\/relay\/mobile\/ws$/,
@@ -120,9 +122,7 @@ test.describe('realtime socket across a relay restart', () => {
     relay,
     shot,
   }) => {
-    const sockets = watchSockets(page);
-    await openConversation(page, relay);
-    await expect.poll(() => relay.openSockets()).toBe(1);
+    const sockets = await openConversation(page, relay);
 
     await relay.close();
     const restarted = await startRelay({ jwtSecret: 'e2e-restart-secret' });
