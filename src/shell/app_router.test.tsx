@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AuthSession } from '../features/auth/domain/auth_session';
 import { invalidateAuthState } from '../features/auth/application/auth_controller';
 import { selectedIndex } from '../shared/ui/app_shell';
-import { pressTab, renderApp } from './testing/render_app';
+import { pressTab, renderApp, settleLoads } from './testing/render_app';
 import {
   CAPTCHA_PNG,
   fakeJwt,
@@ -21,13 +21,15 @@ describe('sign-in redirect', () => {
     ['/login', '/login'],
     ['/no/such/page', '/login'],
   ])('a signed-out user opening %s is on %s', async (initialUrl, expected) => {
-    const { router } = await renderApp({ initialUrl });
+    const { router, scope } = await renderApp({ initialUrl });
     await waitFor(() => expect(router.getPathname()).toBe(expected));
+    await settleLoads(scope);
   });
 
   it.each(['/login', '/register'])('a signed-in user opening %s lands on /', async (initialUrl) => {
-    const { router } = await renderApp({ initialUrl, session });
+    const { router, scope } = await renderApp({ initialUrl, session });
     await waitFor(() => expect(router.getPathname()).toBe('/'));
+    await settleLoads(scope);
   });
 
   it('keeps a deep link while the store is read, then honours it', async () => {
@@ -55,7 +57,11 @@ describe('sign-in redirect', () => {
   it('keeps the user on their screen while a token refresh re-reads the store', async () => {
     const { router, scope } = await renderApp({ initialUrl: '/me', session });
     await screen.findByText('演示用户');
-    await act(() => invalidateAuthState(scope));
+    await act(async () => {
+      await invalidateAuthState(scope);
+      // The query cache tells the screens of the new value on its next tick.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     expect(router.getPathname()).toBe('/me');
     expect(screen.getByText('演示用户')).toBeOnTheScreen();
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -77,4 +77,11 @@ export async function advanceScreenTime(ms: number) {
     await act(() => jest.advanceTimersByTimeAsync(0));
     await realDelay(5);
   }
+}
+
+/** Waits until the loads the screen started have answered and the screen has shown them. */
+export async function settleLoads(scope: AppScope) {
+  await waitFor(() => expect(scope.queryClient.isFetching()).toBe(0));
+  // The query cache tells the screens on its next tick.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
