@@ -1,9 +1,13 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import {
-  CreateTaskPage,
-  DEFAULT_TASK_TOOL,
-} from '../../../features/tasks/presentation/create_task_page';
+import { lazyPage } from '../../../shell/lazy_page';
+
+// The page picks its default tool when none is given, so the route names nothing from it and
+// the form's code stays out of the start-up bundle.
+const CreateTaskPage = lazyPage(
+  () => import('../../../features/tasks/presentation/create_task_page'),
+  'CreateTaskPage',
+);
 
 export default function CreateTaskRoute() {
   const { device_id: deviceId, tool } = useLocalSearchParams<{
@@ -13,7 +17,7 @@ export default function CreateTaskRoute() {
   return (
     <CreateTaskPage
       deviceId={typeof deviceId === 'string' ? deviceId : ''}
-      tool={typeof tool === 'string' && tool !== '' ? tool : DEFAULT_TASK_TOOL}
+      tool={typeof tool === 'string' ? tool : ''}
     />
   );
 }
