@@ -4,16 +4,15 @@ import { require as tsxRequire } from 'tsx/cjs/api';
 import type * as RelayBaseUrl from './src/core/config/relay_base_url';
 
 // The config loader compiles this file alone; tsx loads the app's own check beside it.
-const { resolveRelayBaseUrl } = tsxRequire(
+const { checkBuildRelayUrl } = tsxRequire(
   './src/core/config/relay_base_url.ts',
   __filename,
 ) as typeof RelayBaseUrl;
 
 // The relay origin is fixed when the bundle is built. Anything but the development server
-// (`expo start` runs with NODE_ENV=development) builds a bundle that ships, which refuses
-// plain http except on loopback, where the development relay runs.
-const isRelease = process.env.NODE_ENV !== 'development';
-resolveRelayBaseUrl(process.env.EXPO_PUBLIC_RELAY_URL, { release: isRelease });
+// (`expo start` runs with NODE_ENV=development) builds a bundle that ships, which must name the
+// relay's https origin; see checkBuildRelayUrl.
+checkBuildRelayUrl(process.env);
 
 // The build number: Android's version code, and, for the web build, which has no installed
 // package to ask, the same number in `extra`. The update check compares the service's newest

@@ -69,6 +69,8 @@ async function exportWeb(relayUrl) {
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         EXPO_PUBLIC_RELAY_URL: relayUrl,
+        // A bundle for the development relay on this machine, never shipped.
+        NIMBREL_LOOPBACK_BUILD: '1',
         TMPDIR: cache,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -16,7 +16,8 @@ export interface DevRelayOptions {
   refreshTtlSeconds: number;
   /**
    * A rotated refresh token presented again within this window gets the same new pair instead
-   * of a refusal, so two refreshes racing with one token do not sign the user out.
+   * of a refusal, so two refreshes racing with one token, or a refresh repeated after its answer
+   * was lost, do not sign the user out. It must be at least twice the app's refresh timeout.
    */
   refreshReuseGraceSeconds: number;
   /** Random per start when undefined. */
@@ -48,7 +49,7 @@ export const defaultOptions: DevRelayOptions = {
   dbPath: undefined,
   accessTtlSeconds: 300,
   refreshTtlSeconds: 7 * 24 * 3600,
-  refreshReuseGraceSeconds: 10,
+  refreshReuseGraceSeconds: 30,
   jwtSecret: undefined,
   demoUser: 'demo',
   demoPassword: DEFAULT_DEMO_PASSWORD,

@@ -6,6 +6,7 @@ import {
   authControllerProvider,
   invalidateAuthState,
 } from '../features/auth/application/auth_controller';
+import { SecureTokenStore } from '../core/storage/secure_token_store';
 import { AuthSession } from '../features/auth/domain/auth_session';
 import { RECONNECT_DELAY_MS } from '../features/relay/application/relay_event_provider';
 import { startScriptedSocketServer } from '../features/relay/testing/scripted_socket_server';
@@ -32,7 +33,9 @@ describe('NimbrelApp lifecycle', () => {
       expect(refreshes()).toBe(0);
 
       await appState.moveTo('active');
-      await waitFor(() => expect(storage.values.get('nimbrel_access_token')).toBe('new'));
+      await waitFor(async () =>
+        expect((await new SecureTokenStore(storage).readSession())?.accessToken).toBe('new'),
+      );
       expect(refreshes()).toBe(1);
     } finally {
       appState.restore();

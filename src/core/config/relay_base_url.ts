@@ -22,7 +22,34 @@ export function resolveRelayBaseUrl(
     throw new Error(`EXPO_PUBLIC_RELAY_URL must be an http(s) origin: ${value}`);
   }
   if (options.release && url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) {
-    throw new Error(`A release build needs an https relay origin, got ${value}`);
+    throw new Error(`A release build needs an https EXPO_PUBLIC_RELAY_URL, got ${value}`);
   }
   return url.origin;
+}
+
+type BuildEnv = Record<string, string | undefined>;
+
+/**
+ * The check a build makes before bundling. Only the development server's bundle
+ * (NODE_ENV=development) may fall back to the loopback default or the emulator's 10.0.2.2; a
+ * bundle made for the browser journeys on this machine says so with NIMBREL_LOOPBACK_BUILD=1.
+ * Every other build ships, so it must name the relay's https origin itself.
+ */
+export function checkBuildRelayUrl(env: BuildEnv): string {
+  const raw = env.EXPO_PUBLIC_RELAY_URL;
+  const devServer = env.NODE_ENV === 'development';
+  if (devServer || env.NIMBREL_LOOPBACK_BUILD === '1') {
+    return resolveRelayBaseUrl(raw, { release: !devServer });
+  }
+  const value = (raw ?? '').trim();
+  if (value === '') {
+    throw new Error(
+      "A release build needs EXPO_PUBLIC_RELAY_URL set to the relay's https origin; it is not set",
+    );
+  }
+  const origin = resolveRelayBaseUrl(value, { release: true });
+  if (!origin.startsWith('https://')) {
+    throw new Error(`A release build needs an https EXPO_PUBLIC_RELAY_URL, got ${value}`);
+  }
+  return origin;
 }

@@ -1,5 +1,7 @@
 import { type AxiosInstance } from 'axios';
 
+import { defaultOptions as devRelayDefaults } from '../../../dev-relay/src/config';
+
 import {
   AUTH_CONTROLLER_ROOT,
   authSessionHooks,
@@ -16,8 +18,12 @@ import {
   httpClientDeps,
   httpClientProvider,
   jwtExpiry,
+  RECEIVE_TIMEOUT_MS,
+  REFRESH_TIMEOUT_MS,
+  type HttpClientDeps,
   tokenRefreshOnResumeProvider,
 } from './api_client';
+import { friendlyErrorMessage } from './friendly_error_message';
 import { isHttpFailure } from './http_failure';
 import { RelayApi } from './relay_api';
 import {
@@ -62,7 +68,11 @@ interface Fixture {
 const open: ScriptedServer[] = [];
 
 /** A fresh scope whose store holds a session with `accessToken`, against a scripted relay. */
-async function setUp(accessToken: string | null, script: Script): Promise<Fixture> {
+async function setUp(
+  accessToken: string | null,
+  script: Script,
+  extra: Partial<HttpClientDeps> = {},
+): Promise<Fixture> {
   const server = await startScriptedServer(script);
   open.push(server);
   const scope = new AppScope(
@@ -76,7 +86,7 @@ async function setUp(accessToken: string | null, script: Script): Promise<Fixtur
     scope.queryClient.setQueryData([AUTH_CONTROLLER_ROOT], session);
   }
   scope.queryClient.setQueryData(['sessionList'], ['cached']);
-  const deps = { ...httpClientDeps(scope), now: () => NOW };
+  const deps = { ...httpClientDeps(scope), now: () => NOW, ...extra };
   const client = createHttpClient(deps);
   return {
     server,
@@ -379,14 +389,18 @@ describe('a refresh refused by the service', () => {
 
 describe('a refresh that fails otherwise', () => {
   it.each([
-    ['a 500', { status: 500, json: { detail: 'boom' } }],
-    ['no answer', { drop: true }],
-    ['an empty access', { json: { access: '', refresh: 'refresh-1' } }],
-    ['a text body', { text: '{"access": "x"}' }],
-    ['a JSON list', { json: [{ access: 'x' }] }],
-  ] as [string, ScriptedReply][])(
-    'with %s leaves the store alone and the first failure reaches the caller',
-    async (_name, reply) => {
+    ['a 500', { status: 500 }, '服务器暂时不可用，请稍后重试'],
+    ['no answer', { drop: true }, '无法连接服务器，请检查网络或服务器地址'],
+    [
+      'an empty access',
+      { json: { access: '', refresh: 'refresh-1' } },
+      '登录状态刷新失败，请稍后重试',
+    ],
+    ['a text body', { text: '{"access": "x"}' }, '登录状态刷新失败，请稍后重试'],
+    ['a JSON list', { json: [{ access: 'x' }] }, '登录状态刷新失败，请稍后重试'],
+  ] as [string, ScriptedReply, string][])(
+    'with %s leaves the store alone and the caller learns why the refresh failed',
+    async (_name, reply, message) => {
       const old = tokenExpiringIn(3600);
       const f = await setUp(
         old,
@@ -396,13 +410,38 @@ describe('a refresh that fails otherwise', () => {
         ),
       );
       const failure = await failureOf(f.api.listSessions());
-      expect(statusOf(failure)).toBe(401);
+      expect(friendlyErrorMessage(failure)).toBe(message);
       expect(f.sessionAuth()).toHaveLength(1);
       const session = await f.store.readSession();
       expect([session?.accessToken, session?.refreshToken]).toEqual([old, OLD_REFRESH]);
       expect(signedOut(f)).toBe(false);
     },
   );
+
+  it('gives up on a refresh answer that does not come, with the timeout message', async () => {
+    const old = tokenExpiringIn(3600);
+    const f = await setUp(
+      old,
+      relay(
+        () => 'none',
+        () => ({ hang: true }),
+      ),
+      { refreshTimeoutMs: 300 },
+    );
+    const started = Date.now();
+    const failure = await failureOf(f.api.listSessions());
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(friendlyErrorMessage(failure)).toBe('连接超时，请检查网络后重试');
+    expect((await f.store.readSession())?.accessToken).toBe(old);
+    expect(signedOut(f)).toBe(false);
+  });
+
+  it('keeps the refresh call well inside the time a rotated refresh token is accepted again', () => {
+    expect(REFRESH_TIMEOUT_MS).toBeLessThan(RECEIVE_TIMEOUT_MS);
+    expect(devRelayDefaults.refreshReuseGraceSeconds * 1000).toBeGreaterThanOrEqual(
+      2 * REFRESH_TIMEOUT_MS,
+    );
+  });
 });
 
 describe('a successful refresh', () => {
@@ -426,7 +465,7 @@ describe('a successful refresh', () => {
     );
     await f.api.listSessions();
     const session = await f.store.readSession();
-    expect(session).toEqual(new AuthSession(fresh, refresh, 7, 'demo', '演示'));
+    expect(session).toEqual(new AuthSession(fresh, refresh, 7, 'demo', '演示', NOW));
     expect(f.scope.queryClient.getQueryState([AUTH_CONTROLLER_ROOT])?.isInvalidated).toBe(true);
     expect(signedOut(f)).toBe(false);
   });
@@ -587,5 +626,97 @@ describe('httpClientProvider', () => {
     expect(f.sessionAuth()).toEqual([`JWT ${old}`, `JWT ${fresh}`]);
     expect((await f.store.readSession())?.accessToken).toBe(fresh);
     expect(f.scope.queryClient.getQueryState([AUTH_CONTROLLER_ROOT])?.isInvalidated).toBe(true);
+  });
+});
+
+describe('a phone clock that is off', () => {
+  // The service issued the token at NOW_S with five minutes of life; the phone received it when
+  // its own clock read `receivedAt` and reads `now` at the request.
+  const issued = (withIat: boolean) =>
+    fakeJwt({ exp: NOW_S + 300, ...(withIat ? { iat: NOW_S } : {}), jti: ++tokenSerial });
+
+  it.each([
+    ['3 min fast, just received, with iat', true, NOW + 180_000, NOW + 180_000, false],
+    ['3 min fast, just received, without iat', false, NOW + 180_000, NOW + 180_000, true],
+    ['3 min slow, 200 s after receipt, with iat', true, NOW - 180_000, NOW + 20_000, true],
+    ['3 min slow, 200 s after receipt, without iat', false, NOW - 180_000, NOW + 20_000, false],
+    ['right, 170 s after receipt, with iat', true, NOW, NOW + 170_000, false],
+    ['right, 180 s after receipt, with iat', true, NOW, NOW + 180_000, true],
+  ])('%s: refreshes before sending: %s', async (_name, withIat, receivedAt, now, refreshes) => {
+    const old = issued(withIat);
+    const fresh = tokenExpiringIn(3600);
+    const server = await startScriptedServer(
+      relay(
+        () => (refreshes ? fresh : old),
+        () => ({ json: { access: fresh } }),
+      ),
+    );
+    open.push(server);
+    const scope = new AppScope(
+      { baseUrl: server.url, storage: new MemoryKeyValueStorage() },
+      authSessionHooks,
+    );
+    const store = scope.read(secureTokenStoreProvider);
+    await store.writeSession(new AuthSession(old, OLD_REFRESH, 7, 'demo', '演示', receivedAt));
+    const client = createHttpClient({ ...httpClientDeps(scope), now: () => now });
+    await new RelayApi(client).listSessions();
+    expect(server.requestsTo('/api/token/refresh/')).toHaveLength(refreshes ? 1 : 0);
+    if (refreshes) expect((await store.readSession())?.accessReceivedAt).toBe(now);
+  });
+
+  it('counts a token received before the phone clock went back as just received', () => {
+    const token = issued(true);
+    expect(accessTokenRemaining(token, NOW - 60_000, NOW)).toBe(300_000);
+    expect(accessTokenRemaining(token, NOW + 60_000, NOW)).toBe(240_000);
+    expect(accessTokenRemaining(token, NOW + 60_000, null)).toBe(240_000);
+  });
+});
+
+describe('a sign-out during a refresh', () => {
+  it('lands between the check and the write without the session coming back', async () => {
+    const fresh = tokenExpiringIn(3600);
+    const storage = new MemoryKeyValueStorage();
+    let signOutDuringCheck: (() => void) | null = null;
+    // The refresh's check reads the store; the sign-out starts right then.
+    const racing = {
+      getItem: async (key: string) => {
+        const value = await storage.getItem(key);
+        const signOut = signOutDuringCheck;
+        signOutDuringCheck = null;
+        signOut?.();
+        await delay(10);
+        return value;
+      },
+      setItem: (key: string, value: string) => storage.setItem(key, value),
+      deleteItem: (key: string) => storage.deleteItem(key),
+    };
+    const server = await startScriptedServer((request) => {
+      if (request.url.startsWith('/api/token/refresh/')) {
+        signOutDuringCheck = () => void scope.read(secureTokenStoreProvider).clear();
+        return { json: { access: fresh, refresh: 'refresh-1' } };
+      }
+      return request.headers.authorization === `JWT ${fresh}` ? ok : rejected;
+    });
+    open.push(server);
+    const scope = new AppScope({ baseUrl: server.url, storage: racing }, authSessionHooks);
+    const store = scope.read(secureTokenStoreProvider);
+    await store.writeSession(new AuthSession(tokenExpiringIn(3600), OLD_REFRESH, 7, 'u', 'n'));
+    const client = createHttpClient({ ...httpClientDeps(scope), now: () => NOW });
+    await new RelayApi(client).listSessions().catch(() => null);
+    expect(await store.readSession()).toBeNull();
+  });
+});
+
+describe('ids in relay bodies', () => {
+  it('keeps every digit of integers beyond 2^53 and reads ordinary numbers as numbers', async () => {
+    const f = await setUp(null, () => ({
+      text: '{"code":2000,"data":{"session_id":9007199254740993,"count":2,"ratio":0.5,"id":"0012"}}',
+      headers: { 'Content-Type': 'application/json' },
+    }));
+    const response = await f.client.get('/api/relay/sessions/x');
+    expect(response.data).toEqual({
+      code: 2000,
+      data: { session_id: 9007199254740993n, count: 2, ratio: 0.5, id: '0012' },
+    });
   });
 });

@@ -7,6 +7,9 @@ import {
   type RawAxiosResponseHeaders,
 } from 'axios';
 
+import { isInteger, isSafeNumber, parse as parseLosslessJson } from 'lossless-json';
+
+import { StateFailure } from '../failures';
 import { isJsonMap, parseDecimalInt, readText, textForm, type JsonMap } from '../json/json_readers';
 import { secureTokenStoreProvider, type SecureTokenStore } from '../storage/secure_token_store';
 import type { AuthSession } from '../storage/auth_session';
@@ -32,6 +35,12 @@ const REFRESH_PATH = '/api/token/refresh/';
  */
 export const RECEIVE_TIMEOUT_MS = 30_000;
 export const CONNECT_TIMEOUT_MS = 15_000;
+/**
+ * The refresh call's own limit. The service has already rotated the refresh token when its
+ * answer is lost, and accepts the old one again only for a short while (the development relay
+ * gives 30 s): giving up early lets the next request's refresh arrive while it still does.
+ */
+export const REFRESH_TIMEOUT_MS = 10_000;
 
 /** A token with at most this much left is refreshed before a request is sent. */
 const REFRESH_AHEAD_MS = 120_000;
@@ -106,29 +115,58 @@ function decodeUtf8(bytes: readonly number[]): string {
   return text;
 }
 
-/** When the token runs out, from the "exp" of its payload; null when that cannot be read. */
-export function jwtExpiry(token: string): Date | null {
+/** A whole number of seconds from a JWT claim, or null. */
+function claimSeconds(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'number' && Number.isSafeInteger(value)
+    ? value
+    : parseDecimalInt(textForm(value));
+}
+
+/** The "exp" and "iat" claims of a token's payload, in seconds; null where unreadable. */
+function jwtTimes(token: string): { exp: number | null; iat: number | null } {
   try {
     const parts = token.split('.');
     const payloadPart = parts[1];
-    if (payloadPart === undefined) return null;
+    if (payloadPart === undefined) return { exp: null, iat: null };
     const payload: unknown = JSON.parse(decodeUtf8(decodeBase64Url(payloadPart)));
-    if (!isJsonMap(payload)) return null;
-    const exp = payload.exp;
-    const seconds =
-      typeof exp === 'number' && Number.isSafeInteger(exp) ? exp : parseDecimalInt(textForm(exp));
-    if (seconds === null) return null;
-    const expiry = new Date(seconds * 1000);
-    return Number.isNaN(expiry.getTime()) ? null : expiry;
+    if (!isJsonMap(payload)) return { exp: null, iat: null };
+    return { exp: claimSeconds(payload.exp), iat: claimSeconds(payload.iat) };
   } catch {
-    return null;
+    return { exp: null, iat: null };
   }
 }
 
-/** Milliseconds until the token runs out (negative once it has); null when unknown. */
-export function accessTokenRemaining(token: string, now: number = Date.now()): number | null {
+/** When the token runs out, from the "exp" of its payload; null when that cannot be read. */
+export function jwtExpiry(token: string): Date | null {
+  const { exp } = jwtTimes(token);
+  if (exp === null) return null;
+  const expiry = new Date(exp * 1000);
+  return Number.isNaN(expiry.getTime()) ? null : expiry;
+}
+
+/**
+ * Milliseconds until the token runs out (negative once it has); null when unknown. When the
+ * token says when it was issued and we know when it reached us, its life is counted on our own
+ * clock (lifetime minus the time since receipt), so a phone clock that is off does not matter.
+ */
+export function accessTokenRemaining(
+  token: string,
+  now: number = Date.now(),
+  receivedAt: number | null = null,
+): number | null {
   const expiry = jwtExpiry(token);
-  return expiry === null ? null : expiry.getTime() - now;
+  if (expiry === null) return null;
+  const { iat } = jwtTimes(token);
+  if (iat !== null && receivedAt !== null && iat * 1000 <= expiry.getTime()) {
+    const lifetime = expiry.getTime() - iat * 1000;
+    return lifetime - Math.max(0, now - receivedAt);
+  }
+  return expiry.getTime() - now;
+}
+
+function sessionRemaining(session: AuthSession, now: number): number | null {
+  return accessTokenRemaining(session.accessToken, now, session.accessReceivedAt);
 }
 
 export function responseLooksLikeExpiredToken(failure: unknown): boolean {
@@ -160,6 +198,16 @@ function headerValue(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | u
   return typeof value === 'string' ? value.toLowerCase() : '';
 }
 
+/** Integers beyond what a double holds exactly become bigints, so ids keep every digit. */
+function parseJsonNumber(text: string): number | bigint {
+  return isInteger(text) && !isSafeNumber(text) ? BigInt(text) : Number(text);
+}
+
+/** Parses JSON text without rounding large integers. */
+export function parseJsonLosslessly(text: string): unknown {
+  return parseLosslessJson(text, null, parseJsonNumber);
+}
+
 /** JSON when the answer says it is JSON, otherwise the text as it came. */
 function decodeBody(
   this: InternalAxiosRequestConfig,
@@ -169,17 +217,23 @@ function decodeBody(
   if (typeof data !== 'string' || data === '') return data;
   if (!/[/+]json\b/.test(headerValue(headers))) return data;
   try {
-    return JSON.parse(data) as unknown;
+    return parseJsonLosslessly(data);
   } catch (e) {
     throw AxiosError.from(e, AxiosError.ERR_BAD_RESPONSE, this);
   }
 }
 
 /** A client on the service origin with none of the token hooks. */
-export function createPlainClient(baseUrl: string, { timeouts = true } = {}): AxiosInstance {
+export function createPlainClient(
+  baseUrl: string,
+  {
+    timeouts = true,
+    timeoutMs = RECEIVE_TIMEOUT_MS,
+  }: { timeouts?: boolean; timeoutMs?: number } = {},
+): AxiosInstance {
   return createAxios({
     baseURL: baseUrl,
-    timeout: timeouts ? RECEIVE_TIMEOUT_MS : 0,
+    timeout: timeouts ? timeoutMs : 0,
     headers: { 'Content-Type': 'application/json' },
     responseType: 'text',
     transformResponse: [decodeBody],
@@ -195,44 +249,53 @@ export interface HttpClientDeps {
   onRefreshRefused: () => unknown;
   /** Milliseconds since the epoch. */
   now?: () => number;
+  /** The refresh call's limit; tests shorten it. */
+  refreshTimeoutMs?: number;
 }
 
 function isRefreshPath(url: string | undefined): boolean {
   return (url ?? '').includes('/token/refresh/');
 }
 
-/**
- * Whether the store still holds the session whose refresh token was exchanged. A refresh that
- * finishes after a sign-out, a new sign-in or another refresh must neither write its tokens
- * back nor, when refused, throw out the session that replaced it.
- */
-async function stillStored(deps: HttpClientDeps, sent: AuthSession): Promise<boolean> {
-  const current = await deps.store.readSession();
-  return current !== null && current.refreshToken === sent.refreshToken;
-}
+/** The refresh answer held no usable access token. */
+const UNUSABLE_REFRESH_ANSWER = '登录状态刷新失败，请稍后重试';
 
 /**
- * Reads a refresh answer ({"data": {...}} or the bare payload) and stores the new tokens.
- * Returns the new access token, or null when the answer holds none.
+ * How a refresh ended: a new access token; `refused` (the user is signed out); `gone` (the
+ * session it started from is no longer stored); or the failure that stopped it.
+ */
+type RefreshOutcome = { token: string } | { refused: true } | { gone: true } | { failure: unknown };
+
+/**
+ * Reads a refresh answer ({"data": {...}} or the bare payload) and, in one turn of the store,
+ * writes the new tokens if the session it started from is still the stored one. A refresh that
+ * finishes after a sign-out, a new sign-in or another refresh never writes its tokens back.
  */
 async function storeRefreshedTokens(
   deps: HttpClientDeps,
   session: AuthSession,
   body: unknown,
-): Promise<string | null> {
+  now: () => number,
+): Promise<RefreshOutcome> {
   const map = asStringKeyedMap(body);
-  if (map === null) return null;
+  if (map === null) return { failure: new StateFailure(UNUSABLE_REFRESH_ANSWER) };
   const payload = asStringKeyedMap(map.data) ?? map;
   const access = readText(payload, 'access');
-  if (access === '') return null;
+  if (access === '') return { failure: new StateFailure(UNUSABLE_REFRESH_ANSWER) };
   const refresh =
     payload.refresh === undefined || payload.refresh === null
       ? session.refreshToken
       : textForm(payload.refresh);
-  if (!(await stillStored(deps, session))) return null;
-  await deps.store.writeSession(session.copyWith(access, refresh));
+  const next = session.copyWith(access, refresh, now());
+  let written = false;
+  await deps.store.update((current) => {
+    if (current === null || current.refreshToken !== session.refreshToken) return undefined;
+    written = true;
+    return next;
+  });
+  if (!written) return { gone: true };
   void deps.onTokensRefreshed();
-  return access;
+  return { token: access };
 }
 
 /**
@@ -246,38 +309,42 @@ export function createHttpClient(deps: HttpClientDeps): AxiosInstance {
   rememberValidators(client, {
     principal: async () => String((await deps.store.readSession())?.userId ?? ''),
   });
-  let pendingRefresh: Promise<string | null> | null = null;
+  let pendingRefresh: Promise<RefreshOutcome> | null = null;
 
-  async function refreshAccessToken(force = false): Promise<string | null> {
+  async function refreshAccessToken(force = false): Promise<RefreshOutcome> {
     try {
       const session = await deps.store.readSession();
-      if (session === null) return null;
-      const remaining = accessTokenRemaining(session.accessToken, now());
-      if (!force && remaining !== null && remaining > REFRESH_AHEAD_MS) return session.accessToken;
+      if (session === null) return { gone: true };
+      const remaining = sessionRemaining(session, now());
+      if (!force && remaining !== null && remaining > REFRESH_AHEAD_MS) {
+        return { token: session.accessToken };
+      }
       let body: unknown;
       try {
-        const response = await createPlainClient(deps.baseUrl).post(REFRESH_PATH, {
-          refresh: session.refreshToken,
-        });
+        const response = await createPlainClient(deps.baseUrl, {
+          timeoutMs: deps.refreshTimeoutMs ?? REFRESH_TIMEOUT_MS,
+        }).post(REFRESH_PATH, { refresh: session.refreshToken });
         body = response.data;
       } catch (failure) {
-        if (
-          isHttpFailure(failure) &&
-          isAuthFailure(failure) &&
-          (await stillStored(deps, session))
-        ) {
-          await deps.store.clear();
-          void deps.onRefreshRefused();
-        }
-        return null;
+        if (!isHttpFailure(failure) || !isAuthFailure(failure)) return { failure };
+        // Refused: sign out, unless that session was already replaced or signed out.
+        let cleared = false;
+        await deps.store.update((current) => {
+          if (current === null || current.refreshToken !== session.refreshToken) return undefined;
+          cleared = true;
+          return null;
+        });
+        if (!cleared) return { gone: true };
+        void deps.onRefreshRefused();
+        return { refused: true };
       }
-      return await storeRefreshedTokens(deps, session, body);
-    } catch {
-      return null;
+      return await storeRefreshedTokens(deps, session, body, now);
+    } catch (failure) {
+      return { failure };
     }
   }
 
-  async function sharedRefresh(): Promise<string | null> {
+  async function sharedRefresh(): Promise<RefreshOutcome> {
     const refresh = pendingRefresh ?? refreshAccessToken(true);
     pendingRefresh = refresh;
     try {
@@ -293,11 +360,11 @@ export function createHttpClient(deps: HttpClientDeps): AxiosInstance {
     if (isRefreshPath(config.url)) return config;
     const session = await deps.store.readSession();
     if (session === null || session.accessToken === '') return config;
-    const remaining = accessTokenRemaining(session.accessToken, now());
+    const remaining = sessionRemaining(session, now());
     if (remaining !== null && remaining <= REFRESH_AHEAD_MS) {
-      const token = await sharedRefresh();
-      if (token) {
-        config.headers.set('Authorization', `JWT ${token}`);
+      const outcome = await sharedRefresh();
+      if ('token' in outcome && outcome.token) {
+        config.headers.set('Authorization', `JWT ${outcome.token}`);
         return config;
       }
     }
@@ -310,16 +377,19 @@ export function createHttpClient(deps: HttpClientDeps): AxiosInstance {
     const config = failure.config;
     if (isRefreshPath(config.url)) throw failure;
     if (isAuthFailure(failure) && config.jwt_retried !== true) {
-      const token = await sharedRefresh();
-      if (token) {
+      const outcome = await sharedRefresh();
+      if ('token' in outcome && outcome.token) {
         config.jwt_retried = true;
-        config.headers.set('Authorization', `JWT ${token}`);
+        config.headers.set('Authorization', `JWT ${outcome.token}`);
         try {
           return await client.request(config);
         } catch (repeatFailure) {
           throw isHttpFailure(repeatFailure) ? repeatFailure : failure;
         }
       }
+      // The user is still signed in: say why the refresh failed (no network, a timeout...),
+      // not that the sign-in has expired.
+      if ('failure' in outcome) throw outcome.failure;
     }
     throw failure;
   });
@@ -339,13 +409,12 @@ export function createTokenRefreshOnResume(deps: HttpClientDeps): () => Promise<
     try {
       const session = await deps.store.readSession();
       if (session === null) return;
-      const remaining = accessTokenRemaining(session.accessToken, now());
+      const remaining = sessionRemaining(session, now());
       if (remaining === null || remaining > RESUME_REFRESH_AHEAD_MS) return;
-      const response = await createPlainClient(deps.baseUrl, { timeouts: false }).post(
-        REFRESH_PATH,
-        { refresh: session.refreshToken },
-      );
-      await storeRefreshedTokens(deps, session, response.data);
+      const response = await createPlainClient(deps.baseUrl, { timeoutMs: 0 }).post(REFRESH_PATH, {
+        refresh: session.refreshToken,
+      });
+      await storeRefreshedTokens(deps, session, response.data, now);
     } catch {
       // A failed refresh changes nothing; the next request refreshes on its own.
     }

@@ -3,12 +3,17 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { GenericFailure, StateFailure } from '../failures';
 import { friendlyErrorMessage } from './friendly_error_message';
 
-function httpFailure(code: string | undefined, status?: number, data: unknown = ''): AxiosError {
+function httpFailure(
+  code: string | undefined,
+  status?: number,
+  data: unknown = '',
+  headers: Record<string, string> = {},
+): AxiosError {
   const config = { headers: new AxiosHeaders() };
   const response: AxiosResponse | undefined =
     status === undefined
       ? undefined
-      : { data, status, statusText: '', headers: {}, config, request: {} };
+      : { data, status, statusText: '', headers, config, request: {} };
   return new AxiosError('boom', code, config, {}, response);
 }
 
@@ -61,7 +66,6 @@ describe('friendlyErrorMessage of HTTP failures with a body', () => {
       { errors: { a: 'Token is expired' } },
       '登录已过期，请重新登录',
     ],
-    ['an HTML page', 502, '<html><body>Bad Gateway</body></html>', '操作失败，请稍后重试'],
     ['a msg that is null', 400, { code: 4001, msg: null }, '操作失败，请稍后重试'],
     ['a Chinese detail', 400, { detail: '设备不存在' }, '设备不存在'],
     ['a detail map', 400, { detail: { captcha: 'wrong' } }, '验证码错误或已过期，请重新输入'],
@@ -78,6 +82,44 @@ describe('friendlyErrorMessage of HTTP failures with a body', () => {
     ['a list value', 400, { errors: ['账号已存在'] }, '[账号已存在]'],
   ])('%s', (_name, status, data, expected) => {
     expect(friendlyErrorMessage(httpFailure('ERR_BAD_REQUEST', status, data))).toBe(expected);
+  });
+});
+
+describe('server text that is not a message', () => {
+  const chinesePage = '<!DOCTYPE html><html><body><h1>502 网关错误</h1></body></html>';
+
+  it.each([
+    ['a page starting with "<"', 502, chinesePage, {}, '服务器暂时不可用，请稍后重试'],
+    [
+      'a page after blank lines',
+      404,
+      `\n\n  ${chinesePage}`,
+      {},
+      '接口不存在，请确认服务器版本是否正确',
+    ],
+    [
+      'a body declared as HTML',
+      503,
+      '服务暂停维护',
+      { 'content-type': 'text/html; charset=utf-8' },
+      '服务器暂时不可用，请稍后重试',
+    ],
+    ['plain Chinese text', 503, '服务暂停维护', { 'content-type': 'text/plain' }, '服务暂停维护'],
+  ])('%s gives the status message', (_name, status, data, headers, expected) => {
+    expect(friendlyErrorMessage(httpFailure('ERR_BAD_RESPONSE', status, data, headers))).toBe(
+      expected,
+    );
+  });
+
+  it.each([
+    ['an HTTP body', (m: string) => httpFailure('ERR_BAD_REQUEST', 400, { msg: m })],
+    ['a state failure', (m: string) => new StateFailure(m)],
+  ])('cuts a long server message in %s at 200 characters', (_name, failureOf) => {
+    const long = '设备'.repeat(150);
+    const shown = friendlyErrorMessage(failureOf(long));
+    expect(Array.from(shown)).toHaveLength(201);
+    expect(shown).toBe(`${long.slice(0, 200)}…`);
+    expect(friendlyErrorMessage(failureOf('设'.repeat(200)))).toBe('设'.repeat(200));
   });
 });
 

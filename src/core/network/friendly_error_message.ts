@@ -1,3 +1,5 @@
+import type { AxiosError } from 'axios';
+
 import { isJsonMap, textForm, type JsonMap } from '../json/json_readers';
 import { httpFailureKind, isHttpFailure, type HttpFailureKind } from './http_failure';
 
@@ -42,7 +44,7 @@ function isTokenError(text: string): boolean {
   return TOKEN_ERROR_MARKERS.some((marker) => lower.includes(marker));
 }
 
-function looksChinese(text: string): boolean {
+export function looksChinese(text: string): boolean {
   return /[\u4e00-\u9fa5]/.test(text);
 }
 
@@ -102,11 +104,21 @@ const RULES: readonly [(lower: string) => boolean, string][] = [
   [(t) => t.includes('invalid') || t.includes('incorrect'), '账号、密码或验证码不正确'],
 ];
 
+/** A server's own sentence is shown up to this many characters, then cut with "…". */
+export const SERVER_MESSAGE_LIMIT = 200;
+
+function cut(text: string): string {
+  const characters = Array.from(text);
+  return characters.length <= SERVER_MESSAGE_LIMIT
+    ? text
+    : `${characters.slice(0, SERVER_MESSAGE_LIMIT).join('')}…`;
+}
+
 function translate(text: string): string {
   const trimmed = text.trim();
   if (trimmed === '') return FALLBACK;
   if (isTokenError(trimmed)) return EXPIRED;
-  if (looksChinese(trimmed)) return trimmed;
+  if (looksChinese(trimmed)) return cut(trimmed);
   const lower = trimmed.toLowerCase();
   return RULES.find(([matches]) => matches(lower))?.[1] ?? FALLBACK;
 }
@@ -116,11 +128,26 @@ function kindMessage(kind: HttpFailureKind, status: number | undefined): string 
   return (status !== undefined ? STATUS_MESSAGES[status] : undefined) ?? '请求失败，请稍后重试';
 }
 
+/** A page (a proxy's or a gateway's error page), not a message: never shown. */
+function isMarkup(body: unknown, contentType: unknown): boolean {
+  if (typeof contentType === 'string' && /\bx?html\b/i.test(contentType)) return true;
+  return typeof body === 'string' && body.trimStart().startsWith('<');
+}
+
+/** The message the service's answer to a failed HTTP exchange carries, if any. */
+export function httpServerMessage(failure: AxiosError): string | null {
+  const response = failure.response;
+  if (!response) return null;
+  if (isMarkup(response.data, response.headers?.['content-type'])) return null;
+  const message = serverMessage(response.data);
+  return message === '' ? null : message;
+}
+
 /** One short Chinese sentence for any failure the app shows to the user. Never throws. */
 export function friendlyErrorMessage(failure: unknown): string {
   if (isHttpFailure(failure)) {
-    const message = failure.response ? serverMessage(failure.response.data) : null;
-    if (message !== null && message !== '') return translate(message);
+    const message = httpServerMessage(failure);
+    if (message !== null) return translate(message);
     return kindMessage(httpFailureKind(failure), failure.response?.status);
   }
   if (isPlainMap(failure)) {

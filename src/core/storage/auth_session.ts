@@ -6,10 +6,27 @@ export class AuthSession {
     readonly userId: number,
     readonly username: string,
     readonly name: string,
+    /**
+     * When this phone received the access token (its own clock, ms since the epoch); null when
+     * unknown. With the token's "iat" it tells how much of the token's life is left even when
+     * the phone's clock is off.
+     */
+    readonly accessReceivedAt: number | null = null,
   ) {}
 
-  copyWith(accessToken: string, refreshToken: string): AuthSession {
-    return new AuthSession(accessToken, refreshToken, this.userId, this.username, this.name);
+  copyWith(
+    accessToken: string,
+    refreshToken: string,
+    receivedAt: number | null = null,
+  ): AuthSession {
+    return new AuthSession(
+      accessToken,
+      refreshToken,
+      this.userId,
+      this.username,
+      this.name,
+      receivedAt,
+    );
   }
 
   toJson(): Record<string, unknown> {

@@ -46,6 +46,63 @@ describe('SecureTokenStore', () => {
     expect(await store.readSession()).toEqual(new AuthSession('acc', 'ref', 0, '', ''));
   });
 
+  it('stores the session as one record in one write, and drops the old five keys', async () => {
+    const { store, storage } = storeWith({
+      nimbrel_access_token: 'old',
+      nimbrel_refresh_token: 'old-ref',
+      nimbrel_user_id: '3',
+    });
+    const writes: string[] = [];
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = async (key, value) => {
+      writes.push(key);
+      return setItem(key, value);
+    };
+    const session = new AuthSession('acc', 'ref', 42, 'demo', '演示用户', 1_700_000_000_000);
+    await store.writeSession(session);
+    expect(writes).toEqual(['nimbrel_session']);
+    expect([...storage.values.keys()]).toEqual(['nimbrel_session']);
+    expect(await store.readSession()).toEqual(session);
+  });
+
+  it('still reads a session stored in five keys by an earlier build', async () => {
+    const { store } = storeWith({
+      nimbrel_access_token: 'acc',
+      nimbrel_refresh_token: 'ref',
+      nimbrel_user_id: '42',
+      nimbrel_username: 'demo',
+      nimbrel_name: '演示用户',
+    });
+    expect(await store.readSession()).toEqual(
+      new AuthSession('acc', 'ref', 42, 'demo', '演示用户'),
+    );
+  });
+
+  it('cannot leave a new access token beside an old refresh token when storage fails', async () => {
+    const { store, storage } = storeWith({});
+    await store.writeSession(new AuthSession('a1', 'r1', 1, 'u', 'n'));
+    storage.setItem = () => Promise.reject(new Error('keystore locked'));
+    await expect(store.writeSession(new AuthSession('a2', 'r2', 1, 'u', 'n'))).rejects.toThrow();
+    const after = await store.readSession();
+    expect([after?.accessToken, after?.refreshToken]).toEqual(['a1', 'r1']);
+  });
+
+  it.each([['not JSON'], ['[1]']])('drops a record that reads as %s', async (record) => {
+    const { store, storage } = storeWith({ nimbrel_session: record });
+    expect(await store.readSession()).toBeNull();
+    expect(storage.values.size).toBe(0);
+  });
+
+  it('runs a read-then-write change with nothing in between', async () => {
+    const { store } = storeWith({});
+    await store.writeSession(new AuthSession('a1', 'r1', 1, 'u', 'n'));
+    const changed = store.update((current) => current?.copyWith('a2', 'r2'));
+    const signedOut = store.clear();
+    await Promise.all([changed, signedOut]);
+    expect(await store.readSession()).toBeNull();
+    expect(await changed).toEqual(new AuthSession('a2', 'r2', 1, 'u', 'n'));
+  });
+
   it('clears all five keys', async () => {
     const { store, storage } = storeWith({});
     await store.writeSession(new AuthSession('a', 'r', 1, 'u', 'n'));

@@ -1,7 +1,7 @@
 import { StateFailure } from '../../../core/failures';
 import { startScriptedServer, type Script } from '../../../core/network/testing/scripted_server';
 import { AuthSession } from '../domain/auth_session';
-import { AuthApi } from './auth_api';
+import { AuthApi, NO_TOKENS_MESSAGE } from './auth_api';
 
 async function withServer(
   script: Script,
@@ -9,11 +9,13 @@ async function withServer(
 ) {
   const server = await startScriptedServer(script);
   try {
-    await run(new AuthApi(server.url), server);
+    await run(new AuthApi(server.url, () => RECEIVED_AT), server);
   } finally {
     await server.close();
   }
 }
+
+const RECEIVED_AT = 1_900_000_000_000;
 
 const SIGNED_IN = {
   code: 2000,
@@ -104,7 +106,7 @@ describe('AuthApi payloads', () => {
       () => ({ body: SIGNED_IN }),
       async (api) => {
         expect(await api.login('demo', 'pw', '', null)).toEqual(
-          new AuthSession('a1', 'r1', 42, 'demo', 'demo'),
+          new AuthSession('a1', 'r1', 42, 'demo', 'demo', RECEIVED_AT),
         );
       },
     );
@@ -115,8 +117,28 @@ describe('AuthApi payloads', () => {
       () => ({ body: { access: 'a', refresh: 'r', userId: 7, username: 'u', name: '名' } }),
       async (api) => {
         expect(await api.login('u', 'pw', '', null)).toEqual(
-          new AuthSession('a', 'r', 7, 'u', '名'),
+          new AuthSession('a', 'r', 7, 'u', '名', RECEIVED_AT),
         );
+      },
+    );
+  });
+
+  it.each([
+    ['no access token', { code: 2000, data: { refresh: 'r', userId: 1, username: 'u' } }],
+    ['an empty refresh token', { code: 2000, data: { access: 'a', refresh: '', username: 'u' } }],
+    ['no data at all', { code: 2000 }],
+  ])('a successful answer with %s fails instead of signing in', async (_case, body) => {
+    await withServer(
+      () => ({ body }),
+      async (api) => {
+        for (const attempt of [
+          api.login('u', 'pw', '', null),
+          api.register('u', 'pw', 'pw', 'ab', 'k'),
+        ]) {
+          const failure = await attempt.catch((e: unknown) => e);
+          expect(failure).toBeInstanceOf(StateFailure);
+          expect((failure as StateFailure).message).toBe(NO_TOKENS_MESSAGE);
+        }
       },
     );
   });

@@ -31,18 +31,25 @@ function unwrap(body: unknown): JsonMap {
   return isJsonMap(map.data) ? { ...map.data } : map;
 }
 
-function sessionFromData(data: JsonMap): AuthSession {
+/** A sign-in or registration answer that carries no tokens cannot sign anyone in. */
+export const NO_TOKENS_MESSAGE = '服务器未返回登录凭证，请稍后重试';
+
+function sessionFromData(data: JsonMap, receivedAt: number): AuthSession {
   const rawId = data.userId;
   const userId =
     rawId === undefined || rawId === null ? 0 : (parseDecimalInt(textForm(rawId)) ?? 0);
   const username = readText(data, 'username');
   const hasName = data.name !== undefined && data.name !== null;
+  const access = readText(data, 'access');
+  const refresh = readText(data, 'refresh');
+  if (access === '' || refresh === '') throw new StateFailure(NO_TOKENS_MESSAGE);
   return new AuthSession(
-    readText(data, 'access'),
-    readText(data, 'refresh'),
+    access,
+    refresh,
     userId,
     username,
     hasName ? readText(data, 'name') : username,
+    receivedAt,
   );
 }
 
@@ -50,7 +57,10 @@ function sessionFromData(data: JsonMap): AuthSession {
 export class AuthApi {
   readonly client: AxiosInstance;
 
-  constructor(baseUrl: string) {
+  constructor(
+    baseUrl: string,
+    private readonly now: () => number = Date.now,
+  ) {
     this.client = createPlainClient(baseUrl);
   }
 
@@ -74,7 +84,7 @@ export class AuthApi {
     if (captcha !== '') body.captcha = captcha;
     if (captchaKey) body.captchaKey = captchaKey;
     const response = await this.client.post('/api/login/', body);
-    return sessionFromData(unwrap(response.data));
+    return sessionFromData(unwrap(response.data), this.now());
   }
 
   async register(
@@ -91,7 +101,7 @@ export class AuthApi {
       captcha,
       captchaKey,
     });
-    return sessionFromData(unwrap(response.data));
+    return sessionFromData(unwrap(response.data), this.now());
   }
 }
 

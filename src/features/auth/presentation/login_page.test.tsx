@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { spawnDevRelay, type SpawnedRelay } from '../../../../dev-relay/testing/spawn_relay';
+import { SecureTokenStore } from '../../../core/storage/secure_token_store';
 import { renderApp } from '../../../shell/testing/render_app';
 import {
   CAPTCHA_PNG,
@@ -91,6 +92,43 @@ describe('LoginPage', () => {
   });
 });
 
+describe('LoginPage on a bad day', () => {
+  let server: Awaited<ReturnType<typeof startScriptedServer>> | undefined;
+  afterEach(async () => server?.close());
+
+  it('refuses a successful answer without tokens and stores nothing', async () => {
+    let app;
+    ({ server, ...app } = await openLogin((r) =>
+      r.url.startsWith('/api/captcha/')
+        ? captcha('k')
+        : { body: { code: 2000, data: { access: 'a', userId: 1, username: 'demo' } } },
+    ));
+    await screen.findByLabelText('验证码');
+    await fillAndSubmit('demo', 'pw', 'x');
+    expect(await screen.findByText('服务器未返回登录凭证，请稍后重试')).toBeOnTheScreen();
+    expect(app.storage.values.size).toBe(0);
+    expect(app.router.getPathname()).toBe('/login');
+  });
+
+  it('sends one sign-in however often the keyboard submits meanwhile', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    let app;
+    ({ server, ...app } = await openLogin((r) =>
+      r.url.startsWith('/api/captcha/') ? captcha('k') : { ...signedIn, delay: held },
+    ));
+    await screen.findByLabelText('验证码');
+    await fillAndSubmit('demo', 'pw', 'x');
+    await fireEvent(screen.getByLabelText('密码'), 'submitEditing');
+    await fireEvent(screen.getByLabelText('密码'), 'submitEditing');
+    expect(await screen.findByText('登录中...')).toBeOnTheScreen();
+    await waitFor(() => expect(logins(server!)).toHaveLength(1));
+    answer();
+    await waitFor(() => expect(app.router.getPathname()).toBe('/'));
+    expect(logins(server!)).toHaveLength(1);
+  });
+});
+
 describe('LoginPage against the development relay', () => {
   let relay: SpawnedRelay;
   beforeAll(async () => {
@@ -106,7 +144,7 @@ describe('LoginPage against the development relay', () => {
     await screen.findByLabelText('验证码');
     await fillAndSubmit('demo', 'demo-pass-1', 'nb42');
     await waitFor(() => expect(router.getPathname()).toBe('/'));
-    expect(storage.values.get('nimbrel_username')).toBe('demo');
+    expect((await new SecureTokenStore(storage).readSession())?.username).toBe('demo');
   });
 
   it('refuses a wrong password with the credentials message', async () => {

@@ -26,6 +26,9 @@ export function LoginPage() {
   const [captchaAnswer, setCaptchaAnswer] = useState('');
   const [captcha, setCaptcha] = useState<CaptchaData | null>(null);
   const [busy, setBusy] = useState(false);
+  // The keyboard's submit reaches `login` even while the button is disabled; a second request
+  // would spend the captcha the first one already used.
+  const busyRef = useRef(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
 
   // A captcha failure is not reported here: the next sign-in attempt tells the user.
@@ -43,10 +46,12 @@ export function LoginPage() {
   }, [loadCaptcha]);
 
   const login = async () => {
+    if (busyRef.current) return;
     if (account.trim() === '' || password === '') {
       await showErrorDialog('登录失败', '请输入账号和密码');
       return;
     }
+    busyRef.current = true;
     setBusy(true);
     try {
       await signIn(scope, account, captcha, captchaAnswer.trim(), password);
@@ -56,6 +61,7 @@ export function LoginPage() {
       await loadCaptcha();
       if (mounted.current) setCaptchaAnswer('');
     } finally {
+      busyRef.current = false;
       if (mounted.current) setBusy(false);
     }
   };

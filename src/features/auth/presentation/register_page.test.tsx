@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { spawnDevRelay } from '../../../../dev-relay/testing/spawn_relay';
+import { SecureTokenStore } from '../../../core/storage/secure_token_store';
 import { renderApp } from '../../../shell/testing/render_app';
 import { CAPTCHA_PNG, startScriptedServer } from '../../../core/network/testing/scripted_server';
 
@@ -77,7 +78,7 @@ describe('RegisterPage', () => {
       });
       await fireEvent.press(screen.getByText('注册并登录'));
       await waitFor(() => expect(router.getPathname()).toBe('/'));
-      expect(storage.values.get('nimbrel_username')).toBe('newbie');
+      expect((await new SecureTokenStore(storage).readSession())?.username).toBe('newbie');
     } finally {
       await relay.stop();
     }

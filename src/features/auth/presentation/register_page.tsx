@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -25,6 +25,8 @@ export function RegisterPage() {
   const [captchaAnswer, setCaptchaAnswer] = useState('');
   const [captcha, setCaptcha] = useState<CaptchaData | null>(null);
   const [busy, setBusy] = useState(false);
+  // One registration at a time, whichever control asks for it.
+  const busyRef = useRef(false);
 
   const loadCaptcha = useCallback(async () => {
     try {
@@ -41,10 +43,12 @@ export function RegisterPage() {
   }, [loadCaptcha]);
 
   const submit = async () => {
+    if (busyRef.current) return;
     if (!captcha) {
       await showErrorDialog('注册失败', '验证码还没有加载完成，请稍后再试');
       return;
     }
+    busyRef.current = true;
     setBusy(true);
     try {
       await register(scope, captcha, captchaAnswer.trim(), password, confirmation, username);
@@ -54,6 +58,7 @@ export function RegisterPage() {
       if (mounted.current) setCaptchaAnswer('');
       await loadCaptcha();
     } finally {
+      busyRef.current = false;
       if (mounted.current) setBusy(false);
     }
   };
