@@ -1,7 +1,7 @@
 import { usePathname } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper';
+import { Appbar, BottomNavigation, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../shell/navigation';
@@ -82,10 +82,12 @@ export function AppShell({
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode={centerTitle ? 'center-aligned' : 'small'} elevated={false}>
         {leading && (
-          <Appbar.BackAction
-            onPress={showBack ? onBack : navigation.back}
-            accessibilityLabel="返回"
-          />
+          <Tooltip title="返回">
+            <Appbar.BackAction
+              onPress={showBack ? onBack : navigation.back}
+              accessibilityLabel="返回"
+            />
+          </Tooltip>
         )}
         <Appbar.Content title={title} />
         {actions}

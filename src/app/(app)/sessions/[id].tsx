@@ -1,6 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { lazyPage } from '../../../shell/lazy_page';
+import { routeParam } from '../../../shared/route_id';
 
 const SessionDetailPage = lazyPage(
   () => import('../../../features/sessions/presentation/session_detail_page'),
@@ -9,5 +10,5 @@ const SessionDetailPage = lazyPage(
 
 export default function SessionDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <SessionDetailPage sessionId={typeof id === 'string' ? id : ''} />;
+  return <SessionDetailPage sessionId={routeParam(id)} />;
 }

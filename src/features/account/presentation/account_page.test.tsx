@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 
 import { AuthSession } from '../../auth/domain/auth_session';
 import { renderApp } from '../../../shell/testing/render_app';
@@ -25,7 +26,7 @@ describe('AccountPage', () => {
     await fireEvent.press(screen.getByText('取消'));
     await waitFor(() => expect(screen.queryByText('确定要退出当前账号吗？')).toBeNull());
     expect(router.getPathname()).toBe('/me');
-    expect(storage.values.size).toBe(5);
+    expect(storage.values.size).toBe(1);
   });
 
   it('signs out without the network, forgets cached account data and lands on /login', async () => {
@@ -39,5 +40,26 @@ describe('AccountPage', () => {
     await waitFor(() => expect(router.getPathname()).toBe('/login'));
     expect(storage.values.size).toBe(0);
     expect(scope.queryClient.getQueryData(['sessionListProvider'])).toBeUndefined();
+  });
+
+  it('stays signed in on the account screen and says why when the store cannot be cleared', async () => {
+    const { router, storage } = await renderApp({ initialUrl: '/me', session: session('n', 'u') });
+    storage.deleteItem = () => Promise.reject(new Error('keystore locked'));
+    await fireEvent.press(await screen.findByText('退出登录'));
+    await fireEvent.press(await screen.findByText('退出'));
+    expect(await screen.findByText('操作失败，请稍后重试')).toBeOnTheScreen();
+    expect(router.getPathname()).toBe('/me');
+    expect(screen.getByText('桌面设备')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['桌面设备', '/devices'],
+    ['绑定新设备', '/devices/pair'],
+  ])('goes from %s to %s, replacing the stack', async (row, path) => {
+    const app = await renderApp({ initialUrl: '/', session: session('n', 'u') });
+    await act(() => router.push('/me'));
+    await fireEvent.press(await screen.findByText(row));
+    await waitFor(() => expect(app.router.getPathname()).toBe(path));
+    expect(router.canGoBack()).toBe(false);
   });
 });

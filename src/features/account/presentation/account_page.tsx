@@ -6,7 +6,9 @@ import { useAppScope } from '../../../shell/app_scope_context';
 import { useAppNavigation } from '../../../shell/navigation';
 import type { AppTheme } from '../../../shell/theme';
 import { AppShell } from '../../../shared/ui/app_shell';
+import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
 import { useDialogs } from '../../../shared/ui/dialogs';
+import { useSnackbar } from '../../../shared/ui/snackbar';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { authControllerProvider, signOut } from '../../auth/application/auth_controller';
 
@@ -15,6 +17,7 @@ export function AccountPage() {
   const theme = useTheme<AppTheme>();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
+  const snackbar = useSnackbar();
   const mounted = useMounted();
   const auth = useQuery(authControllerProvider(scope));
   const session = auth.isError ? null : (auth.data ?? null);
@@ -29,7 +32,13 @@ export function AccountPage() {
       confirmLabel: '退出',
     });
     if (!yes || !mounted.current) return;
-    await signOut(scope);
+    try {
+      await signOut(scope);
+    } catch (error) {
+      // The stored session may still be there: say so and stay, rather than pretend.
+      if (mounted.current) snackbar.show(friendlyErrorMessage(error));
+      return;
+    }
     if (mounted.current) navigation.go('/login');
   };
 
@@ -53,7 +62,7 @@ export function AccountPage() {
             description="查看已绑定设备和 AI 连接状态"
             left={(props) => <List.Icon {...props} icon="monitor-cellphone" />}
             right={chevron}
-            onPress={() => navigation.push('/devices')}
+            onPress={() => navigation.go('/devices')}
           />
           <Divider />
           <List.Item
@@ -61,7 +70,7 @@ export function AccountPage() {
             description="生成配对码，用电脑端管理器扫码或输入"
             left={(props) => <List.Icon {...props} icon="qrcode" />}
             right={chevron}
-            onPress={() => navigation.push('/devices/pair')}
+            onPress={() => navigation.go('/devices/pair')}
           />
         </Card>
         <Card mode="contained" style={card}>

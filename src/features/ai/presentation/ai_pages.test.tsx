@@ -187,4 +187,115 @@ describe('the AI screens on scripted answers', () => {
       ]),
     );
   });
+
+  it('says why a pin, unpin or archive failed and leaves the list as it was', async () => {
+    const failing = { status: 503, json: { detail: '服务维护中' } };
+    let patches = 0;
+    server.requests.splice(0);
+    const script = (request: RecordedRequest) =>
+      request.method === 'PATCH'
+        ? (patches++, failing)
+        : {
+            body: {
+              results: [
+                { session_id: 'a', title: '部署脚本', pinned: false, device_name: '办公室' },
+              ],
+            },
+          };
+    const failingServer = await startScriptedServer(script);
+    try {
+      await renderApp({
+        baseUrl: failingServer.url,
+        session: offlineSession,
+        initialUrl: projectSessionsPath('codex', 'p'),
+      });
+      for (const entry of ['置顶', '归档']) {
+        await fireEvent.press(await screen.findByLabelText('更多操作'));
+        await fireEvent.press(await findMenuEntry(entry));
+        expect(await screen.findByText('服务维护中')).toBeOnTheScreen();
+      }
+      expect(patches).toBe(2);
+      expect(failingServer.requestsTo('/api/relay/tools/')).toHaveLength(1);
+      expect(screen.getByText('部署脚本')).toBeOnTheScreen();
+    } finally {
+      await failingServer.close();
+    }
+  });
+
+  it('titles a project of blanks and leaves no separator where no computer is named', async () => {
+    answer = () => ({
+      results: [{ id: 'p', name: '  ', devices: [], session_count: 2, workspace_path: '/w' }],
+    });
+    await renderApp({
+      baseUrl: server.url,
+      session: offlineSession,
+      initialUrl: '/ai/codex/projects',
+    });
+    expect(await screen.findByText('未命名项目')).toBeOnTheScreen();
+    expect(screen.getByText('2 会话 /w')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a slash', 'a/b'],
+    ['a query mark', 'x?y'],
+    ['a fragment mark', 'p#q'],
+    ['a percent sign', '50%'],
+  ])('opens the session whose id holds %s and no other', async (_what, id) => {
+    answer = (request) =>
+      request.url.includes('/projects/')
+        ? { results: [{ session_id: id, title: '那一条会话', device_name: '办公室' }] }
+        : { code: 2000, data: { session_id: id, title: '那一条会话', project_name: '项目' } };
+    const { router } = await renderApp({
+      baseUrl: server.url,
+      session: offlineSession,
+      initialUrl: projectSessionsPath('codex', 'p'),
+    });
+    await fireEvent.press(await screen.findByText('那一条会话'));
+    await waitFor(() => expect(paths()).toContain(`/api/relay/sessions/${encodeURIComponent(id)}`));
+    expect(router.getSearchParams()).toMatchObject({ id });
+    expect(paths().filter((p) => p.startsWith('/api/relay/sessions/'))).toEqual([
+      `/api/relay/sessions/${encodeURIComponent(id)}`,
+    ]);
+  });
+
+  it.each([
+    ['a slash', 'my/tool'],
+    ['a query mark', 'tool?x'],
+  ])('carries a tool code with %s to its projects', async (_what, code) => {
+    answer = (request) =>
+      request.url === '/api/relay/tools'
+        ? { results: [{ code, name: '奇怪的工具', device_count: 1 }] }
+        : { results: [] };
+    await renderApp({ baseUrl: server.url, session: offlineSession, initialUrl: '/' });
+    await fireEvent.press(await screen.findByText('奇怪的工具'));
+    expect(await screen.findByText('还没有项目')).toBeOnTheScreen();
+    expect(paths()).toEqual([
+      '/api/relay/tools',
+      `/api/relay/tools/${encodeURIComponent(code)}/projects`,
+    ]);
+  });
+
+  it('opens session 9007199254740993, not its rounded neighbour', async () => {
+    const json = (text: string) => ({ text, headers: { 'Content-Type': 'application/json' } });
+    const big = await startScriptedServer((request) =>
+      request.url.includes('/projects/')
+        ? json('{"results":[{"session_id":9007199254740993,"title":"大编号会话"}]}')
+        : json('{"code":2000,"data":{"session_id":9007199254740993,"title":"大编号会话"}}'),
+    );
+    try {
+      await renderApp({
+        baseUrl: big.url,
+        session: offlineSession,
+        initialUrl: projectSessionsPath('codex', 'p'),
+      });
+      await fireEvent.press(await screen.findByText('大编号会话'));
+      await waitFor(() =>
+        expect(big.requestsTo('/api/relay/sessions/').map((r) => r.url)).toEqual([
+          '/api/relay/sessions/9007199254740993',
+        ]),
+      );
+    } finally {
+      await big.close();
+    }
+  });
 });

@@ -1,27 +1,32 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { FlatList } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { useAppScope } from '../../../shell/app_scope_context';
 import { useAppNavigation } from '../../../shell/navigation';
+import { routeId } from '../../../shared/route_id';
 import { ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { CardRow, cardListStyle } from '../../../shared/ui/card_row';
 import { EmptyState } from '../../../shared/ui/empty_state';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { TooltipAppbarAction } from '../../../shared/ui/tooltip_buttons';
 import { aiProjectListProvider } from '../application/ai_providers';
 import type { AiProject } from '../domain/ai_tool';
 
-/**
- * The route of a project's sessions. The router decodes a path parameter twice, so the id is
- * encoded twice here and arrives as it was, slashes, blanks and percent signs included.
- */
+/** The route of a project's sessions; the tool code and the id each arrive as they were. */
 export function projectSessionsPath(tool: string, projectId: string): string {
-  return `/ai/${tool}/projects/${encodeURIComponent(encodeURIComponent(projectId))}/sessions`;
+  return `/ai/${routeId(tool)}/projects/${routeId(projectId)}/sessions`;
+}
+
+/** A name of blanks only would leave the card without a title. */
+export function projectTitle(project: AiProject): string {
+  return project.name.trim() === '' ? '未命名项目' : project.name;
 }
 
 export function projectSubtitle(project: AiProject): string {
-  return `${project.devices.join(', ')} · ${project.sessionCount} 会话\n${project.workspacePath}`;
+  const devices = project.devices.join(', ');
+  const count = `${project.sessionCount} 会话`;
+  return `${devices === '' ? count : `${devices} · ${count}`}\n${project.workspacePath}`;
 }
 
 export function AiProjectListPage({ tool }: { tool: string }) {
@@ -35,9 +40,9 @@ export function AiProjectListPage({ tool }: { tool: string }) {
     <AppShell
       title={toolDisplayName(tool)}
       actions={
-        <Appbar.Action
+        <TooltipAppbarAction
+          tooltip="刷新"
           icon="refresh"
-          accessibilityLabel="刷新"
           onPress={() =>
             void queryClient.invalidateQueries({ queryKey: list.queryKey, exact: true })
           }
@@ -55,7 +60,7 @@ export function AiProjectListPage({ tool }: { tool: string }) {
               contentContainerStyle={cardListStyle}
               renderItem={({ item }) => (
                 <CardRow
-                  title={item.name === '' ? '未命名项目' : item.name}
+                  title={projectTitle(item)}
                   description={projectSubtitle(item)}
                   descriptionLines={2}
                   left={<ToolIcon tool={tool} size={36} spinning={false} />}

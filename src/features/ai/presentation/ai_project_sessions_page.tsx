@@ -1,13 +1,17 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { FlatList } from 'react-native';
-import { Appbar, IconButton, List, Menu } from 'react-native-paper';
+import { List, Menu } from 'react-native-paper';
 
+import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
 import { useAppScope, useProvider } from '../../../shell/app_scope_context';
 import { useAppNavigation } from '../../../shell/navigation';
+import { routeId } from '../../../shared/route_id';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { EmptyState } from '../../../shared/ui/empty_state';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { TooltipAppbarAction, TooltipIconButton } from '../../../shared/ui/tooltip_buttons';
+import { useSnackbar } from '../../../shared/ui/snackbar';
 import { sessionRepositoryProvider } from '../../sessions/data/session_repository';
 import type { RelaySession } from '../../sessions/domain/relay_session';
 import { projectSessionListProvider } from '../application/ai_providers';
@@ -42,11 +46,7 @@ function ProjectSessionRow({
     action();
   };
   const menuButton = (
-    <IconButton
-      icon="dots-vertical"
-      accessibilityLabel="更多操作"
-      onPress={() => setMenuOpen(true)}
-    />
+    <TooltipIconButton tooltip="更多操作" icon="dots-vertical" onPress={() => setMenuOpen(true)} />
   );
   return (
     <List.Item
@@ -78,16 +78,18 @@ export function AiProjectSessionsPage({ tool, projectId }: { tool: string; proje
   const queryClient = useQueryClient();
   const navigation = useAppNavigation();
   const repository = useProvider(sessionRepositoryProvider);
+  const snackbar = useSnackbar();
   const list = projectSessionListProvider(scope, ProjectSessionsKey.of(tool, projectId));
   const query = useQuery(list);
   const reload = () => queryClient.invalidateQueries({ queryKey: list.queryKey, exact: true });
 
-  // No confirmation and no message: the reloaded list shows the service's new state. A failed
-  // change leaves the list as it was.
+  // No confirmation and no message on success: the reloaded list shows the service's new
+  // state. A failed change leaves the list as it was and says why.
   const change = async (sessionId: string, change: { pinned?: boolean; status?: string }) => {
     try {
       await repository.updateSession(sessionId, change);
-    } catch {
+    } catch (error) {
+      snackbar.show(friendlyErrorMessage(error));
       return;
     }
     await reload();
@@ -96,9 +98,7 @@ export function AiProjectSessionsPage({ tool, projectId }: { tool: string; proje
   return (
     <AppShell
       title="会话"
-      actions={
-        <Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={() => void reload()} />
-      }
+      actions={<TooltipAppbarAction tooltip="刷新" icon="refresh" onPress={() => void reload()} />}
     >
       <LoadStateView query={query}>
         {(sessions: RelaySession[]) =>
@@ -116,7 +116,7 @@ export function AiProjectSessionsPage({ tool, projectId }: { tool: string; proje
               renderItem={({ item }) => (
                 <ProjectSessionRow
                   session={item}
-                  onOpen={() => navigation.push(`/sessions/${item.id}`)}
+                  onOpen={() => navigation.push(`/sessions/${routeId(item.id)}`)}
                   onTogglePin={() => void change(item.id, { pinned: !item.pinned })}
                   onArchive={() => void change(item.id, { status: 'closed' })}
                 />

@@ -1,15 +1,16 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { FlatList, RefreshControl } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { useAppScope } from '../../../shell/app_scope_context';
 import { useAppNavigation } from '../../../shell/navigation';
+import { routeId } from '../../../shared/route_id';
 import { ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { CardRow, cardListStyle } from '../../../shared/ui/card_row';
 import { EmptyState } from '../../../shared/ui/empty_state';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { TooltipAppbarAction } from '../../../shared/ui/tooltip_buttons';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { aiToolListProvider } from '../application/ai_providers';
 import { AiTool } from '../domain/ai_tool';
@@ -42,12 +43,12 @@ export function AiToolListPage() {
       title="AI"
       actions={
         <>
-          <Appbar.Action
+          <TooltipAppbarAction
+            tooltip="头脑风暴"
             icon="account-group-outline"
-            accessibilityLabel="头脑风暴"
             onPress={() => navigation.go('/brainstorm')}
           />
-          <Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={() => void reload()} />
+          <TooltipAppbarAction tooltip="刷新" icon="refresh" onPress={() => void reload()} />
         </>
       }
     >
@@ -78,7 +79,7 @@ export function AiToolListPage() {
                       spinning={false}
                     />
                   }
-                  onPress={() => navigation.push(`/ai/${item.code}/projects`)}
+                  onPress={() => navigation.push(`/ai/${routeId(item.code)}/projects`)}
                 />
               )}
             />

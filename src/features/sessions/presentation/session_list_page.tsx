@@ -1,13 +1,15 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { FlatList, StyleSheet } from 'react-native';
-import { Appbar, Divider, List } from 'react-native-paper';
+import { Divider, List } from 'react-native-paper';
 
 import { useAppScope } from '../../../shell/app_scope_context';
 import { useAppNavigation } from '../../../shell/navigation';
+import { routeId } from '../../../shared/route_id';
 import { ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { EmptyState } from '../../../shared/ui/empty_state';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { TooltipAppbarAction } from '../../../shared/ui/tooltip_buttons';
 import { looksLikeRawId } from '../../ai/presentation/ai_project_sessions_page';
 import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
 import { sessionListProvider } from '../application/session_providers';
@@ -51,9 +53,9 @@ export function SessionListPage() {
     <AppShell
       title="会话"
       actions={
-        <Appbar.Action
+        <TooltipAppbarAction
+          tooltip="刷新"
           icon="refresh"
-          accessibilityLabel="刷新"
           onPress={() => void queryClient.invalidateQueries({ queryKey: list.queryKey })}
         />
       }
@@ -74,7 +76,7 @@ export function SessionListPage() {
               renderItem={({ item }) => (
                 <SessionRow
                   session={item}
-                  onPress={() => navigation.push(`/sessions/${item.id}`)}
+                  onPress={() => navigation.push(`/sessions/${routeId(item.id)}`)}
                 />
               )}
               ItemSeparatorComponent={Divider}

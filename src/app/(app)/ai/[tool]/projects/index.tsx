@@ -1,6 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { lazyPage } from '../../../../../shell/lazy_page';
+import { routeParam } from '../../../../../shared/route_id';
 
 const AiProjectListPage = lazyPage(
   () => import('../../../../../features/ai/presentation/ai_project_list_page'),
@@ -9,5 +10,5 @@ const AiProjectListPage = lazyPage(
 
 export default function AiProjectListRoute() {
   const { tool } = useLocalSearchParams<{ tool: string }>();
-  return <AiProjectListPage tool={typeof tool === 'string' ? tool : ''} />;
+  return <AiProjectListPage tool={routeParam(tool)} />;
 }

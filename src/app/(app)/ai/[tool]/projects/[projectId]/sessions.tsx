@@ -1,22 +1,15 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { lazyPage } from '../../../../../../shell/lazy_page';
+import { routeParam } from '../../../../../../shared/route_id';
 
 const AiProjectSessionsPage = lazyPage(
   () => import('../../../../../../features/ai/presentation/ai_project_sessions_page'),
   'AiProjectSessionsPage',
 );
 
-/**
- * The router has already resolved the percent-escapes of `projectId` (twice: see
- * `projectSessionsPath`, which encodes it twice for that reason), so it is used as delivered.
- */
+/** Both segments were built with `routeId`, so the router delivers them as they were. */
 export default function AiProjectSessionsRoute() {
   const { tool, projectId } = useLocalSearchParams<{ tool: string; projectId: string }>();
-  return (
-    <AiProjectSessionsPage
-      tool={typeof tool === 'string' ? tool : ''}
-      projectId={typeof projectId === 'string' ? projectId : ''}
-    />
-  );
+  return <AiProjectSessionsPage tool={routeParam(tool)} projectId={routeParam(projectId)} />;
 }

@@ -1,0 +1,29 @@
+import type { ComponentProps } from 'react';
+import { Appbar, IconButton, Tooltip } from 'react-native-paper';
+
+/**
+ * Icon buttons whose tooltip is seen as well as read: shown on a long press (on hover in the
+ * browser), and given to assistive technology as the button's name.
+ */
+export function TooltipIconButton({
+  tooltip,
+  ...props
+}: Omit<ComponentProps<typeof IconButton>, 'accessibilityLabel'> & { tooltip: string }) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton {...props} accessibilityLabel={tooltip} />
+    </Tooltip>
+  );
+}
+
+/** An app-bar action with its tooltip. */
+export function TooltipAppbarAction({
+  tooltip,
+  ...props
+}: Omit<ComponentProps<typeof Appbar.Action>, 'accessibilityLabel'> & { tooltip: string }) {
+  return (
+    <Tooltip title={tooltip}>
+      <Appbar.Action {...props} accessibilityLabel={tooltip} />
+    </Tooltip>
+  );
+}
