@@ -76,6 +76,7 @@ CREATE TABLE IF NOT EXISTS messages (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS messages_by_session ON messages (session_id, id);
+CREATE INDEX IF NOT EXISTS messages_by_client_id ON messages (session_id, client_message_id);
 
 CREATE TABLE IF NOT EXISTS brainstorm_rooms (
   id TEXT PRIMARY KEY,

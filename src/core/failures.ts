@@ -10,6 +10,17 @@ export class StateFailure extends Error {
   }
 }
 
+/** An envelope whose `code` says the request failed; keeps that code for callers that care. */
+export class EnvelopeFailure extends StateFailure {
+  constructor(
+    message: string,
+    readonly code: unknown,
+  ) {
+    super(message);
+    this.name = 'EnvelopeFailure';
+  }
+}
+
 /** A failure with the text form "Exception: message". */
 export class GenericFailure extends Error {
   constructor(message: string) {

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { eventually, request, signIn, sleep } from '../../testing/http';
 import { DEMO_SEED, type DevRelay, RELAY_CLOSED_ERROR, startDevRelay } from '../server';
 
@@ -110,10 +112,10 @@ describe('session records', () => {
 });
 
 describe('replies', () => {
-  const post = (id: string, content: string) =>
+  const post = (id: string, content: string, clientMessageId: string = randomUUID()) =>
     call('POST', `/api/relay/sessions/${id}/messages`, {
       content,
-      client_message_id: '3b1f8f7e-2f6d-4c1a-9a57-0f2c1d3e4b5a',
+      client_message_id: clientMessageId,
     });
   const reply = async (id: string, messageId: number) =>
     (await detail(id)).messages.find((m: { id: number }) => m.id === messageId);
@@ -142,6 +144,23 @@ describe('replies', () => {
     expect(answer).toMatchObject({ role: 'assistant', origin: 'desktop' });
     expect(answer.id).toBeGreaterThan(id);
     expect(answer.content).toContain('> 把超时改成 15 秒');
+  });
+
+  it('stores a reply sent again with the same client id once, per session', async () => {
+    const before = (await detail(S.reply)).messages.length;
+    const again = randomUUID();
+    const first = await post(S.reply, '只要一份', again);
+    const repeated = await post(S.reply, '只要一份', again);
+    expect(repeated.status).toBe(200);
+    expect(repeated.body.data.id).toBe(first.body.data.id);
+    const mine = (await detail(S.reply)).messages.filter(
+      (m: { content: string }) => m.content === '只要一份',
+    );
+    expect(mine).toHaveLength(1);
+    expect((await detail(S.reply)).messages.length).toBeLessThanOrEqual(before + 2);
+    // The same id in another session is another reply; a fresh id is another reply too.
+    expect((await post(S.pinned, '只要一份', again)).body.data.id).not.toBe(first.body.data.id);
+    expect((await post(S.reply, '只要一份')).body.data.id).not.toBe(first.body.data.id);
   });
 
   it('fails a reply for an offline computer with the desktop error', async () => {

@@ -35,6 +35,11 @@ export function sessionRoutes(ctx: RelayContext) {
       const body = bodyObject(request.body);
       const content = bodyText(body, 'content');
       if (content.trim() === '') return fail(reply, 400, 4000, '消息内容不能为空');
+      // A reply sent again (a client retrying after a lost answer, or the browser repeating the
+      // post) carries the id of the first try: answer with what is stored, store nothing new.
+      const clientMessageId = bodyText(body, 'client_message_id') || null;
+      const stored = clientMessageId && ctx.data.messageByClientId(session.id, clientMessageId);
+      if (stored) return ok(messageJson(stored));
       const message = ctx.data.addMessage({
         session_id: session.id,
         role: 'user',
@@ -42,7 +47,7 @@ export function sessionRoutes(ctx: RelayContext) {
         delivery_status: 'pending',
         relay_error: '',
         origin: 'mobile',
-        client_message_id: bodyText(body, 'client_message_id') || null,
+        client_message_id: clientMessageId,
         created_at: new Date().toISOString(),
       });
       ctx.simulator.deliver(message, session.tool);

@@ -119,6 +119,15 @@ export class RelayData {
       .get(messageId);
   }
 
+  /** The message already stored in a session under a client's own id, if any. */
+  messageByClientId(sessionId: string, clientMessageId: string): MessageRow | undefined {
+    return this.db
+      .prepare<[string, string], MessageRow>(
+        'SELECT * FROM messages WHERE session_id = ? AND client_message_id = ? ORDER BY id LIMIT 1',
+      )
+      .get(sessionId, clientMessageId);
+  }
+
   /** Appends a message and marks its session as just active. */
   addMessage(message: NewMessage): MessageRow {
     const result = this.db

@@ -32,6 +32,18 @@ const CONNECTION_CODES = new Set([
 // into ERR_NETWORK; keep the distinction where we are told.
 const CERTIFICATE_CODE = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/;
 
+/**
+ * Whether a write that failed this way may still have reached the service: the answer timed
+ * out, the connection dropped, or the service failed on its side. Sending it again must let
+ * the service recognise it.
+ */
+export function isOutcomeUnknown(failure: unknown): boolean {
+  if (!isHttpFailure(failure)) return false;
+  const kind = httpFailureKind(failure);
+  if (kind === 'badResponse') return (failure.response?.status ?? 0) >= 500;
+  return kind === 'timeout' || kind === 'connectionError' || kind === 'other';
+}
+
 export function httpFailureKind(failure: AxiosError): HttpFailureKind {
   const code = failure.code ?? '';
   if (TIMEOUT_CODES.has(code)) return 'timeout';

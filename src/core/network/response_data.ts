@@ -1,4 +1,4 @@
-import { StateFailure } from '../failures';
+import { EnvelopeFailure } from '../failures';
 import { isJsonMap, requireMap, type JsonMap } from '../json/json_readers';
 import { friendlyErrorMessage } from './friendly_error_message';
 
@@ -11,7 +11,7 @@ function isFailureCode(code: unknown): boolean {
 
 function failEnvelope(map: JsonMap): never {
   const message = [map.msg, map.detail, map.message].find((v) => v !== undefined && v !== null);
-  throw new StateFailure(friendlyErrorMessage(message ?? '请求失败'));
+  throw new EnvelopeFailure(friendlyErrorMessage(message ?? '请求失败'), map.code);
 }
 
 /** The payload object of an envelope; a bare object without `code` is its own payload. */

@@ -114,3 +114,59 @@ it.each(['background', 'inactive'] as const)(
     }
   },
 );
+it('drops a reload that has waited three periods and starts a fresh one', async () => {
+  const settles: ((value: number) => void)[] = [];
+  const load = () => new Promise<number>((resolve) => settles.push(resolve));
+  const client = createQueryClient();
+  const screen = await render(
+    <QueryClientProvider client={client}>
+      <Poller load={load} period={2000} />
+    </QueryClientProvider>,
+  );
+  settles[0]!(1);
+  await advance(0);
+
+  // The reload of the first tick never answers.
+  await advance(2000);
+  expect(settles).toHaveLength(2);
+  await advance(4000);
+  expect(settles).toHaveLength(2);
+  await advance(2000);
+  expect(settles).toHaveLength(3);
+
+  // The fresh one brings the value; the lost answer, if it ever comes, is not used.
+  settles[2]!(3);
+  await advance(0);
+  expect(client.getQueryData(['poll', 'x'])).toBe(3);
+  settles[1]!(2);
+  await advance(0);
+  expect(client.getQueryData(['poll', 'x'])).toBe(3);
+  await screen.unmount();
+});
+
+it('counts the wait from when the load started, whoever started it', async () => {
+  const settles: ((value: number) => void)[] = [];
+  const load = () => new Promise<number>((resolve) => settles.push(resolve));
+  const client = createQueryClient();
+  const screen = await render(
+    <QueryClientProvider client={client}>
+      <Poller load={load} period={2000} />
+    </QueryClientProvider>,
+  );
+  settles[0]!(1);
+  await advance(0);
+  await advance(2000);
+  settles[1]!(2);
+  // Something else (a push event) starts a load just before the next tick, which joins it.
+  await advance(1900);
+  void client.invalidateQueries({ queryKey: ['poll', 'x'] });
+  await advance(100);
+  expect(settles).toHaveLength(3);
+  // Three periods after the tick that started the earlier load, this one is young: kept.
+  await advance(4000);
+  expect(settles).toHaveLength(3);
+  // Three periods after it started, it is dropped.
+  await advance(2000);
+  expect(settles).toHaveLength(4);
+  await screen.unmount();
+});

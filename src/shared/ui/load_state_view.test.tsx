@@ -1,5 +1,6 @@
 import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
+import { useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
@@ -26,6 +27,17 @@ function Screen({ load, errorTitle }: { load: () => Promise<string[]>; errorTitl
       {(items) => <Text>{items.length === 0 ? '空' : items.join('、')}</Text>}
     </LoadStateView>
   );
+}
+
+function Keeper({
+  load,
+  children,
+}: {
+  load: () => Promise<string[]>;
+  children: (items: string[]) => ReactNode;
+}) {
+  const query = useQuery({ queryKey: ['items'], queryFn: load });
+  return <LoadStateView query={query}>{children}</LoadStateView>;
 }
 
 async function renderScreen(load: () => Promise<string[]>, errorTitle?: string) {
@@ -58,18 +70,67 @@ describe('LoadStateView', () => {
     expect(screen.getByText('甲、乙')).toBeOnTheScreen();
     expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
 
-    // A failed reload takes the screen even though an older value exists.
+    // A failed reload keeps the value on screen and says why in a strip above it...
+    const failure = new Error('connection refused');
+    await act(async () => loads.next().reject(failure));
+    expect(await screen.findByTestId('reload-failed-strip')).toBeOnTheScreen();
+    expect(screen.getByText(friendlyErrorMessage(failure))).toBeOnTheScreen();
+    expect(screen.getByText('甲、乙')).toBeOnTheScreen();
+    expect(screen.queryByText('加载失败')).not.toBeOnTheScreen();
+
+    // ...and the strip goes at the next success.
+    await act(async () => void client.invalidateQueries({ queryKey: ['items'] }));
+    await act(async () => loads.next().resolve([]));
+    expect(await screen.findByText('空')).toBeOnTheScreen();
+    expect(screen.queryByTestId('reload-failed-strip')).not.toBeOnTheScreen();
+  });
+
+  it('shows the failure view for a first load that fails, until a load succeeds', async () => {
+    const loads = controlledLoads();
+    const client = await renderScreen(loads.load);
     const failure = new Error('connection refused');
     await act(async () => loads.next().reject(failure));
     expect(await screen.findByText('加载失败')).toBeOnTheScreen();
     expect(screen.getByText(friendlyErrorMessage(failure))).toBeOnTheScreen();
-    expect(screen.queryByText('甲、乙')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('reload-failed-strip')).not.toBeOnTheScreen();
 
-    // ...until a later load succeeds.
     await act(async () => void client.invalidateQueries({ queryKey: ['items'] }));
-    await act(async () => loads.next().resolve([]));
-    expect(await screen.findByText('空')).toBeOnTheScreen();
+    await act(async () => loads.next().resolve(['甲']));
+    expect(await screen.findByText('甲')).toBeOnTheScreen();
     expect(screen.queryByText('加载失败')).not.toBeOnTheScreen();
+  });
+
+  it('keeps the content mounted, draft and all, when the strip comes and goes', async () => {
+    const loads = controlledLoads();
+    let mounts = 0;
+    function Draft() {
+      const [text] = useState(() => {
+        mounts += 1;
+        return `草稿${mounts}`;
+      });
+      return <Text>{text}</Text>;
+    }
+    const client = createQueryClient();
+    await render(
+      <QueryClientProvider client={client}>
+        <PaperProvider theme={MD3LightTheme}>
+          <Keeper load={loads.load}>{() => <Draft />}</Keeper>
+        </PaperProvider>
+      </QueryClientProvider>,
+    );
+    await act(async () => loads.next().resolve(['甲']));
+    expect(await screen.findByText('草稿1')).toBeOnTheScreen();
+    for (const outcome of ['fail', 'succeed', 'fail'] as const) {
+      await act(async () => void client.invalidateQueries({ queryKey: ['items'] }));
+      await act(async () =>
+        outcome === 'fail'
+          ? loads.next().reject(new Error('timeout'))
+          : loads.next().resolve(['乙']),
+      );
+    }
+    expect(await screen.findByTestId('reload-failed-strip')).toBeOnTheScreen();
+    expect(screen.getByText('草稿1')).toBeOnTheScreen();
+    expect(mounts).toBe(1);
   });
 
   it('words the failure as the screen asks', async () => {

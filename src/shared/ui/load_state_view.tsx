@@ -1,8 +1,9 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
+import { friendlyErrorMessage } from '../../core/network/friendly_error_message';
 import { EmptyState } from './empty_state';
 
 export const LOAD_FAILED_TITLE = '加载失败';
@@ -13,21 +14,59 @@ export interface LoadStateViewProps<T> {
   children: (data: T) => ReactNode;
   /** Headline of the failure view, for screens that word it otherwise. */
   errorTitle?: string;
+  /** The sentence for a failure, for screens that know better than the general mapping. */
+  errorMessage?: (error: unknown) => string;
 }
 
 /**
- * How every screen shows a query: a failure (even one with an older value) takes the screen; a
- * value stays on screen while it reloads; before the first value, a centred spinner.
+ * How every screen shows a query: before the first value, a centred spinner; a first load that
+ * fails, the failure view. Once a value has been shown it stays, through reloads and through
+ * failed ones: a failed reload only adds a thin strip above it, gone at the next success, so an
+ * outage closes no keyboard, loses no draft and no place in the list.
  */
 export function LoadStateView<T>({
   query,
   children,
   errorTitle = LOAD_FAILED_TITLE,
+  errorMessage = friendlyErrorMessage,
 }: LoadStateViewProps<T>) {
-  if (query.status === 'error')
-    return <EmptyState title={errorTitle} message="" error={query.error} />;
-  if (query.status === 'success') return <>{children(query.data as T)}</>;
+  if (query.data !== undefined && (query.status === 'success' || query.status === 'error')) {
+    return (
+      // The same tree with or without the strip, so the content below is never remounted.
+      <View style={styles.kept}>
+        {query.status === 'error' ? (
+          <ReloadFailedStrip message={errorMessage(query.error)} />
+        ) : null}
+        <View style={styles.kept}>{children(query.data)}</View>
+      </View>
+    );
+  }
+  if (query.status === 'error') {
+    return <EmptyState title={errorTitle} message={errorMessage(query.error)} />;
+  }
   return <LoadingView />;
+}
+
+/** Says that the last reload failed while the content it could not renew stays in view. */
+export function ReloadFailedStrip({ message }: { message: string }) {
+  const theme = useTheme();
+  return (
+    <View
+      style={[styles.strip, { backgroundColor: theme.colors.errorContainer }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="reload-failed-strip"
+    >
+      <Icon source="cloud-off-outline" size={16} color={theme.colors.onErrorContainer} />
+      <Text
+        variant="bodySmall"
+        numberOfLines={1}
+        style={[styles.stripText, { color: theme.colors.onErrorContainer }]}
+      >
+        {message}
+      </Text>
+    </View>
+  );
 }
 
 /** The centred progress indicator of a first load. */
@@ -40,5 +79,14 @@ export function LoadingView() {
 }
 
 const styles = StyleSheet.create({
+  kept: { flex: 1 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+  stripText: { flex: 1 },
 });

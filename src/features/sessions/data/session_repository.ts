@@ -13,7 +13,7 @@ import { RelaySession } from '../domain/relay_session';
 export const READ_ONLY_SESSION_MESSAGE = '该会话为只读同步，手机端暂不支持回复';
 
 /** A fresh UUID v4 in its 36-character form; the service uses it to drop repeated posts. */
-function newClientMessageId(): string {
+export function newClientMessageId(): string {
   const webCrypto = globalThis.crypto;
   if (typeof webCrypto?.randomUUID === 'function') return webCrypto.randomUUID();
   const bytes = new Uint8Array(16);
@@ -47,13 +47,19 @@ export class SessionRepository {
   /**
    * Reads the session afresh and refuses a read-only one before anything is posted.
    * Nothing is added to a cached session: the reply shows once the session is read again.
+   * A reply sent again after an unknown outcome passes the id of the first try, so the
+   * service stores it once; every other send gets a fresh id.
    */
-  async sendMessage(sessionId: string, content: string): Promise<void> {
+  async sendMessage(
+    sessionId: string,
+    content: string,
+    clientMessageId: string = newClientMessageId(),
+  ): Promise<void> {
     const session = await this.getSession(sessionId);
     if (!session.canReply) throw new GenericFailure(READ_ONLY_SESSION_MESSAGE);
     const response = await this.api.sendSessionMessage(sessionId, {
       content,
-      client_message_id: newClientMessageId(),
+      client_message_id: clientMessageId,
     });
     requireWriteSuccess(response.data);
   }

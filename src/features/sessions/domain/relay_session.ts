@@ -27,6 +27,11 @@ const REPLYABLE_TOOLS: ReadonlySet<string> = new Set([
  */
 export interface RelaySessionMessage {
   readonly id: number;
+  /**
+   * The service's id as it was sent, every digit kept (a text id, or a number beyond what
+   * `id` holds exactly); empty when there is none. What tells one message from another.
+   */
+  readonly key: string;
   /** "user" marks the user's own messages; anything else is the AI side. */
   readonly role: string;
   /** Markdown. */
@@ -42,6 +47,7 @@ export const RelaySessionMessage = {
   fromJson(json: JsonMap): RelaySessionMessage {
     return {
       id: readInt(json, 'id'),
+      key: readText(json, 'id'),
       role: readText(json, 'role'),
       content: readText(json, 'content'),
       deliveryStatus: readText(json, 'delivery_status'),
@@ -95,3 +101,8 @@ export const RelaySession = {
     };
   },
 };
+
+/** What identifies a message in its conversation: its id, or its place when it has none. */
+export function messageIdentity(message: RelaySessionMessage, index: number): string {
+  return message.key !== '' ? `id:${message.key}` : `at:${index}`;
+}

@@ -11,6 +11,7 @@ const theme = buildLightTheme();
 async function showBubble(fields: Partial<RelaySessionMessage>, tool = 'codex') {
   const message: RelaySessionMessage = {
     id: 1,
+    key: '1',
     role: 'user',
     content: '正文',
     deliveryStatus: '',
@@ -113,6 +114,7 @@ describe('copying a whole message', () => {
 function message(fields: Partial<RelaySessionMessage>): RelaySessionMessage {
   return {
     id: 1,
+    key: '1',
     role: 'user',
     content: 'hi',
     deliveryStatus: '',

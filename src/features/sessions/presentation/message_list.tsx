@@ -8,7 +8,11 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { RelaySession, RelaySessionMessage } from '../domain/relay_session';
+import {
+  messageIdentity,
+  type RelaySession,
+  type RelaySessionMessage,
+} from '../domain/relay_session';
 import { MessageBubble } from './message_bubble';
 
 /** New messages are followed while the reader is this close to the end. */
@@ -60,8 +64,7 @@ export const MessageList = memo(function MessageList({
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const count = messages.length;
   const keyExtractor = useCallback(
-    (message: RelaySessionMessage, index: number) =>
-      message.id > 0 ? `id:${message.id}` : `at:${count - 1 - index}`,
+    (message: RelaySessionMessage, index: number) => messageIdentity(message, count - 1 - index),
     [count],
   );
   const renderItem = useCallback<ListRenderItem<RelaySessionMessage>>(

@@ -7,10 +7,11 @@ import {
   type TextInputSelectionChangeEventData,
   type TextStyle,
 } from 'react-native';
-import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../../../shell/theme';
 import { toolDisplayName } from '../../../shared/tool_catalog';
+import { TooltipIconButton } from '../../../shared/ui/tooltip_buttons';
 import type { TextSelection } from './dictation_text';
 import { ListeningStrip, MicrophoneControl } from './voice_controls';
 
@@ -56,7 +57,7 @@ export function SessionComposer({
     <View>
       {recording && <ListeningStrip preview={voicePreview} />}
       <View style={[styles.composer, { backgroundColor: theme.colors.surface }]}>
-        <IconButton icon="camera-outline" disabled accessibilityLabel="图片占位" />
+        <TooltipIconButton tooltip="图片占位" icon="camera-outline" disabled />
         <TextInput
           value={text}
           onChangeText={onChangeText}
@@ -83,9 +84,9 @@ export function SessionComposer({
             <ActivityIndicator size={20} accessibilityLabel="发送中" />
           </View>
         ) : hasText ? (
-          <IconButton icon="send" onPress={onSend} accessibilityLabel="发送" />
+          <TooltipIconButton tooltip="发送" icon="send" onPress={onSend} />
         ) : (
-          <IconButton icon="plus" disabled accessibilityLabel="更多占位" />
+          <TooltipIconButton tooltip="更多占位" icon="plus" disabled />
         )}
       </View>
     </View>

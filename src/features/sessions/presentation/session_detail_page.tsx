@@ -9,26 +9,33 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { IconButton, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { readText, textForm } from '../../../core/json/json_readers';
 import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
+import { isOutcomeUnknown } from '../../../core/network/http_failure';
 import { useAppScope, useProvider } from '../../../shell/app_scope_context';
 import type { AppTheme } from '../../../shell/theme';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { useDialogs } from '../../../shared/ui/dialogs';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { TooltipIconButton } from '../../../shared/ui/tooltip_buttons';
 import { useSnackbar } from '../../../shared/ui/snackbar';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
 import { asrEventBusProvider } from '../../relay/application/relay_event_provider';
 import { asrServiceProvider } from '../application/asr_service';
 import { sessionDetailProvider } from '../application/session_providers';
-import { sessionRepositoryProvider } from '../data/session_repository';
-import type { RelaySession, RelaySessionMessage } from '../domain/relay_session';
+import { newClientMessageId, sessionRepositoryProvider } from '../data/session_repository';
+import {
+  messageIdentity,
+  type RelaySession,
+  type RelaySessionMessage,
+} from '../domain/relay_session';
 import { insertDictation, type TextSelection } from './dictation_text';
 import { followsNewMessage, MessageList, showsJumpToLatest } from './message_list';
 import { ReadOnlyNote, SessionComposer } from './session_composer';
+import { composerAfterSend, sessionLoadFailureMessage } from './session_detail_rules';
 import { useComposerDraft } from './use_composer_draft';
 
 const REFRESH_PERIOD_MS = 2000;
@@ -61,7 +68,9 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
   const [sending, setSending] = useState(false);
   const [showJumpToLatest, setShowJumpToLatest] = useState(false);
   const sendingRef = useRef(false);
-  const lastMessageId = useRef<number | null>(null);
+  const lastMessageKey = useRef<string | null>(null);
+  // A reply whose outcome is unknown: sent again as it was, it keeps its id.
+  const unconfirmed = useRef<{ sessionId: string; text: string; id: string } | null>(null);
   const forceScrollToLatest = useRef(true);
   const listRef = useRef<FlatList<RelaySessionMessage> | null>(null);
   // Distance from the end, or null while the list is not laid out.
@@ -96,10 +105,10 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
   const messages = query.data?.messages;
   useEffect(() => {
     if (!messages || messages.length === 0) return;
-    const last = messages[messages.length - 1]!.id;
-    if (last === lastMessageId.current) return;
-    const hadEarlierMessage = lastMessageId.current !== null;
-    lastMessageId.current = last;
+    const last = messageIdentity(messages[messages.length - 1]!, messages.length - 1);
+    if (last === lastMessageKey.current) return;
+    const hadEarlierMessage = lastMessageKey.current !== null;
+    lastMessageKey.current = last;
     const follow = followsNewMessage({
       hadEarlierMessage,
       distance: distance.current,
@@ -110,8 +119,8 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
     requestAnimationFrame(scrollToBottom);
   }, [messages, scrollToBottom]);
 
-  // The list is gone while the failure view shows; it comes back at its end.
-  const listShown = query.data !== undefined && !query.isError;
+  // The list is gone only while a first load's failure view shows; it comes back at its end.
+  const listShown = query.data !== undefined;
   useEffect(() => {
     if (!listShown) {
       distance.current = null;
@@ -120,17 +129,30 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
   }, [listShown, setJump]);
 
   const send = async () => {
-    const text = composer.trim();
+    const typed = composer;
+    const text = typed.trim();
     if (text === '' || sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
     forceScrollToLatest.current = true;
+    const retry = unconfirmed.current;
+    const clientMessageId =
+      retry && retry.sessionId === sessionId && retry.text === text
+        ? retry.id
+        : newClientMessageId();
     try {
-      await repository.sendMessage(sessionId, text);
+      await repository.sendMessage(sessionId, text, clientMessageId);
+      unconfirmed.current = null;
       forgetDraft();
-      if (mounted.current) setComposer('');
+      // Only what was sent leaves the composer; what was typed meanwhile stays.
+      if (mounted.current) setComposer(composerAfterSend(composerRef.current, typed));
       void queryClient.invalidateQueries({ queryKey: detail.queryKey, exact: true });
     } catch (error) {
+      // No reply of ours is coming, so nothing may pull the reader down later.
+      forceScrollToLatest.current = false;
+      unconfirmed.current = isOutcomeUnknown(error)
+        ? { sessionId, text, id: clientMessageId }
+        : null;
       if (mounted.current) {
         await dialogs.alert({
           title: '发送失败',
@@ -236,11 +258,11 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
     [asr],
   );
 
-  const title = !query.isError && query.data?.projectName ? query.data.projectName : '会话';
+  const title = query.data?.projectName ? query.data.projectName : '会话';
 
   return (
     <AppShell title={title} showBottomNav={false} showBack centerTitle>
-      <LoadStateView query={query}>
+      <LoadStateView query={query} errorMessage={sessionLoadFailureMessage}>
         {(session: RelaySession) => (
           <KeyboardAvoidingView
             style={styles.page}
@@ -255,7 +277,8 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
               />
               {showJumpToLatest && (
                 <View style={styles.jumpSlot} pointerEvents="box-none">
-                  <IconButton
+                  <TooltipIconButton
+                    tooltip="回到最新消息"
                     icon="arrow-down"
                     mode="contained"
                     size={20}
@@ -263,7 +286,6 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
                     iconColor={theme.colors.onSurface}
                     style={styles.jumpButton}
                     onPress={scrollToBottom}
-                    accessibilityLabel="回到最新消息"
                   />
                 </View>
               )}
