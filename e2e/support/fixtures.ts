@@ -5,6 +5,7 @@ import { test as base, type Page, type TestInfo } from '@playwright/test';
 
 import type { VersionAnswer } from '../../dev-relay/src/config';
 import { type DevRelay, startDevRelay } from '../../dev-relay/src/server';
+import { FaultProxy } from './fault_proxy';
 
 export { expect } from '@playwright/test';
 export { DEMO_SEED } from '../../dev-relay/src/server';
@@ -27,10 +28,14 @@ interface Options {
   version: Partial<VersionAnswer>;
   /** Signing secret, for journeys that restart the relay and keep their tokens valid. */
   jwtSecret: string | undefined;
+  /** Puts a fault-injecting proxy on the app's address, in front of the relay. */
+  behindFaultProxy: boolean;
 }
 
 interface Fixtures {
   relay: DevRelay;
+  /** The proxy of a journey with `behindFaultProxy`; otherwise never used. */
+  faults: FaultProxy;
   /**
    * Saves a screenshot of the screen, numbered in the journey's order, once animations have
    * ended; `settle: false` takes it at once, for states that last only a moment.
@@ -42,12 +47,16 @@ export const test = base.extend<Options & Fixtures>({
   accessTtlSeconds: [300, { option: true }],
   version: [{}, { option: true }],
   jwtSecret: [undefined, { option: true }],
+  behindFaultProxy: [false, { option: true }],
 
   // A fresh relay per journey, on the address the bundle was built for: journeys change data
   // (replies, pins, archives, accounts) and none sees another's changes.
   relay: [
-    async ({ accessTtlSeconds, version, jwtSecret }, provide) => {
-      const relay = await startRelay({ accessTtlSeconds, version, jwtSecret });
+    async ({ accessTtlSeconds, version, jwtSecret, behindFaultProxy }, provide) => {
+      const relay = await startRelay(
+        { accessTtlSeconds, version, jwtSecret },
+        behindFaultProxy ? 0 : appRelayPort(),
+      );
       try {
         await provide(relay);
       } finally {
@@ -55,6 +64,20 @@ export const test = base.extend<Options & Fixtures>({
       }
     },
     { auto: true },
+  ],
+
+  faults: [
+    async ({ relay, behindFaultProxy }, provide) => {
+      if (!behindFaultProxy)
+        throw new Error('the journey has no fault proxy: use behindFaultProxy');
+      const proxy = await FaultProxy.start(appRelayPort(), relay.url);
+      try {
+        await provide(proxy);
+      } finally {
+        await proxy.close();
+      }
+    },
+    { scope: 'test' },
   ],
 
   shot: async ({ page }, provide, testInfo) => {
@@ -70,9 +93,19 @@ export const test = base.extend<Options & Fixtures>({
   },
 });
 
-/** A relay on the address the bundle was built for, as the journeys' fixture starts it. */
-export async function startRelay(options: Partial<Options> = {}): Promise<DevRelay> {
-  const port = Number(process.env.E2E_RELAY_PORT);
+/** The relay address the bundle was built for. */
+function appRelayPort(): number {
+  return Number(process.env.E2E_RELAY_PORT);
+}
+
+/**
+ * A relay on the address the bundle was built for, as the journeys' fixture starts it (or on
+ * `port`: a free one behind the fault proxy).
+ */
+export async function startRelay(
+  options: Partial<Omit<Options, 'behindFaultProxy'>> = {},
+  port = appRelayPort(),
+): Promise<DevRelay> {
   // The previous journey's relay has just let go of the port; give the kernel a moment if not.
   for (let attempt = 1; ; attempt += 1) {
     try {

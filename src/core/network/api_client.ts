@@ -267,6 +267,24 @@ const UNUSABLE_REFRESH_ANSWER = '登录状态刷新失败，请稍后重试';
 type RefreshOutcome = { token: string } | { refused: true } | { gone: true } | { failure: unknown };
 
 /**
+ * In one turn of the store: replaces the session a refresh started from by `next` (null clears
+ * it), unless a sign-out, a new sign-in or another refresh has replaced it meanwhile.
+ */
+async function replaceIfStillStored(
+  deps: HttpClientDeps,
+  started: AuthSession,
+  next: AuthSession | null,
+): Promise<boolean> {
+  let replaced = false;
+  await deps.store.update((current) => {
+    if (current === null || current.refreshToken !== started.refreshToken) return undefined;
+    replaced = true;
+    return next;
+  });
+  return replaced;
+}
+
+/**
  * Reads a refresh answer ({"data": {...}} or the bare payload) and, in one turn of the store,
  * writes the new tokens if the session it started from is still the stored one. A refresh that
  * finishes after a sign-out, a new sign-in or another refresh never writes its tokens back.
@@ -286,13 +304,11 @@ async function storeRefreshedTokens(
     payload.refresh === undefined || payload.refresh === null
       ? session.refreshToken
       : textForm(payload.refresh);
-  const next = session.copyWith(access, refresh, now());
-  let written = false;
-  await deps.store.update((current) => {
-    if (current === null || current.refreshToken !== session.refreshToken) return undefined;
-    written = true;
-    return next;
-  });
+  const written = await replaceIfStillStored(
+    deps,
+    session,
+    session.copyWith(access, refresh, now()),
+  );
   if (!written) return { gone: true };
   void deps.onTokensRefreshed();
   return { token: access };
@@ -328,13 +344,7 @@ export function createHttpClient(deps: HttpClientDeps): AxiosInstance {
       } catch (failure) {
         if (!isHttpFailure(failure) || !isAuthFailure(failure)) return { failure };
         // Refused: sign out, unless that session was already replaced or signed out.
-        let cleared = false;
-        await deps.store.update((current) => {
-          if (current === null || current.refreshToken !== session.refreshToken) return undefined;
-          cleared = true;
-          return null;
-        });
-        if (!cleared) return { gone: true };
+        if (!(await replaceIfStillStored(deps, session, null))) return { gone: true };
         void deps.onRefreshRefused();
         return { refused: true };
       }

@@ -78,15 +78,33 @@ describe('RelaySession.fromJson', () => {
       messages: [
         {
           id: 5,
+          key: '5',
           role: 'user',
           content: 'hi',
           deliveryStatus: 'pending',
           relayError: '',
           origin: 'mobile',
         },
-        { id: 0, role: 'assistant', content: '', deliveryStatus: '', relayError: '', origin: '' },
+        {
+          id: 0,
+          key: 'x',
+          role: 'assistant',
+          content: '',
+          deliveryStatus: '',
+          relayError: '',
+          origin: '',
+        },
       ],
     });
+  });
+
+  it.each([
+    ['a number beyond 2^53', 9007199254740993n, '9007199254740993'],
+    ['a text id', 'm-0042', 'm-0042'],
+    ['no id', undefined, ''],
+  ])('keeps every digit of a message id given as %s', (_what, id, key) => {
+    const session = RelaySession.fromJson({ session_id: 's', messages: [{ id, role: 'user' }] });
+    expect(session.messages[0]?.key).toBe(key);
   });
 
   it.each([
