@@ -63,22 +63,22 @@ export function usePeriodicInvalidation(queryKey: QueryKey, periodMs: number): v
   // Set while hidden, so that the return to view reloads at once; the first showing loads
   // by itself.
   const missedTicks = useRef(false);
-  // When the load now in flight started, whoever started it.
-  const startedAt = useRef(Date.now());
+  // When the load now in flight started, whoever started it (one already running when the
+  // screen mounted counts from the mount).
+  const startedAt = useRef(0);
 
-  useEffect(
-    () =>
-      queryClient.getQueryCache().subscribe((event) => {
-        if (
-          event.type === 'updated' &&
-          event.action.type === 'fetch' &&
-          event.query.queryHash === keyHash
-        ) {
-          startedAt.current = Date.now();
-        }
-      }),
-    [queryClient, keyHash],
-  );
+  useEffect(() => {
+    startedAt.current = Date.now();
+    return queryClient.getQueryCache().subscribe((event) => {
+      if (
+        event.type === 'updated' &&
+        event.action.type === 'fetch' &&
+        event.query.queryHash === keyHash
+      ) {
+        startedAt.current = Date.now();
+      }
+    });
+  }, [queryClient, keyHash]);
 
   useEffect(() => {
     if (!seen) {
