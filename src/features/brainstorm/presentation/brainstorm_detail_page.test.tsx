@@ -358,20 +358,22 @@ describe('following the discussion', () => {
     expect(scrollTo).not.toHaveBeenCalled();
   });
 
-  it('comes back at the end after a failed reload', async () => {
+  it("keeps the discussion and the reader's place through a failed reload", async () => {
     room = activeRoom({ messages: said(30) });
     const { scope } = await openRoom();
     await screen.findByText('发言 1');
     await settle();
     await scrollList(3000);
+    scrollTo.mockClear();
     getFails = true;
     await reload(scope);
-    expect(await screen.findByText('加载失败')).toBeOnTheScreen();
-    scrollTo.mockClear();
+    expect(await screen.findByTestId('reload-failed-strip')).toBeOnTheScreen();
+    expect(screen.getByText('发言 1')).toBeOnTheScreen();
+    expect(screen.queryByText('加载失败')).toBeNull();
     getFails = false;
     await reload(scope);
-    await screen.findByText('发言 1');
-    await waitFor(() => expect(scrollTo).toHaveBeenCalled());
+    await waitFor(() => expect(screen.queryByTestId('reload-failed-strip')).toBeNull());
+    expect(scrollTo).not.toHaveBeenCalled();
   });
 
   it('follows the own post however far up the reader was', async () => {
