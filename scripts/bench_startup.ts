@@ -34,17 +34,18 @@ async function openOnce(browser: Browser, url: string, variant: Variant): Promis
     locale: 'zh-CN',
   });
   // Looks for the control at every frame from the page's first one, on the timeline that
-  // paint entries use: the frame it is first laid out with a size in is when it shows. Given
-  // as text, so that nothing the TypeScript runner adds to functions reaches the page.
+  // paint entries use. The time is read when the check runs, not the frame's timestamp: a
+  // long render task can sit between the two, and the control is not shown before it ends.
+  // Given as text, so that nothing the TypeScript runner adds to functions reaches the page.
   await context.addInitScript(`(() => {
     const selector = ${JSON.stringify(role ? `[role="${role}"]` : 'div')};
     const wanted = ${JSON.stringify(text)};
-    const check = (now) => {
+    const check = () => {
       for (const element of document.querySelectorAll(selector)) {
         if (element.textContent.trim() !== wanted) continue;
         const box = element.getBoundingClientRect();
         if (box.width > 0 && box.height > 0) {
-          window.__controlVisibleAt = now;
+          window.__controlVisibleAt = performance.now();
           return;
         }
       }
