@@ -4,13 +4,13 @@ import {
   render,
   screen,
   userEvent,
-  waitFor,
 } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Lexer } from 'marked';
 import { Linking, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
+import { MARKDOWN_LIMITS } from './markdown/parse_markdown';
 import { withOpacity, MessageContent } from './message_content';
 
 const theme = MD3LightTheme;
@@ -76,10 +76,20 @@ describe('MessageContent', () => {
   });
 
   it('colours a long block a group of lines at a time, after a plain first frame', async () => {
-    const code = Array.from({ length: 400 }, (_, i) => `return ${i};`).join('\n');
-    await show('```ts\n' + code + '\n```');
-    expect(screen.queryAllByText('return')).toHaveLength(0);
-    await waitFor(() => expect(screen.getAllByText('return')).toHaveLength(400));
+    jest.useFakeTimers();
+    try {
+      const code = Array.from({ length: 400 }, (_, i) => `return ${i};`).join('\n');
+      await show('```ts\n' + code + '\n```');
+      expect(screen.queryAllByText('return')).toHaveLength(0);
+      // Each turn colours one more group of lines.
+      const perGroup = MARKDOWN_LIMITS.codeChunkLines;
+      for (const coloured of [perGroup, 2 * perGroup, 400]) {
+        await act(() => jest.advanceTimersByTime(0));
+        expect(screen.getAllByText('return')).toHaveLength(coloured);
+      }
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('copies the exact code without its fence and says so for two seconds', async () => {
