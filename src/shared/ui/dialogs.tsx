@@ -7,6 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, List, Portal, Text } from 'react-native-paper';
 
 export interface AlertOptions {
@@ -139,54 +140,55 @@ export function DialogHost({ children }: { children: ReactNode }) {
           dismissableBackButton={dismissable}
           onDismiss={() => close(false)}
         >
-          {current && (
-            <>
-              <Dialog.Title>{current.options.title}</Dialog.Title>
-              {current.kind === 'choose' ? (
-                <Dialog.Content>
-                  {current.options.choices.map((choice, index) => (
-                    <List.Item
-                      key={`${index}:${choice.value}`}
-                      title={choice.label}
-                      onPress={() => close(true, choice.value)}
-                      accessibilityRole="button"
-                    />
-                  ))}
-                </Dialog.Content>
-              ) : (
-                <>
-                  <Dialog.Content>
-                    <Text variant="bodyMedium">{current.options.message}</Text>
-                  </Dialog.Content>
-                  <Dialog.Actions>
-                    {current.kind === 'alert' ? (
-                      <Button onPress={() => close(false)}>
-                        {current.options.closeLabel ?? '知道了'}
-                      </Button>
-                    ) : current.kind === 'action' ? (
-                      current.options.buttons.map((button) => (
-                        <Button
-                          key={button.label}
-                          mode={button.mode ?? 'text'}
-                          disabled={busy}
-                          onPress={() => void press(current, button)}
-                        >
-                          {button.label}
-                        </Button>
-                      ))
-                    ) : (
-                      <>
-                        <Button onPress={() => close(false)}>{current.options.cancelLabel}</Button>
-                        <Button mode="contained" onPress={() => close(true)}>
-                          {current.options.confirmLabel}
-                        </Button>
-                      </>
-                    )}
-                  </Dialog.Actions>
-                </>
-              )}
-            </>
-          )}
+          {/* Paper restyles its first child, so the parts go in as a flat list, not wrapped. */}
+          {current && [
+            <Dialog.Title key="title" style={styles.title}>
+              {current.options.title}
+            </Dialog.Title>,
+            current.kind === 'choose' ? (
+              <Dialog.Content key="choices">
+                {current.options.choices.map((choice, index) => (
+                  <List.Item
+                    key={`${index}:${choice.value}`}
+                    title={choice.label}
+                    onPress={() => close(true, choice.value)}
+                    accessibilityRole="button"
+                  />
+                ))}
+              </Dialog.Content>
+            ) : (
+              <Dialog.Content key="message">
+                <Text variant="bodyMedium">{current.options.message}</Text>
+              </Dialog.Content>
+            ),
+            current.kind !== 'choose' && (
+              <Dialog.Actions key="actions">
+                {current.kind === 'alert' ? (
+                  <Button onPress={() => close(false)}>
+                    {current.options.closeLabel ?? '知道了'}
+                  </Button>
+                ) : current.kind === 'action' ? (
+                  current.options.buttons.map((button) => (
+                    <Button
+                      key={button.label}
+                      mode={button.mode ?? 'text'}
+                      disabled={busy}
+                      onPress={() => void press(current, button)}
+                    >
+                      {button.label}
+                    </Button>
+                  ))
+                ) : (
+                  <>
+                    <Button onPress={() => close(false)}>{current.options.cancelLabel}</Button>
+                    <Button mode="contained" onPress={() => close(true)}>
+                      {current.options.confirmLabel}
+                    </Button>
+                  </>
+                )}
+              </Dialog.Actions>
+            ),
+          ]}
         </Dialog>
       </Portal>
     </DialogContext.Provider>
@@ -198,3 +200,8 @@ export function useDialogs(): DialogApi {
   if (!api) throw new Error('useDialogs outside DialogHost');
   return api;
 }
+
+const styles = StyleSheet.create({
+  // The title's own top margin, which Paper would otherwise widen for the first child.
+  title: { marginTop: 16 },
+});
