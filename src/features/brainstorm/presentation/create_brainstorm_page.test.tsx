@@ -107,6 +107,8 @@ describe('room creation on scripted answers', () => {
     createReply = () => ({ body: { code: 2000, data: { room_id: 'made' } } });
   });
   afterAll(() => server.close());
+  // The check boxes animate after the last tick; let them finish before the screen goes.
+  afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 400))));
 
   const created = () =>
     server.requests

@@ -41,7 +41,11 @@ describe('dictation in a conversation, against the development relay', () => {
     relay = await startSignedInRelay();
   });
   afterAll(() => relay.relay.stop());
-  afterEach(() => fakeMicrophone.reset());
+  afterEach(async () => {
+    // The listening strip animates away after a release; let it finish before the screen goes.
+    await act(() => sleep(400));
+    fakeMicrophone.reset();
+  });
 
   async function open(options: { socket?: boolean } = {}) {
     const rendered = await renderApp({
