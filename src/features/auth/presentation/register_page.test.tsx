@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { spawnDevRelay } from '../../../../dev-relay/testing/spawn_relay';
 import { SecureTokenStore } from '../../../core/storage/secure_token_store';
-import { renderApp } from '../../../shell/testing/render_app';
+import { renderApp, settleLoads } from '../../../shell/testing/render_app';
 import { CAPTCHA_PNG, startScriptedServer } from '../../../core/network/testing/scripted_server';
 
 async function fill(fields: Record<string, string>) {
@@ -68,7 +68,10 @@ describe('RegisterPage', () => {
   it('registers a new user with the development relay and signs in', async () => {
     const relay = await spawnDevRelay({ RELAY_CAPTCHA_ANSWER: 'RG77' });
     try {
-      const { router, storage } = await renderApp({ initialUrl: '/register', baseUrl: relay.url });
+      const { router, scope, storage } = await renderApp({
+        initialUrl: '/register',
+        baseUrl: relay.url,
+      });
       await screen.findByLabelText('刷新验证码');
       await fill({
         用户名: ' newbie ',
@@ -79,6 +82,8 @@ describe('RegisterPage', () => {
       await fireEvent.press(screen.getByText('注册并登录'));
       await waitFor(() => expect(router.getPathname()).toBe('/'));
       expect((await new SecureTokenStore(storage).readSession())?.username).toBe('newbie');
+      // The landing screen starts its own loads; the test ends once they have shown.
+      await settleLoads(scope);
     } finally {
       await relay.stop();
     }
