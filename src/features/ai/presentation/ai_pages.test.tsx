@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { renderApp } from '../../../shell/testing/render_app';
+import { renderApp, settleLoads } from '../../../shell/testing/render_app';
 import {
   startScriptedServer,
   type RecordedRequest,
@@ -245,7 +245,7 @@ describe('the AI screens on scripted answers', () => {
       request.url.includes('/projects/')
         ? { results: [{ session_id: id, title: '那一条会话', device_name: '办公室' }] }
         : { code: 2000, data: { session_id: id, title: '那一条会话', project_name: '项目' } };
-    const { router } = await renderApp({
+    const { router, scope } = await renderApp({
       baseUrl: server.url,
       session: offlineSession,
       initialUrl: projectSessionsPath('codex', 'p'),
@@ -256,6 +256,8 @@ describe('the AI screens on scripted answers', () => {
     expect(paths().filter((p) => p.startsWith('/api/relay/sessions/'))).toEqual([
       `/api/relay/sessions/${encodeURIComponent(id)}`,
     ]);
+    // The conversation then shows what it loaded; end once it has.
+    await settleLoads(scope);
   });
 
   it.each([
@@ -283,7 +285,7 @@ describe('the AI screens on scripted answers', () => {
         : json('{"code":2000,"data":{"session_id":9007199254740993,"title":"大编号会话"}}'),
     );
     try {
-      await renderApp({
+      const { scope } = await renderApp({
         baseUrl: big.url,
         session: offlineSession,
         initialUrl: projectSessionsPath('codex', 'p'),
@@ -294,6 +296,7 @@ describe('the AI screens on scripted answers', () => {
           '/api/relay/sessions/9007199254740993',
         ]),
       );
+      await settleLoads(scope);
     } finally {
       await big.close();
     }
