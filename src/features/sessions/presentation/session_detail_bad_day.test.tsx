@@ -1,56 +1,22 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { router } from 'expo-router';
-import { ScrollView } from 'react-native';
 
-import { renderApp } from '../../../shell/testing/render_app';
 import {
   startScriptedServer,
   type RecordedRequest,
   type ScriptedReply,
 } from '../../../core/network/testing/scripted_server';
-import { AuthSession } from '../../auth/domain/auth_session';
+import {
+  COMPOSER,
+  layOutList,
+  messages,
+  openConversation,
+  scrollList,
+  scrollTo,
+  someSession,
+} from '../testing/conversation_harness';
 import { SESSION_DETAIL_ROOT } from '../application/session_providers';
 
 // The conversation against a service that fails, drops, delays and refuses.
-
-const COMPOSER = '发消息或按住说话...';
-const someSession = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
-
-/** Pushes a conversation over the account screen, as a list would. */
-async function openConversation(baseUrl: string, session: AuthSession, sessionId: string) {
-  const rendered = await renderApp({ baseUrl, session, initialUrl: '/me' });
-  await screen.findByText('退出登录');
-  await act(() => router.push(`/sessions/${sessionId}`));
-  return rendered;
-}
-
-function messages(count: number, from = 1) {
-  return Array.from({ length: count }, (_, i) => ({
-    id: from + i,
-    role: i % 2 === 0 ? 'user' : 'assistant',
-    content: `消息 ${from + i}`,
-    origin: 'desktop',
-  }));
-}
-
-// The list's scroll view is the test preset's stand-in, whose scrollTo records its calls.
-const scrollTo = (ScrollView.prototype as unknown as { scrollTo: jest.Mock }).scrollTo;
-
-function scrollList(offset: number) {
-  return fireEvent.scroll(screen.getByTestId('message-list'), {
-    nativeEvent: {
-      contentOffset: { x: 0, y: offset },
-      contentSize: { width: 412, height: 20000 },
-      layoutMeasurement: { width: 412, height: 700 },
-    },
-  });
-}
-
-function layOutList() {
-  return fireEvent(screen.getByTestId('message-list'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } },
-  });
-}
 
 describe('the conversation on a bad day', () => {
   let server: Awaited<ReturnType<typeof startScriptedServer>>;

@@ -1,62 +1,26 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { ScrollView } from 'react-native';
 
 import { httpClientProvider } from '../../../core/network/api_client';
-import { advanceScreenTime, renderApp } from '../../../shell/testing/render_app';
+import { advanceScreenTime } from '../../../shell/testing/render_app';
 import { fakeAppState } from '../../../shared/testing/fake_app_state';
 import {
   startScriptedServer,
   type RecordedRequest,
 } from '../../../core/network/testing/scripted_server';
-import { AuthSession } from '../../auth/domain/auth_session';
+import {
+  COMPOSER,
+  layOutList,
+  messages,
+  openConversation,
+  scrollList,
+  scrollTo,
+  someSession,
+} from '../testing/conversation_harness';
 import { SESSION_DETAIL_KEEP_MS, SESSION_DETAIL_ROOT } from '../application/session_providers';
 import { DEMO_SEED, startSignedInRelay, type SignedInRelay } from '../testing/signed_in_relay';
 
 const S = DEMO_SEED.sessions;
-const COMPOSER = '发消息或按住说话...';
-const someSession = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
-
-/** Pushes a conversation over the account screen, as a list would. */
-async function openConversation(
-  baseUrl: string,
-  session: AuthSession,
-  sessionId: string,
-  { realTimers = true } = {},
-) {
-  const rendered = await renderApp({ baseUrl, session, initialUrl: '/me', realTimers });
-  await screen.findByText('退出登录');
-  await act(() => router.push(`/sessions/${sessionId}`));
-  return rendered;
-}
-
-function messages(count: number, from = 1) {
-  return Array.from({ length: count }, (_, i) => ({
-    id: from + i,
-    role: i % 2 === 0 ? 'user' : 'assistant',
-    content: `消息 ${from + i}`,
-    origin: 'desktop',
-  }));
-}
-
-// The list's scroll view is the test preset's stand-in, whose scrollTo records its calls.
-const scrollTo = (ScrollView.prototype as unknown as { scrollTo: jest.Mock }).scrollTo;
-
-function scrollList(offset: number) {
-  return fireEvent.scroll(screen.getByTestId('message-list'), {
-    nativeEvent: {
-      contentOffset: { x: 0, y: offset },
-      contentSize: { width: 412, height: 20000 },
-      layoutMeasurement: { width: 412, height: 700 },
-    },
-  });
-}
-
-function layOutList() {
-  return fireEvent(screen.getByTestId('message-list'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } },
-  });
-}
 
 describe('the conversation on the development relay', () => {
   let relay: SignedInRelay;
