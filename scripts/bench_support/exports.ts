@@ -37,6 +37,8 @@ export async function exportApp(
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_RELAY_URL: relayUrl,
+    // The benchmarks serve these exports on this machine against a loopback relay.
+    NIMBREL_LOOPBACK_BUILD: '1',
     TMPDIR: cache,
     NIMBREL_BASELINE: variant === 'baseline' ? '1' : '',
   };
