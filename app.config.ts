@@ -51,7 +51,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
   },
-  plugins: [routerPlugin, ['expo-secure-store', { configureAndroidBackup: true }]],
+  plugins: [
+    routerPlugin,
+    ['expo-secure-store', { configureAndroidBackup: true }],
+    // The icon font goes into the Android build, so icons draw from the first frame.
+    ['expo-font', { fonts: ['./assets/fonts/nimbrel-icons.ttf'] }],
+  ],
   experiments: {
     typedRoutes: false,
   },

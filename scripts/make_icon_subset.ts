@@ -1,21 +1,34 @@
-// `npm run icons`: writes the icon subset for every icon name the source uses.
-import { writeFileSync } from 'node:fs';
-import { relative } from 'node:path';
+// `npm run icons`: writes the icon font subset and its code point map for every icon name the
+// source uses.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, relative } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 
 import { loadIconFont } from './icons/glyph_outlines';
 import { ROOT } from './icons/icon_names';
-import { SUBSET_PATH, subsetSource, usedIconNames } from './icons/icon_subset';
+import {
+  CODE_POINTS_PATH,
+  SUBSET_FONT_PATH,
+  checkedNames,
+  codePointSource,
+  usedIconNames,
+} from './icons/icon_subset';
+import { buildSubsetFont } from './icons/subset_font';
 
 async function main() {
-  const names = usedIconNames();
-  const options = (await resolveConfig(SUBSET_PATH)) ?? {};
-  const text = await format(subsetSource(loadIconFont(), names), {
+  const font = loadIconFont();
+  const names = checkedNames(font, usedIconNames());
+  const options = (await resolveConfig(CODE_POINTS_PATH)) ?? {};
+  const text = await format(codePointSource(font, names), {
     ...options,
-    filepath: SUBSET_PATH,
+    filepath: CODE_POINTS_PATH,
   });
-  writeFileSync(SUBSET_PATH, text);
-  console.log(`${relative(ROOT, SUBSET_PATH)}: ${names.length} icons (${names.join(', ')})`);
+  writeFileSync(CODE_POINTS_PATH, text);
+  const subset = buildSubsetFont(font, names);
+  mkdirSync(dirname(SUBSET_FONT_PATH), { recursive: true });
+  writeFileSync(SUBSET_FONT_PATH, subset);
+  console.log(`${relative(ROOT, CODE_POINTS_PATH)}: ${names.length} icons (${names.join(', ')})`);
+  console.log(`${relative(ROOT, SUBSET_FONT_PATH)}: ${subset.length} bytes`);
 }
 
 main().catch((error: unknown) => {

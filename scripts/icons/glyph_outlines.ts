@@ -1,5 +1,5 @@
-// Reads glyph outlines out of the icon font that @expo/vector-icons ships, as SVG path data,
-// so the app can draw the few icons it uses without shipping the font or its glyph map.
+// Reads the icon font that @expo/vector-icons ships: its tables, its glyph records and their
+// outlines as SVG path data, so the app can carry a font of just the few icons it uses.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -17,74 +17,151 @@ const VECTOR_ICONS = join(
 export const FONT_PATH = join(VECTOR_ICONS, 'Fonts', 'MaterialCommunityIcons.ttf');
 export const GLYPH_MAP_PATH = join(VECTOR_ICONS, 'glyphmaps', 'MaterialCommunityIcons.json');
 
-export interface IconFont {
-  /** The em square every path is drawn in: a viewBox of `0 0 size size`. */
-  size: number;
-  /** Every icon name the font knows. */
-  names: ReadonlySet<string>;
-  /** SVG path data of the named icon, y pointing down; throws for a name the font lacks. */
-  path(name: string): string;
+/** A TrueType font's table directory and glyphs, as far as icon fonts need them. */
+export interface TrueTypeFont {
+  bytes: Buffer;
+  /** Tag → the table's bytes. */
+  tables: ReadonlyMap<string, Buffer>;
+  unitsPerEm: number;
+  ascender: number;
+  glyphCount: number;
+  /** Code point → glyph index, from the format 12 cmap (icons lie past U+FFFF). */
+  glyphIndex: ReadonlyMap<number, number>;
+  /** The glyph's record in `glyf`; empty for a glyph without contours. */
+  glyphRecord(index: number): Buffer;
+  /** Advance width and left side bearing from `hmtx`. */
+  metrics(index: number): { advance: number; leftSideBearing: number };
 }
 
-export function loadIconFont(): IconFont {
-  const glyphMap = JSON.parse(readFileSync(GLYPH_MAP_PATH, 'utf8')) as Record<string, number>;
-  const font = readFileSync(FONT_PATH);
-  const tables = new Map<string, number>();
-  const tableCount = font.readUInt16BE(4);
+export function readTrueType(bytes: Buffer): TrueTypeFont {
+  const tables = new Map<string, Buffer>();
+  const tableCount = bytes.readUInt16BE(4);
   for (let i = 0; i < tableCount; i++) {
     const at = 12 + 16 * i;
-    tables.set(font.toString('latin1', at, at + 4), font.readUInt32BE(at + 8));
+    const offset = bytes.readUInt32BE(at + 8);
+    tables.set(
+      bytes.toString('latin1', at, at + 4),
+      bytes.subarray(offset, offset + bytes.readUInt32BE(at + 12)),
+    );
   }
   const table = (tag: string) => {
-    const offset = tables.get(tag);
-    if (offset === undefined) throw new Error(`icon font without a ${tag} table`);
-    return offset;
+    const found = tables.get(tag);
+    if (found === undefined) throw new Error(`font without a ${tag} table`);
+    return found;
   };
   const head = table('head');
-  const unitsPerEm = font.readUInt16BE(head + 18);
-  const longOffsets = font.readInt16BE(head + 50) === 1;
-  const ascender = font.readInt16BE(table('hhea') + 4);
-  const glyphIndex = readCmap(font, table('cmap'));
+  const hhea = table('hhea');
+  const hmtx = table('hmtx');
   const loca = table('loca');
   const glyf = table('glyf');
+  const longOffsets = head.readInt16BE(50) === 1;
+  const metricCount = hhea.readUInt16BE(34);
   const glyphOffset = (index: number): [number, number] =>
     longOffsets
-      ? [font.readUInt32BE(loca + 4 * index), font.readUInt32BE(loca + 4 * index + 4)]
-      : [font.readUInt16BE(loca + 2 * index) * 2, font.readUInt16BE(loca + 2 * index + 2) * 2];
+      ? [loca.readUInt32BE(4 * index), loca.readUInt32BE(4 * index + 4)]
+      : [loca.readUInt16BE(2 * index) * 2, loca.readUInt16BE(2 * index + 2) * 2];
 
   return {
-    size: unitsPerEm,
-    names: new Set(Object.keys(glyphMap)),
-    path(name) {
-      const codePoint = glyphMap[name];
-      if (codePoint === undefined) throw new Error(`the icon font has no icon named "${name}"`);
-      const index = glyphIndex.get(codePoint);
-      if (index === undefined) throw new Error(`the icon font maps no glyph to "${name}"`);
+    bytes,
+    tables,
+    unitsPerEm: head.readUInt16BE(18),
+    ascender: hhea.readInt16BE(4),
+    glyphCount: table('maxp').readUInt16BE(4),
+    glyphIndex: readCmap(table('cmap')),
+    glyphRecord(index) {
       const [start, end] = glyphOffset(index);
-      if (end === start) return '';
-      return outlinePath(font, glyf + start, ascender);
+      return glyf.subarray(start, end);
+    },
+    metrics(index) {
+      const last = Math.min(index, metricCount - 1);
+      return {
+        advance: hmtx.readUInt16BE(4 * last),
+        leftSideBearing:
+          index < metricCount
+            ? hmtx.readInt16BE(4 * index + 2)
+            : hmtx.readInt16BE(4 * metricCount + 2 * (index - metricCount)),
+      };
     },
   };
 }
 
-/** Code point → glyph index, from the cmap's format 12 subtable (the icons lie past U+FFFF). */
-function readCmap(font: Buffer, cmap: number): Map<number, number> {
-  const count = font.readUInt16BE(cmap + 2);
+export interface IconFont {
+  font: TrueTypeFont;
+  /** The em square every path is drawn in: a viewBox of `0 0 size size`. */
+  size: number;
+  /** Every icon name the font knows. */
+  names: ReadonlySet<string>;
+  /** The icon's code point; throws for a name the font lacks. */
+  codePoint(name: string): number;
+  /** The glyph index the font maps the icon to; throws for a name the font lacks. */
+  glyph(name: string): number;
+  /** SVG path data of the named icon, y pointing down; throws for a name the font lacks. */
+  path(name: string): string;
+}
+
+/**
+ * An icon font with its name → code point map; by default MaterialCommunityIcons as
+ * @expo/vector-icons ships it.
+ */
+export function loadIconFont(
+  bytes: Buffer = readFileSync(FONT_PATH),
+  glyphMap: Readonly<Record<string, number>> = JSON.parse(
+    readFileSync(GLYPH_MAP_PATH, 'utf8'),
+  ) as Record<string, number>,
+): IconFont {
+  const font = readTrueType(bytes);
+  const codePoint = (name: string) => {
+    const found = glyphMap[name];
+    if (found === undefined) throw new Error(`the icon font has no icon named "${name}"`);
+    return found;
+  };
+  const glyph = (name: string) => {
+    const index = font.glyphIndex.get(codePoint(name));
+    if (index === undefined) throw new Error(`the icon font maps no glyph to "${name}"`);
+    return index;
+  };
+  return {
+    font,
+    size: font.unitsPerEm,
+    names: new Set(Object.keys(glyphMap)),
+    codePoint,
+    glyph,
+    path(name) {
+      const record = font.glyphRecord(glyph(name));
+      return record.length === 0 ? '' : outlinePath(record, font.ascender);
+    },
+  };
+}
+
+/** Code point → glyph index, from the cmap's format 12 subtable. */
+function readCmap(cmap: Buffer): Map<number, number> {
+  const count = cmap.readUInt16BE(2);
   for (let i = 0; i < count; i++) {
-    const sub = cmap + font.readUInt32BE(cmap + 4 + 8 * i + 4);
-    if (font.readUInt16BE(sub) !== 12) continue;
+    const sub = cmap.readUInt32BE(4 + 8 * i + 4);
+    if (cmap.readUInt16BE(sub) !== 12) continue;
     const map = new Map<number, number>();
-    const groups = font.readUInt32BE(sub + 12);
+    const groups = cmap.readUInt32BE(sub + 12);
     for (let g = 0; g < groups; g++) {
       const at = sub + 16 + 12 * g;
-      const first = font.readUInt32BE(at);
-      const last = font.readUInt32BE(at + 4);
-      const glyph = font.readUInt32BE(at + 8);
+      const first = cmap.readUInt32BE(at);
+      const last = cmap.readUInt32BE(at + 4);
+      const glyph = cmap.readUInt32BE(at + 8);
       for (let c = first; c <= last; c++) map.set(c, glyph + (c - first));
     }
     return map;
   }
-  throw new Error('icon font without a format 12 cmap');
+  throw new Error('font without a format 12 cmap');
+}
+
+/** A simple glyph's contour count and point count; throws for a composite glyph. */
+export function simpleGlyphSize(record: Buffer): { contours: number; points: number } {
+  if (record.length === 0) return { contours: 0, points: 0 };
+  const contours = record.readInt16BE(0);
+  if (contours < 0) throw new Error('composite glyphs are not supported');
+  return {
+    contours,
+    points: contours === 0 ? 0 : record.readUInt16BE(10 + 2 * (contours - 1)) + 1,
+  };
 }
 
 interface Point {
@@ -94,20 +171,18 @@ interface Point {
 }
 
 /** A simple TrueType glyph's contours as M/L/Q commands, flipped so y points down. */
-function outlinePath(font: Buffer, at: number, ascender: number): string {
-  const contourCount = font.readInt16BE(at);
-  if (contourCount < 0) throw new Error('composite glyphs are not supported');
-  let p = at + 10;
+function outlinePath(record: Buffer, ascender: number): string {
+  const { contours: contourCount, points: pointCount } = simpleGlyphSize(record);
+  let p = 10;
   const ends: number[] = [];
-  for (let i = 0; i < contourCount; i++, p += 2) ends.push(font.readUInt16BE(p));
-  const pointCount = (ends.at(-1) ?? -1) + 1;
-  p += 2 + font.readUInt16BE(p);
+  for (let i = 0; i < contourCount; i++, p += 2) ends.push(record.readUInt16BE(p));
+  p += 2 + record.readUInt16BE(p);
   const flags: number[] = [];
   while (flags.length < pointCount) {
-    const flag = font.readUInt8(p++);
+    const flag = record.readUInt8(p++);
     flags.push(flag);
     if (flag & 8) {
-      const repeat = font.readUInt8(p++);
+      const repeat = record.readUInt8(p++);
       for (let r = 0; r < repeat; r++) flags.push(flag);
     }
   }
@@ -116,10 +191,10 @@ function outlinePath(font: Buffer, at: number, ascender: number): string {
     let value = 0;
     for (const flag of flags) {
       if (flag & shortBit) {
-        const delta = font.readUInt8(p++);
+        const delta = record.readUInt8(p++);
         value += flag & sameBit ? delta : -delta;
       } else if (!(flag & sameBit)) {
-        value += font.readInt16BE(p);
+        value += record.readInt16BE(p);
         p += 2;
       }
       values.push(value);
@@ -142,7 +217,6 @@ function outlinePath(font: Buffer, at: number, ascender: number): string {
   }
   return commands.join('');
 }
-
 const num = (value: number) => String(Math.round(value * 2) / 2);
 
 function contourPath(contour: Point[]): string {

@@ -11,6 +11,7 @@ import { createPlatformStorage } from '../core/storage/platform_storage';
 import { AppUpdateChecker } from '../core/update/app_update_checker';
 import { relayEventListenerProvider } from '../features/relay/application/relay_event_provider';
 import { DialogHost, useDialogs } from '../shared/ui/dialogs';
+import { loadIconFont } from '../shared/ui/icons/icon_font';
 import { SnackbarHost } from '../shared/ui/snackbar';
 import { useMounted } from '../shared/ui/use_mounted';
 import { createAppScope, type AppScope } from './app_scope';
@@ -21,6 +22,8 @@ import { PAPER_SETTINGS } from './paper_settings';
 import { buildLightTheme } from './theme';
 
 installCryptoPolyfill();
+// Asked for before the first screen renders; nothing waits for it.
+loadIconFont();
 
 const theme = buildLightTheme();
 
