@@ -1,5 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, Animated, Text, processColor } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  StyleSheet,
+  Text,
+  processColor,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import type { TestInstance } from 'test-renderer';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
@@ -8,7 +16,7 @@ import {
   TOOL_CATALOG,
   ToolIcon,
   ToolLabel,
-  ringArcPath,
+  ringArcGeometry,
   toolDisplayName,
   toolVisualOf,
 } from './tool_catalog';
@@ -17,10 +25,16 @@ function inTheme(node: React.ReactElement) {
   return render(<PaperProvider theme={MD3LightTheme}>{node}</PaperProvider>);
 }
 
-/** The colour the ring's arc is stroked with, as the platform receives it. */
+/** The colours the ring's arc and its caps are drawn in, as the platform receives them. */
 function strokeOf(ring: TestInstance): unknown {
-  const path = ring.queryAll((node) => node.type === 'RNSVGPath')[0];
-  return (path?.props.stroke as { payload?: unknown } | undefined)?.payload;
+  const colours = ring
+    .queryAll((node) => node.type === 'View')
+    .map((node) => StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>))
+    .flatMap((style) => [style?.borderColor, style?.backgroundColor])
+    .filter((colour) => colour !== undefined);
+  const distinct = [...new Set(colours)];
+  expect(colours).toHaveLength(4); // two half rings, two caps
+  return distinct.length === 1 ? processColor(distinct[0]!) : distinct;
 }
 
 describe('toolVisualOf', () => {
@@ -136,19 +150,17 @@ describe('ToolLabel', () => {
   });
 });
 
-describe('ringArcPath', () => {
-  it('draws the open arc inset by half its stroke, from -1.2 rad sweeping 4.2 rad', () => {
-    const { d, strokeWidth } = ringArcPath(100);
+describe('ringArcGeometry', () => {
+  it('insets the open arc by half its stroke, from -1.2 rad sweeping 4.2 rad, capped at both ends', () => {
+    const { strokeWidth, radius, start, sweep, caps } = ringArcGeometry(100);
     expect(strokeWidth).toBeCloseTo(7);
-    const numbers = d.match(/-?\d+(\.\d+)?/g)!.map(Number);
-    const [x0, y0, rx, , , large, sweep, x1, y1] = numbers;
     const r = 50 - 3.5;
-    expect(rx).toBeCloseTo(r);
-    expect(x0).toBeCloseTo(50 + r * Math.cos(-1.2));
-    expect(y0).toBeCloseTo(50 + r * Math.sin(-1.2));
-    expect(x1).toBeCloseTo(50 + r * Math.cos(3.0));
-    expect(y1).toBeCloseTo(50 + r * Math.sin(3.0));
-    expect([large, sweep]).toEqual([1, 1]);
+    expect(radius).toBeCloseTo(r);
+    expect([start, sweep]).toEqual([-1.2, 4.2]);
+    expect(caps[0].left + 3.5).toBeCloseTo(50 + r * Math.cos(-1.2));
+    expect(caps[0].top + 3.5).toBeCloseTo(50 + r * Math.sin(-1.2));
+    expect(caps[1].left + 3.5).toBeCloseTo(50 + r * Math.cos(3.0));
+    expect(caps[1].top + 3.5).toBeCloseTo(50 + r * Math.sin(3.0));
   });
 });
 

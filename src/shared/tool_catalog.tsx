@@ -11,7 +11,6 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import Svg, { Path } from 'react-native-svg';
 
 /** How the app draws one AI tool. `color` is 32-bit ARGB. */
 export interface ToolVisual {
@@ -195,17 +194,32 @@ const RING_MARGIN = 6;
 const ARC_START = -1.2;
 const ARC_SWEEP = 4.2;
 
+export interface RingArcGeometry {
+  strokeWidth: number;
+  /** Radius of the stroke's middle line, inset by half a stroke from the canvas edge. */
+  radius: number;
+  /** Where the arc starts, clockwise from three o'clock, and how far it sweeps (radians). */
+  start: number;
+  sweep: number;
+  /** Top-left corners of the round caps at its two ends. */
+  caps: [{ left: number; top: number }, { left: number; top: number }];
+}
+
 /** The open arc of the busy ring on a square canvas of `canvas` pixels. */
-export function ringArcPath(canvas: number): { d: string; strokeWidth: number } {
+export function ringArcGeometry(canvas: number): RingArcGeometry {
   const strokeWidth = 0.07 * canvas;
-  const r = (canvas - strokeWidth) / 2;
+  const radius = (canvas - strokeWidth) / 2;
   const c = canvas / 2;
-  const at = (angle: number) =>
-    `${(c + r * Math.cos(angle)).toFixed(3)} ${(c + r * Math.sin(angle)).toFixed(3)}`;
-  const largeArc = ARC_SWEEP > Math.PI ? 1 : 0;
+  const cap = (angle: number) => ({
+    left: c + radius * Math.cos(angle) - strokeWidth / 2,
+    top: c + radius * Math.sin(angle) - strokeWidth / 2,
+  });
   return {
-    d: `M ${at(ARC_START)} A ${r.toFixed(3)} ${r.toFixed(3)} 0 ${largeArc} 1 ${at(ARC_START + ARC_SWEEP)}`,
     strokeWidth,
+    radius,
+    start: ARC_START,
+    sweep: ARC_SWEEP,
+    caps: [cap(ARC_START), cap(ARC_START + ARC_SWEEP)],
   };
 }
 
@@ -284,7 +298,6 @@ export function SpinningIcon({ child, children, spinning, size, color }: Spinnin
   if (!spinning) return box;
 
   const canvas = size + RING_MARGIN;
-  const { d, strokeWidth } = ringArcPath(canvas);
   return (
     <View style={[styles.centred, { width: canvas, height: canvas }]}>
       {box}
@@ -293,40 +306,70 @@ export function SpinningIcon({ child, children, spinning, size, color }: Spinnin
         pointerEvents="none"
         style={[StyleSheet.absoluteFill, { transform: [{ rotate }] }]}
       >
-        <RingArc
-          canvas={canvas}
-          d={d}
-          strokeWidth={strokeWidth}
-          color={color ?? theme.colors.primary}
-        />
+        <RingArc canvas={canvas} color={color ?? theme.colors.primary} />
       </Animated.View>
     </View>
   );
 }
 
-// The turn is a transform of the layer above, so the arc itself redraws only for a new colour
-// or size.
-const RingArc = memo(function RingArc({
-  canvas,
-  d,
-  strokeWidth,
-  color,
-}: {
-  canvas: number;
-  d: string;
-  strokeWidth: number;
-  color: string;
-}) {
+/** A full ring seen through the lower half of its canvas: from three o'clock clockwise to nine. */
+function LowerHalfRing({ canvas, strokeWidth, color }: RingProps & { strokeWidth: number }) {
+  const half = canvas / 2;
   return (
-    <Svg width={canvas} height={canvas}>
-      <Path d={d} stroke={color} strokeWidth={strokeWidth} strokeLinecap="round" fill="none" />
-    </Svg>
+    <View style={[styles.clip, styles.layer, { top: half, width: canvas, height: half }]}>
+      <View
+        style={[
+          styles.layer,
+          {
+            top: -half,
+            width: canvas,
+            height: canvas,
+            borderRadius: half,
+            borderWidth: strokeWidth,
+            borderColor: color,
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
+interface RingProps {
+  canvas: number;
+  color: string;
+}
+
+// The turn is a transform of the layer above, so the arc itself redraws only for a new colour
+// or size. Plain views draw it: the lower half of a ring, then the same half turned so that
+// the upper half of the canvas shows the rest of the sweep, and round caps on both ends. The
+// upper window reaches a pixel past the middle so that no seam shows where the halves meet.
+const RingArc = memo(function RingArc({ canvas, color }: RingProps) {
+  const { strokeWidth, start, sweep, caps } = ringArcGeometry(canvas);
+  const square = { width: canvas, height: canvas };
+  const cap = { width: strokeWidth, height: strokeWidth, borderRadius: strokeWidth / 2 };
+  return (
+    <View style={square}>
+      <View style={[styles.layer, square, { transform: [{ rotate: `${start}rad` }] }]}>
+        <LowerHalfRing canvas={canvas} strokeWidth={strokeWidth} color={color} />
+        <View style={[styles.clip, styles.layer, { width: canvas, height: canvas / 2 + 1 }]}>
+          <View
+            style={[styles.layer, square, { transform: [{ rotate: `${sweep - Math.PI}rad` }] }]}
+          >
+            <LowerHalfRing canvas={canvas} strokeWidth={strokeWidth} color={color} />
+          </View>
+        </View>
+      </View>
+      {caps.map((at, i) => (
+        <View key={i} style={[styles.layer, cap, at, { backgroundColor: color }]} />
+      ))}
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   clip: { overflow: 'hidden' },
+  layer: { position: 'absolute', left: 0, top: 0 },
   glyph: {
     color: '#FFFFFF',
     fontWeight: '800',
