@@ -1,6 +1,12 @@
 import { configure } from '@testing-library/react-native';
 
 // Native modules are the layer tests may fake; everything of our own runs for real.
+
+// expo installs its native fetch as the global one, and here its native side is a stub that
+// never answers: requests go out through Node's own fetch, which expo keeps beside it.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (typeof nodeFetch !== 'function') throw new Error("Node's fetch is not available to the tests");
+globalThis.fetch = nodeFetch;
 jest.mock('expo-secure-store', () => {
   const values = new Map<string, string>();
   return {

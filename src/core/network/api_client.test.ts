@@ -1,5 +1,3 @@
-import { type AxiosInstance } from 'axios';
-
 import { defaultOptions as devRelayDefaults } from '../../../dev-relay/src/config';
 
 import {
@@ -24,6 +22,7 @@ import {
   tokenRefreshOnResumeProvider,
 } from './api_client';
 import { friendlyErrorMessage } from './friendly_error_message';
+import type { HttpClient } from './http_client';
 import { isHttpFailure } from './http_failure';
 import { RelayApi } from './relay_api';
 import {
@@ -57,7 +56,7 @@ interface Fixture {
   server: ScriptedServer;
   scope: AppScope;
   store: SecureTokenStore;
-  client: AxiosInstance;
+  client: HttpClient;
   api: RelayApi;
   resume: () => Promise<void>;
   /** Authorization headers of the requests to the sessions list, in arrival order. */

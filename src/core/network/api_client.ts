@@ -1,12 +1,3 @@
-import {
-  AxiosError,
-  create as createAxios,
-  type AxiosInstance,
-  type AxiosResponseHeaders,
-  type InternalAxiosRequestConfig,
-  type RawAxiosResponseHeaders,
-} from 'axios';
-
 import { isInteger, isSafeNumber, parse as parseLosslessJson } from 'lossless-json';
 
 import { StateFailure } from '../failures';
@@ -15,23 +6,16 @@ import { secureTokenStoreProvider, type SecureTokenStore } from '../storage/secu
 import type { AuthSession } from '../storage/auth_session';
 import { plainProvider, type AppScope } from '../scope/app_scope';
 import { rememberValidators } from './conditional_requests';
+import { HttpClient, type HttpHeaders } from './http_client';
 import { isHttpFailure } from './http_failure';
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Set on a request that has already been repeated after a token refresh. */
-    jwt_retried?: boolean;
-  }
-}
 
 const REFRESH_PATH = '/api/token/refresh/';
 
 /**
- * axios has a single timeout. On Android it becomes OkHttp's call timeout, which bounds the
- * whole exchange, connecting included (the shared OkHttp client itself has none), and in Node
- * it bounds connecting and every silence on the socket. Neither lets JavaScript tell connecting
- * apart from waiting for the answer, so the receive limit is the one we set, and it also caps
- * connecting; the 15 s connect limit cannot be reached on its own from here.
+ * `fetch` has no timeouts of its own, so the client has a single one, which bounds the whole
+ * exchange from sending to the end of the answer body, connecting included. JavaScript cannot
+ * tell connecting apart from waiting for the answer, so the receive limit is the one we set,
+ * and it also caps connecting; the 15 s connect limit cannot be reached on its own from here.
  */
 export const RECEIVE_TIMEOUT_MS = 30_000;
 export const CONNECT_TIMEOUT_MS = 15_000;
@@ -193,11 +177,6 @@ export function asStringKeyedMap(value: unknown): JsonMap | null {
 // ---------------------------------------------------------------------------------------------
 // Clients
 
-function headerValue(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined): string {
-  const value: unknown = headers?.['content-type'];
-  return typeof value === 'string' ? value.toLowerCase() : '';
-}
-
 /** Integers beyond what a double holds exactly become bigints, so ids keep every digit. */
 function parseJsonNumber(text: string): number | bigint {
   return isInteger(text) && !isSafeNumber(text) ? BigInt(text) : Number(text);
@@ -209,18 +188,10 @@ export function parseJsonLosslessly(text: string): unknown {
 }
 
 /** JSON when the answer says it is JSON, otherwise the text as it came. */
-function decodeBody(
-  this: InternalAxiosRequestConfig,
-  data: unknown,
-  headers: AxiosResponseHeaders,
-): unknown {
-  if (typeof data !== 'string' || data === '') return data;
-  if (!/[/+]json\b/.test(headerValue(headers))) return data;
-  try {
-    return parseJsonLosslessly(data);
-  } catch (e) {
-    throw AxiosError.from(e, AxiosError.ERR_BAD_RESPONSE, this);
-  }
+function decodeBody(text: string, headers: HttpHeaders): unknown {
+  if (text === '') return text;
+  if (!/[/+]json\b/.test((headers['content-type'] ?? '').toLowerCase())) return text;
+  return parseJsonLosslessly(text);
 }
 
 /** A client on the service origin with none of the token hooks. */
@@ -230,13 +201,12 @@ export function createPlainClient(
     timeouts = true,
     timeoutMs = RECEIVE_TIMEOUT_MS,
   }: { timeouts?: boolean; timeoutMs?: number } = {},
-): AxiosInstance {
-  return createAxios({
-    baseURL: baseUrl,
-    timeout: timeouts ? timeoutMs : 0,
+): HttpClient {
+  return new HttpClient({
+    baseUrl,
+    timeoutMs: timeouts ? timeoutMs : 0,
     headers: { 'Content-Type': 'application/json' },
-    responseType: 'text',
-    transformResponse: [decodeBody],
+    decode: decodeBody,
   });
 }
 
@@ -319,7 +289,7 @@ async function storeRefreshedTokens(
  * before it runs out or when the service rejects it (one refresh shared by every waiting
  * request), and repeats a rejected request once.
  */
-export function createHttpClient(deps: HttpClientDeps): AxiosInstance {
+export function createHttpClient(deps: HttpClientDeps): HttpClient {
   const now = deps.now ?? Date.now;
   const client = createPlainClient(deps.baseUrl);
   rememberValidators(client, {
@@ -374,11 +344,11 @@ export function createHttpClient(deps: HttpClientDeps): AxiosInstance {
     if (remaining !== null && remaining <= REFRESH_AHEAD_MS) {
       const outcome = await sharedRefresh();
       if ('token' in outcome && outcome.token) {
-        config.headers.set('Authorization', `JWT ${outcome.token}`);
+        config.headers.Authorization = `JWT ${outcome.token}`;
         return config;
       }
     }
-    config.headers.set('Authorization', `JWT ${session.accessToken}`);
+    config.headers.Authorization = `JWT ${session.accessToken}`;
     return config;
   });
 
@@ -390,7 +360,7 @@ export function createHttpClient(deps: HttpClientDeps): AxiosInstance {
       const outcome = await sharedRefresh();
       if ('token' in outcome && outcome.token) {
         config.jwt_retried = true;
-        config.headers.set('Authorization', `JWT ${outcome.token}`);
+        config.headers.Authorization = `JWT ${outcome.token}`;
         try {
           return await client.request(config);
         } catch (repeatFailure) {

@@ -1,9 +1,4 @@
-import type {
-  AxiosInstance,
-  AxiosResponse,
-  InternalAxiosRequestConfig,
-  RawAxiosResponseHeaders,
-} from 'axios';
+import type { HttpClient, HttpHeaders, HttpResponse, SentRequest } from './http_client';
 
 /**
  * Unchanged polls cost almost nothing: every GET answer that carries a validator (`ETag`, or
@@ -19,7 +14,7 @@ const MAX_REMEMBERED = 64;
 interface Remembered {
   etag: string | null;
   lastModified: string | null;
-  response: AxiosResponse;
+  response: HttpResponse;
 }
 
 interface Pending {
@@ -35,18 +30,18 @@ export interface ConditionalRequestOptions {
   principal: () => Promise<string> | string;
 }
 
-function header(headers: AxiosResponse['headers'] | RawAxiosResponseHeaders, name: string) {
-  const value: unknown = (headers as Record<string, unknown>)[name];
-  return typeof value === 'string' && value !== '' ? value : null;
+function header(headers: HttpHeaders, name: string) {
+  const value = headers[name];
+  return value !== undefined && value !== '' ? value : null;
 }
 
 /** Installs the conditional GETs on `client`; returns a way to forget everything remembered. */
 export function rememberValidators(
-  client: AxiosInstance,
+  client: HttpClient,
   { principal }: ConditionalRequestOptions,
 ): { forget(): void } {
   const remembered = new Map<string, Remembered>();
-  const pending = new WeakMap<InternalAxiosRequestConfig, Pending>();
+  const pending = new WeakMap<SentRequest, Pending>();
 
   client.interceptors.request.use(async (config) => {
     if ((config.method ?? 'get').toLowerCase() !== 'get') return config;
@@ -54,9 +49,8 @@ export function rememberValidators(
     const entry = remembered.get(key) ?? null;
     pending.set(config, { key, sent: entry });
     if (entry === null) return config;
-    if (entry.etag !== null) config.headers.set('If-None-Match', entry.etag);
-    else if (entry.lastModified !== null)
-      config.headers.set('If-Modified-Since', entry.lastModified);
+    if (entry.etag !== null) config.headers['If-None-Match'] = entry.etag;
+    else if (entry.lastModified !== null) config.headers['If-Modified-Since'] = entry.lastModified;
     const accepts = config.validateStatus;
     config.validateStatus = (status) =>
       status === 304 || (accepts ? accepts(status) : status >= 200 && status < 300);

@@ -1,20 +1,17 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
-
 import { GenericFailure, StateFailure } from '../failures';
 import { friendlyErrorMessage } from './friendly_error_message';
+import { HttpFailure, type HttpResponse, type SentRequest } from './http_client';
 
 function httpFailure(
   code: string | undefined,
   status?: number,
   data: unknown = '',
   headers: Record<string, string> = {},
-): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  const response: AxiosResponse | undefined =
-    status === undefined
-      ? undefined
-      : { data, status, statusText: '', headers, config, request: {} };
-  return new AxiosError('boom', code, config, {}, response);
+): HttpFailure {
+  const config: SentRequest = { method: 'get', url: '/x', headers: {} };
+  const response: HttpResponse | undefined =
+    status === undefined ? undefined : { data, status, statusText: '', headers, config };
+  return new HttpFailure('boom', code, config, response);
 }
 
 describe('friendlyErrorMessage of HTTP failures without a usable body', () => {

@@ -1,6 +1,5 @@
-import type { AxiosError } from 'axios';
-
 import { isJsonMap, textForm, type JsonMap } from '../json/json_readers';
+import type { HttpFailure } from './http_client';
 import { httpFailureKind, isHttpFailure, type HttpFailureKind } from './http_failure';
 
 const FALLBACK = '操作失败，请稍后重试';
@@ -135,7 +134,7 @@ function isMarkup(body: unknown, contentType: unknown): boolean {
 }
 
 /** The message the service's answer to a failed HTTP exchange carries, if any. */
-export function httpServerMessage(failure: AxiosError): string | null {
+export function httpServerMessage(failure: HttpFailure): string | null {
   const response = failure.response;
   if (!response) return null;
   if (isMarkup(response.data, response.headers?.['content-type'])) return null;

@@ -1,20 +1,21 @@
-import { isAxiosError, isCancel, type AxiosError } from 'axios';
+import { CANCELLED_CODE, CERTIFICATE_CODE, HttpFailure, TIMEOUT_CODE } from './http_client';
 
 /**
- * What went wrong with an HTTP exchange. axios has a single timeout, so the connect, send and
- * receive timeouts all surface as `timeout`.
+ * What went wrong with an HTTP exchange. The client has a single timeout, so the connect, send
+ * and receive timeouts all surface as `timeout`.
  */
 export type HttpFailureKind =
   'timeout' | 'badCertificate' | 'badResponse' | 'cancelled' | 'connectionError' | 'other';
 
-/** A failure raised by the HTTP client (axios), as opposed to one of our own. */
-export function isHttpFailure(value: unknown): value is AxiosError {
-  return isAxiosError(value);
+/** A failure raised by the HTTP client, as opposed to one of our own. */
+export function isHttpFailure(value: unknown): value is HttpFailure {
+  return value instanceof HttpFailure;
 }
 
-const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
+const TIMEOUT_CODES = new Set([TIMEOUT_CODE, 'ETIMEDOUT']);
 
-// Node reports the socket-level reason; React Native only ever says ERR_NETWORK.
+// `fetch` says ERR_NETWORK for every answer that did not come; the socket-level reasons are
+// what a Node client reports.
 const CONNECTION_CODES = new Set([
   'ERR_NETWORK',
   'ECONNREFUSED',
@@ -28,10 +29,6 @@ const CONNECTION_CODES = new Set([
   'EPIPE',
 ]);
 
-// Certificate failures only carry their own code outside Android, where OkHttp folds them
-// into ERR_NETWORK; keep the distinction where we are told.
-const CERTIFICATE_CODE = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/;
-
 /**
  * Whether a write that failed this way may still have reached the service: the answer timed
  * out, the connection dropped, or the service failed on its side. Sending it again must let
@@ -44,11 +41,11 @@ export function isOutcomeUnknown(failure: unknown): boolean {
   return kind === 'timeout' || kind === 'connectionError' || kind === 'other';
 }
 
-export function httpFailureKind(failure: AxiosError): HttpFailureKind {
+export function httpFailureKind(failure: HttpFailure): HttpFailureKind {
   const code = failure.code ?? '';
   if (TIMEOUT_CODES.has(code)) return 'timeout';
   if (failure.response) return 'badResponse';
-  if (code === 'ERR_CANCELED' || isCancel(failure)) return 'cancelled';
+  if (code === CANCELLED_CODE) return 'cancelled';
   if (CERTIFICATE_CODE.test(code)) return 'badCertificate';
   if (CONNECTION_CODES.has(code)) return 'connectionError';
   return 'other';

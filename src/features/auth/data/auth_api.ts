@@ -1,7 +1,6 @@
-import type { AxiosInstance } from 'axios';
-
 import { StateFailure } from '../../../core/failures';
 import { createPlainClient } from '../../../core/network/api_client';
+import type { HttpClient } from '../../../core/network/http_client';
 import {
   isJsonMap,
   parseDecimalInt,
@@ -55,7 +54,7 @@ function sessionFromData(data: JsonMap, receivedAt: number): AuthSession {
 
 /** Captcha, sign-in and registration, on a client of their own without any token. */
 export class AuthApi {
-  readonly client: AxiosInstance;
+  readonly client: HttpClient;
 
   constructor(
     baseUrl: string,

@@ -1,18 +1,14 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
-
+import {
+  HttpFailure,
+  type HttpResponse,
+  type SentRequest,
+} from '../../../core/network/http_client';
 import { authErrorMessage } from './auth_error_message';
 
-function refused(status: number, data: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  const response: AxiosResponse = {
-    data,
-    status,
-    statusText: '',
-    headers: {},
-    config,
-    request: {},
-  };
-  return new AxiosError('refused', 'ERR_BAD_REQUEST', config, {}, response);
+function refused(status: number, data: unknown): HttpFailure {
+  const config: SentRequest = { method: 'post', url: '/api/login/', headers: {} };
+  const response: HttpResponse = { data, status, statusText: '', headers: {}, config };
+  return new HttpFailure('refused', 'ERR_BAD_REQUEST', config, response);
 }
 
 describe('authErrorMessage', () => {

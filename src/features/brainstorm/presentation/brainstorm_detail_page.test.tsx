@@ -208,7 +208,7 @@ describe('the room screen', () => {
     [
       'a 409',
       { status: 409, body: { code: 4009, msg: '稍后' } },
-      '发送失败: AxiosError: Request failed with status code 409',
+      '发送失败: HttpFailure: Request failed with status code 409',
     ],
   ])('keeps the text and says so on %s', async (_what, answer, snack) => {
     room = activeRoom();

@@ -1,5 +1,4 @@
-import axios from 'axios';
-
+import { createPlainClient } from '../../../core/network/api_client';
 import { spawnDevRelay, type SpawnedRelay } from '../../../../dev-relay/testing/spawn_relay';
 import { AuthSession } from '../../auth/domain/auth_session';
 
@@ -28,10 +27,9 @@ export async function startSignedInRelay(env: Record<string, string> = {}): Prom
   return {
     relay,
     async signIn() {
-      const response = await axios.post(`${relay.url}/api/login/`, {
-        username: 'demo',
-        password: PASSWORD,
-      });
+      const response = await createPlainClient(relay.url).post<{
+        data: { access: string; refresh: string; userId: number; username: string; name: string };
+      }>('/api/login/', { username: 'demo', password: PASSWORD });
       const data = response.data.data;
       return new AuthSession(data.access, data.refresh, data.userId, data.username, data.name);
     },
