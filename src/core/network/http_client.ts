@@ -48,8 +48,6 @@ export interface HttpResponse<T = unknown> {
  * `response` then holds, and `ERR_BAD_RESPONSE` without one for a body that could not be read.
  */
 export class HttpFailure extends Error {
-  override readonly name = 'HttpFailure';
-
   constructor(
     message: string,
     readonly code?: string,
@@ -58,6 +56,7 @@ export class HttpFailure extends Error {
     cause?: unknown,
   ) {
     super(message, cause === undefined ? undefined : { cause });
+    this.name = 'HttpFailure';
   }
 }
 

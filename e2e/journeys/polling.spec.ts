@@ -1,0 +1,67 @@
+import type { Response } from '@playwright/test';
+
+import { expectPath, signIn, textbox, title } from '../support/app';
+import { DEMO_SEED, expect, test } from '../support/fixtures';
+
+interface Poll {
+  status: number;
+  ifNoneMatch: string | undefined;
+  etag: string | undefined;
+}
+
+test('an unchanged conversation is asked for with its tag and confirmed by 304s the page sees', async ({
+  page,
+  relay,
+  shot,
+}) => {
+  const path = `/api/relay/sessions/${DEMO_SEED.sessions.reply}`;
+  const polls: Poll[] = [];
+  const recorded: Promise<void>[] = [];
+  page.on('response', (response: Response) => {
+    const request = response.request();
+    if (request.method() !== 'GET' || new URL(response.url()).pathname !== path) return;
+    recorded.push(
+      (async () => {
+        const sent = await request.allHeaders();
+        polls.push({
+          status: response.status(),
+          ifNoneMatch: sent['if-none-match'],
+          etag: await response.headerValue('etag').then((v) => v ?? undefined),
+        });
+      })(),
+    );
+  });
+  const watch = async () => {
+    await expect(title(page)).toHaveText('nimbrel-mobile');
+    await expect.poll(() => polls.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+    await Promise.all(recorded);
+    const seen = polls.splice(0);
+    recorded.splice(0);
+    return seen;
+  };
+  // The first load is a plain GET answered in full; every reload after it names that answer's
+  // tag and comes back as a bare 304, not as a copy the browser's cache made up.
+  const expectConfirmed = ([first, ...reloads]: Poll[]) => {
+    expect(first?.status).toBe(200);
+    expect(first?.ifNoneMatch).toBeUndefined();
+    expect(first?.etag).toMatch(/^"/);
+    for (const reload of reloads) {
+      expect(reload).toMatchObject({ status: 304, ifNoneMatch: first?.etag });
+    }
+  };
+
+  await signIn(page, relay);
+  await page.goto(`/sessions/${DEMO_SEED.sessions.reply}`);
+  await expectPath(page, `/sessions/${DEMO_SEED.sessions.reply}`);
+  expectConfirmed(await watch());
+  await expect(textbox(page, '发消息或按住说话...')).toBeVisible();
+  await expect(page.getByText('加载失败')).toHaveCount(0);
+  await shot('conversation-unchanged');
+
+  // A fresh start remembers no tag: its first load is asked for in full again, not revalidated
+  // by the browser from a copy of its own.
+  await page.reload();
+  expectConfirmed(await watch());
+  await expect(textbox(page, '发消息或按住说话...')).toBeVisible();
+  await shot('after-reload');
+});
