@@ -1,6 +1,8 @@
 // Conversation benchmark: `npm run bench:conversation`. Against conversations taken from the
 // development relay's seeded 2,000-message session, it prints side by side:
-// - the time to show a conversation scrolled to its end, 2,000 messages against 20;
+// - the time to show a conversation scrolled to its end, 2,000 messages against 20 (the median
+//   of 15 openings of each, taking turns, and every run listed: the CPU is shared, so single
+//   runs swing widely);
 // - how many bubbles render and how many Markdown texts are lexed when a 2-second reload brings
 //   the same session back (and, as a check that the counters count, when it brings one more);
 // - the requests made in one minute with the conversation open.
@@ -14,6 +16,7 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 import { DEMO_SEED, spawnDevRelay } from '../dev-relay/testing/spawn_relay';
 import { AuthSession } from '../src/features/auth/domain/auth_session';
 import { MessageBubble } from '../src/features/sessions/presentation/message_bubble';
+import type { AppScope } from '../src/core/scope/app_scope';
 import { renderApp } from '../src/shell/testing/render_app';
 import { startScriptedServer } from '../src/core/network/testing/scripted_server';
 import * as highlighter from '../src/shared/ui/markdown/highlight_code';
@@ -21,7 +24,7 @@ import { MessageContent } from '../src/shared/ui/message_content';
 
 type RawMessage = Record<string, unknown>;
 
-const RUNS = 7;
+const RUNS = 15;
 const PASSWORD = 'bench-conversation';
 const account = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
@@ -58,6 +61,15 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+/** "median (min–max)" of the runs, and every run in the order taken. */
+function spread(values: number[]): [string, string] {
+  const ms = (v: number) => v.toFixed(1);
+  return [
+    `${ms(median(values))} ms (${ms(Math.min(...values))}–${ms(Math.max(...values))})`,
+    values.map((v) => v.toFixed(0)).join(' '),
+  ];
+}
+
 let served: Record<string, RawMessage[]> = {};
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
 let seeded: RawMessage[];
@@ -78,11 +90,19 @@ afterAll(() => server.close());
 
 const results: [string, string][] = [];
 
+/**
+ * Drops a finished run's cache: an unmounted conversation's query would otherwise hold a
+ * timer for its five minutes of keeping, and Jest would wait for it before exiting.
+ */
+function closeScope(scope: AppScope) {
+  scope.queryClient.clear();
+}
+
 /** From the push to the last message on screen, on a fresh scope (nothing cached). */
 async function timeToEnd(count: number, run: string): Promise<number> {
   const id = `bench-${count}-${run}`;
   served[id] = forRun(seeded.slice(seeded.length - count), run);
-  await renderApp({ baseUrl: server.url, session: account, initialUrl: '/me' });
+  const { scope } = await renderApp({ baseUrl: server.url, session: account, initialUrl: '/me' });
   await screen.findByText('退出登录');
   const started = performance.now();
   await act(() => router.push(`/sessions/${id}`));
@@ -92,6 +112,7 @@ async function timeToEnd(count: number, run: string): Promise<number> {
   }
   const elapsed = performance.now() - started;
   screen.unmount();
+  closeScope(scope);
   return elapsed;
 }
 
@@ -102,16 +123,25 @@ it('time to the end of a conversation: 2,000 messages against 20', async () => {
   const short: number[] = [];
   const long: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    short.push(await timeToEnd(20, `s${run}`));
-    long.push(await timeToEnd(2000, `l${run}`));
+    // Taking turns at who goes first, so neither side always follows the other's garbage.
+    if (run % 2 === 0) {
+      short.push(await timeToEnd(20, `s${run}`));
+      long.push(await timeToEnd(2000, `l${run}`));
+    } else {
+      long.push(await timeToEnd(2000, `l${run}`));
+      short.push(await timeToEnd(20, `s${run}`));
+    }
   }
-  const ratio = median(long) / median(short);
+  const [shortSummary, shortRuns] = spread(short);
+  const [longSummary, longRuns] = spread(long);
   results.push(
-    ['20 messages, time to end (median)', `${median(short).toFixed(1)} ms`],
-    ['2,000 messages, time to end (median)', `${median(long).toFixed(1)} ms`],
-    ['ratio 2,000 / 20 (goal ≤ 3)', ratio.toFixed(2)],
+    [`20 messages, time to end (median of ${RUNS}, range)`, shortSummary],
+    ['  each run', shortRuns],
+    [`2,000 messages, time to end (median of ${RUNS}, range)`, longSummary],
+    ['  each run', longRuns],
+    ['ratio 2,000 / 20, medians (goal ≤ 1.1)', (median(long) / median(short)).toFixed(2)],
   );
-}, 120000);
+}, 180000);
 
 it('work done by a reload that brings the same session back', async () => {
   const id = 'bench-poll';
@@ -122,7 +152,11 @@ it('work done by a reload that brings the same session back', async () => {
   const contents = jest.spyOn(MessageContent as unknown as { type: () => unknown }, 'type');
   const lexed = jest.spyOn(Lexer.prototype, 'lex');
   const highlighted = jest.spyOn(highlighter, 'highlightCode');
-  await renderApp({ baseUrl: server.url, session: account, initialUrl: `/sessions/${id}` });
+  const { scope } = await renderApp({
+    baseUrl: server.url,
+    session: account,
+    initialUrl: `/sessions/${id}`,
+  });
   await screen.findByText('END poll', {}, { timeout: 10000 });
   await act(() => realDelay(50)); // the code blocks on screen take their colours
   const highlightedAtOpen = highlighted.mock.calls.length;
@@ -167,6 +201,7 @@ it('work done by a reload that brings the same session back', async () => {
   lexed.mockRestore();
   highlighted.mockRestore();
   screen.unmount();
+  closeScope(scope);
 }, 30000);
 
 it('requests in one minute with the conversation open', async () => {
@@ -177,7 +212,7 @@ it('requests in one minute with the conversation open', async () => {
   const counted = server.requests;
   // Fake time drives the screen's timer; answers travel on the real clock, and Node's own
   // callbacks (also on the fake clock) are let run at zero between steps.
-  await renderApp({
+  const { scope } = await renderApp({
     baseUrl: server.url,
     session: account,
     initialUrl: `/sessions/${id}`,
@@ -206,6 +241,7 @@ it('requests in one minute with the conversation open', async () => {
     ['requests other than the session reload', String(urls.filter((u) => !u.endsWith(id)).length)],
   );
   screen.unmount();
+  closeScope(scope);
 }, 60000);
 
 afterAll(() => {
