@@ -2,7 +2,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tokenRefreshOnResumeProvider } from '../core/network/api_client';
 import { relayBaseUrl } from '../core/config/app_config';
@@ -68,12 +67,16 @@ export function useUpdateCheckOnce(scope: AppScope): void {
   useEffect(() => {
     if (scheduled.current || scope.config.checkForUpdates === false) return;
     scheduled.current = true;
+    // A frame callback runs before that frame is drawn; the timer it sets runs after, so the
+    // request is not made while the first screen is still on its way.
     requestAnimationFrame(() => {
-      void AppUpdateChecker.check({
-        baseUrl: scope.config.baseUrl,
-        dialogs,
-        mounted: () => mounted.current,
-      });
+      setTimeout(() => {
+        void AppUpdateChecker.check({
+          baseUrl: scope.config.baseUrl,
+          dialogs,
+          mounted: () => mounted.current,
+        });
+      }, 0);
     });
   }, [scope, dialogs, mounted]);
 }
@@ -98,19 +101,19 @@ export function NimbrelApp({ scope: given }: { scope?: AppScope }) {
   useResumeRefresh(scope);
   useRelayEventListener(scope);
 
+  // The router's root already provides the safe-area insets; a second provider would only
+  // measure them again and render the whole tree once more when it has.
   return (
-    <SafeAreaProvider>
-      <AppScopeProvider scope={scope}>
-        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-          <SnackbarHost>
-            <DialogHost>
-              <RootDuties scope={scope} />
-              <StatusBar style="dark" />
-              <AppRouter />
-            </DialogHost>
-          </SnackbarHost>
-        </PaperProvider>
-      </AppScopeProvider>
-    </SafeAreaProvider>
+    <AppScopeProvider scope={scope}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+        <SnackbarHost>
+          <DialogHost>
+            <RootDuties scope={scope} />
+            <StatusBar style="dark" />
+            <AppRouter />
+          </DialogHost>
+        </SnackbarHost>
+      </PaperProvider>
+    </AppScopeProvider>
   );
 }
