@@ -25,6 +25,7 @@ import { MessageContent } from '../src/shared/ui/message_content';
 type RawMessage = Record<string, unknown>;
 
 const RUNS = 15;
+const WARM_UPS = 3;
 const PASSWORD = 'bench-conversation';
 const account = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
@@ -113,13 +114,18 @@ async function timeToEnd(count: number, run: string): Promise<number> {
   const elapsed = performance.now() - started;
   screen.unmount();
   closeScope(scope);
+  // Runs that kept their served copies would leave every later one a larger heap to collect.
+  delete served[id];
   return elapsed;
 }
 
 it('time to the end of a conversation: 2,000 messages against 20', async () => {
-  // One of each first, so module loading and the JIT do not fall on either side.
-  await timeToEnd(20, 'warm-a');
-  await timeToEnd(2000, 'warm-b');
+  // A few of each first, so module loading and the JIT do not fall on either side: the long
+  // conversation's first openings still run cold code.
+  for (let run = 0; run < WARM_UPS; run += 1) {
+    await timeToEnd(20, `warm-s${run}`);
+    await timeToEnd(2000, `warm-l${run}`);
+  }
   const short: number[] = [];
   const long: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
