@@ -14,16 +14,18 @@ import {
 const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
 describe('sign-in redirect', () => {
+  // No service answers here: registration says its captcha failed, sign-in keeps quiet.
   it.each([
-    ['/me', '/login'],
-    ['/', '/login'],
-    ['/register', '/register'],
-    ['/login', '/login'],
-    ['/no/such/page', '/login'],
-  ])('a signed-out user opening %s is on %s', async (initialUrl, expected) => {
+    ['/me', '/login', null],
+    ['/', '/login', null],
+    ['/register', '/register', '验证码加载失败'],
+    ['/login', '/login', null],
+    ['/no/such/page', '/login', null],
+  ])('a signed-out user opening %s is on %s', async (initialUrl, expected, endsOn) => {
     const { router, scope } = await renderApp({ initialUrl });
     await waitFor(() => expect(router.getPathname()).toBe(expected));
     await settleLoads(scope);
+    if (endsOn) expect(await screen.findByText(endsOn)).toBeOnTheScreen();
   });
 
   it.each(['/login', '/register'])('a signed-in user opening %s lands on /', async (initialUrl) => {

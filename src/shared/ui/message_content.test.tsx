@@ -4,6 +4,7 @@ import {
   render,
   screen,
   userEvent,
+  waitFor,
 } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Lexer } from 'marked';
@@ -324,6 +325,8 @@ describe('MessageContent with hostile input', () => {
   it('renders an unclosed fence as code to the end', async () => {
     await show('说明\n\n```python\ndef f():\n    return 1\n' + 'x = 1\n'.repeat(400) + '结尾');
     await screen.findByText('def');
+    // The colours reach the last group of lines a few turns later: each number of its own.
+    await waitFor(() => expect(screen.getAllByText('1')).toHaveLength(401));
     expect(screen.getByText(/结尾$/)).toHaveStyle({ fontFamily: 'monospace' });
     expect(
       screen.getByText(/^def f\(\):\n {4}return 1\n/, { normalizer: keepWhitespace }),

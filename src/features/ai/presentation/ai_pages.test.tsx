@@ -189,12 +189,13 @@ describe('the AI screens on scripted answers', () => {
   });
 
   it('says why a pin, unpin or archive failed and leaves the list as it was', async () => {
-    const failing = { status: 503, json: { detail: '服务维护中' } };
+    // Each refusal says something else, so each one's message is awaited, not the one before.
+    const refusals = ['服务维护中', '暂时无法归档'] as const;
     let patches = 0;
     server.requests.splice(0);
     const script = (request: RecordedRequest) =>
       request.method === 'PATCH'
-        ? (patches++, failing)
+        ? { status: 503, json: { detail: refusals[patches++] } }
         : {
             body: {
               results: [
@@ -209,10 +210,13 @@ describe('the AI screens on scripted answers', () => {
         session: offlineSession,
         initialUrl: projectSessionsPath('codex', 'p'),
       });
-      for (const entry of ['置顶', '归档']) {
+      for (const [entry, refusal] of [
+        ['置顶', refusals[0]],
+        ['归档', refusals[1]],
+      ] as const) {
         await fireEvent.press(await screen.findByLabelText('更多操作'));
         await fireEvent.press(await findMenuEntry(entry));
-        expect(await screen.findByText('服务维护中')).toBeOnTheScreen();
+        expect(await screen.findByText(refusal)).toBeOnTheScreen();
       }
       expect(patches).toBe(2);
       expect(failingServer.requestsTo('/api/relay/tools/')).toHaveLength(1);

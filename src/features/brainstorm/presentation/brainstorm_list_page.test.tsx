@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { startScriptedServer } from '../../../core/network/testing/scripted_server';
-import { renderApp } from '../../../shell/testing/render_app';
+import { renderApp, settleLoads } from '../../../shell/testing/render_app';
 import { AuthSession } from '../../auth/domain/auth_session';
 import {
   DEMO_SEED,
@@ -47,7 +47,7 @@ describe('the room list on scripted answers', () => {
 
   it('offers a first room when there is none', async () => {
     body = { code: 2000, data: { results: [] } };
-    const { router } = await renderApp({
+    const { router, scope } = await renderApp({
       baseUrl: server.url,
       session: someSession,
       initialUrl: '/brainstorm',
@@ -56,6 +56,8 @@ describe('the room list on scripted answers', () => {
     expect(screen.getByText('创建房间，拉上多个 AI 轮流讨论。')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('新建房间'));
     await waitFor(() => expect(router.getPathname()).toBe('/brainstorm/create'));
+    // The creation screen then shows what it loaded; end once it has.
+    await settleLoads(scope);
   });
 
   it('labels states, and opens each room by its own id', async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import {
   startScriptedServer,
@@ -190,14 +190,16 @@ describe('the memory search screen on scripted answers', () => {
 
   it('forgets every search on sign-out', async () => {
     answer = () => ({ json: { results: [{ title: '旧账号的记忆', tool: 'codex' }] } });
-    const { scope } = await open();
+    const { router, scope } = await open();
     await searchFor('记忆');
     expect(await screen.findByText('旧账号的记忆')).toBeOnTheScreen();
     const cached = () =>
       scope.queryClient.getQueryCache().findAll({ queryKey: ['memorySearch'] }).length;
     expect(cached()).toBeGreaterThan(0);
-    await signOut(scope);
+    await act(() => signOut(scope));
     expect(cached()).toBe(0);
+    // Signed out, the app moves to the sign-in screen.
+    await waitFor(() => expect(router.getPathname()).toBe('/login'));
   });
 });
 

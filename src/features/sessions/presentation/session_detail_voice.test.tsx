@@ -80,6 +80,12 @@ describe('dictation in a conversation, against the development relay', () => {
     );
     expect(screen.queryByText('正在聆听...')).toBeNull();
     expect(screen.queryByText('已听到 0.5 秒语音')).toBeNull();
+    // The microphone's tint fades back after the release.
+    await waitFor(() =>
+      expect(screen.getByTestId('microphone')).toHaveStyle({
+        backgroundColor: 'rgba(244, 67, 54, 0)',
+      }),
+    );
     // Nothing went to the conversation: the user sends with the send button.
     const { messages } = await scope.read(sessionRepositoryProvider).getSession(S.reply);
     expect(messages.some((m) => m.content.includes('已听到'))).toBe(false);

@@ -53,13 +53,19 @@ export function MicrophoneControl({
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const held = useRef(false);
   const [tint] = useState(() => new Animated.Value(recording ? 1 : 0));
+  const tinted = useRef(recording);
 
+  // The tint starts where it belongs: it animates only when the recording starts or stops.
   useEffect(() => {
-    Animated.timing(tint, {
+    if (tinted.current === recording) return;
+    tinted.current = recording;
+    const animation = Animated.timing(tint, {
       toValue: recording ? 1 : 0,
       duration: MIC_ANIMATION_MS,
       useNativeDriver: false,
-    }).start();
+    });
+    animation.start();
+    return () => animation.stop();
   }, [recording, tint]);
 
   useEffect(
