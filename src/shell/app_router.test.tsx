@@ -135,9 +135,10 @@ describe('selectedIndex', () => {
 describe('unknown paths', () => {
   it('shows the Chinese not-found page, which leads home', async () => {
     const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
-    const { router } = await renderApp({ initialUrl: '/no/such/page', session });
+    const { router, scope } = await renderApp({ initialUrl: '/no/such/page', session });
     expect(await screen.findByText('这个页面暂未开放或已被移除。')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('返回首页'));
     await waitFor(() => expect(router.getPathname()).toBe('/'));
+    await settleLoads(scope);
   });
 });

@@ -19,7 +19,10 @@ import {
 } from './testing/scripted_server';
 
 const open: ScriptedServer[] = [];
+const scopes: AppScope[] = [];
 afterEach(async () => {
+  // A conversation's cache entry would otherwise wait minutes on its timer to go.
+  scopes.splice(0).forEach((scope) => scope.queryClient.clear());
   await Promise.all(open.splice(0).map((server) => server.close()));
 });
 
@@ -44,6 +47,7 @@ async function signedIn(script: (request: RecordedRequest) => ScriptedReply, use
     { baseUrl: server.url, storage: new MemoryKeyValueStorage() },
     authSessionHooks,
   );
+  scopes.push(scope);
   const account = new AuthSession(token, 'refresh', userId, 'demo', '演示');
   await scope.read(secureTokenStoreProvider).writeSession(account);
   scope.queryClient.setQueryData([AUTH_CONTROLLER_ROOT], account);

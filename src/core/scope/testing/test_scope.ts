@@ -6,6 +6,14 @@ import { AppScope, type AppConfig } from '../app_scope';
 // Nothing listens there: tests that need the service pass a relay's address.
 const UNREACHABLE = 'http://127.0.0.1:9';
 
+// A conversation leaves the cache minutes after its screen closes, on a timer that would
+// keep the test worker alive long after the file is done: the file's caches go with it.
+const made = new Set<AppScope>();
+afterAll(() => {
+  made.forEach((scope) => scope.queryClient.clear());
+  made.clear();
+});
+
 export interface TestScopeOptions {
   baseUrl?: string;
   session?: AuthSession | null;
@@ -35,9 +43,7 @@ export async function createTestScope({
 }> {
   const storage = new MemoryKeyValueStorage();
   if (session) await new SecureTokenStore(storage).writeSession(session);
-  return {
-    scope: compose({ baseUrl, storage, webSocket, checkForUpdates, drafts }),
-    storage,
-    drafts,
-  };
+  const scope = compose({ baseUrl, storage, webSocket, checkForUpdates, drafts });
+  made.add(scope);
+  return { scope, storage, drafts };
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
 import { AuthSession } from '../../auth/domain/auth_session';
-import { renderApp } from '../../../shell/testing/render_app';
+import { renderApp, settleLoads } from '../../../shell/testing/render_app';
 
 const session = (name: string, username: string) => new AuthSession('a', 'r', 1, username, name);
 
@@ -61,5 +61,6 @@ describe('AccountPage', () => {
     await fireEvent.press(await screen.findByText(row));
     await waitFor(() => expect(app.router.getPathname()).toBe(path));
     expect(router.canGoBack()).toBe(false);
+    await settleLoads(app.scope);
   });
 });

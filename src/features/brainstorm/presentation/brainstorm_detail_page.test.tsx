@@ -177,6 +177,7 @@ describe('the room screen', () => {
     expect(entry).toHaveTextContent('复制');
     await fireEvent.press(entry);
     expect(await Clipboard.getStringAsync()).toBe(content);
+    expect(await screen.findByText('已复制')).toBeOnTheScreen();
   });
 
   it('posts the trimmed text once, ignores blanks, and clears the field', async () => {

@@ -108,6 +108,7 @@ describe('copying a whole message', () => {
     expect(preventDefault).toHaveBeenCalled();
     await fireEvent.press(await findMenuEntry('复制'));
     expect(await Clipboard.getStringAsync()).toBe('右键 **加粗**');
+    expect(await screen.findByText('已复制')).toBeOnTheScreen();
   });
 });
 
