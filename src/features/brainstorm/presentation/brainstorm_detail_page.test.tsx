@@ -8,7 +8,7 @@ import {
   type RecordedRequest,
   type ScriptedReply,
 } from '../../../core/network/testing/scripted_server';
-import { renderApp } from '../../../shell/testing/render_app';
+import { renderApp, settleLoads } from '../../../shell/testing/render_app';
 import { AuthSession } from '../../auth/domain/auth_session';
 import { BRAINSTORM_DETAIL_ROOT } from '../application/brainstorm_providers';
 import { routeId } from '../../../shared/route_id';
@@ -67,6 +67,11 @@ async function openRoom(path = '/brainstorm/r1') {
   await act(() => router.push(path));
   // The actions stay disabled until the room has loaded.
   await screen.findByTestId('room-message-list');
+  // An open room's field shows its placeholder a moment after it appears.
+  const field = screen.queryByLabelText(FIELD);
+  if (field) {
+    await waitFor(() => expect(field).not.toHaveProp('placeholderTextColor', 'transparent'));
+  }
   return rendered;
 }
 
@@ -224,7 +229,7 @@ describe('the room screen', () => {
 
   it('asks which AI sums up when none is set; a dismissal sends nothing', async () => {
     room = activeRoom();
-    await openRoom();
+    const { scope } = await openRoom();
     await fireEvent.press(await screen.findByLabelText(SUMMARY));
     expect(await screen.findByText('选择总结 AI')).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('modal-backdrop'));
@@ -239,6 +244,9 @@ describe('the room screen', () => {
       ['PATCH', 'r1', { summary_tool_code: 'cursor' }],
       ['POST', 'r1/summarize', { summary_tool_code: 'cursor' }],
     ]);
+    // Once the service has taken the request, the room reloads and the action is back.
+    await waitFor(() => expect(screen.queryByLabelText('总结中')).toBeNull());
+    await settleLoads(scope);
   });
 
   it('sends no summary when setting the summariser fails, and asks nothing when one is set', async () => {
@@ -409,12 +417,13 @@ describe('room ids in the route', () => {
   );
 
   it('opens the creation screen for /brainstorm/create, not a room called "create"', async () => {
-    const { router: harness } = await renderApp({
+    const { router: harness, scope } = await renderApp({
       baseUrl: server.url,
       session: someSession,
       initialUrl: '/brainstorm/create',
     });
     expect(await screen.findByText('新建头脑风暴')).toBeOnTheScreen();
     expect(harness.getPathname()).toBe('/brainstorm/create');
+    await settleLoads(scope);
   });
 });
