@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { spawnDevRelay, type SpawnedRelay } from '../../../../dev-relay/testing/spawn_relay';
 import { SecureTokenStore } from '../../../core/storage/secure_token_store';
-import { renderApp } from '../../../shell/testing/render_app';
+import { renderApp, settleLoads } from '../../../shell/testing/render_app';
 import {
   CAPTCHA_PNG,
   startScriptedServer,
@@ -58,6 +58,7 @@ describe('LoginPage', () => {
     await fillAndSubmit('  demo ', '   ');
     await waitFor(() => expect(app.router.getPathname()).toBe('/'));
     expect(logins(server)[0]).toMatchObject({ json: { username: 'demo', password: '   ' } });
+    await settleLoads(app.scope);
   });
 
   it('turns a bare 401 into wrong credentials, then renews the captcha and clears the answer', async () => {
@@ -126,6 +127,7 @@ describe('LoginPage on a bad day', () => {
     answer();
     await waitFor(() => expect(app.router.getPathname()).toBe('/'));
     expect(logins(server!)).toHaveLength(1);
+    await settleLoads(app.scope);
   });
 });
 
@@ -140,10 +142,15 @@ describe('LoginPage against the development relay', () => {
   afterAll(() => relay.stop());
 
   it('signs the demo user in with the captcha and lands on the home tab', async () => {
-    const { router, storage } = await renderApp({ initialUrl: '/login', baseUrl: relay.url });
+    const { router, storage, scope } = await renderApp({
+      initialUrl: '/login',
+      baseUrl: relay.url,
+    });
     await screen.findByLabelText('验证码');
     await fillAndSubmit('demo', 'demo-pass-1', 'nb42');
     await waitFor(() => expect(router.getPathname()).toBe('/'));
+    // The home tab shows what it loaded.
+    await settleLoads(scope);
     expect((await new SecureTokenStore(storage).readSession())?.username).toBe('demo');
   });
 

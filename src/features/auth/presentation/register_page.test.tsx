@@ -81,9 +81,9 @@ describe('RegisterPage', () => {
       });
       await fireEvent.press(screen.getByText('注册并登录'));
       await waitFor(() => expect(router.getPathname()).toBe('/'));
-      expect((await new SecureTokenStore(storage).readSession())?.username).toBe('newbie');
-      // The landing screen starts its own loads; the test ends once they have shown.
+      // The landing screen starts its own loads; they show before anything else is checked.
       await settleLoads(scope);
+      expect((await new SecureTokenStore(storage).readSession())?.username).toBe('newbie');
     } finally {
       await relay.stop();
     }
