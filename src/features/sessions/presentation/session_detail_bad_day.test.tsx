@@ -46,13 +46,15 @@ describe('the conversation on a bad day', () => {
     await screen.findByText('消息 5');
     await fireEvent.changeText(screen.getByLabelText(COMPOSER), '还没写完的草稿');
 
-    for (const failure of [
-      { status: 502, text: '<html>Bad Gateway</html>' },
-      { drop: true },
-    ] as ScriptedReply[]) {
+    // Each failure says something else, so the strip of each one is awaited, not the last one's.
+    for (const [failure, says] of [
+      [{ status: 502, text: '<html>Bad Gateway</html>' }, '服务器暂时不可用，请稍后重试'],
+      [{ drop: true }, '无法连接服务器，请检查网络或服务器地址'],
+    ] as [ScriptedReply, string][]) {
       onGet = () => failure;
       await reload(scope);
-      expect(await screen.findByTestId('reload-failed-strip')).toBeOnTheScreen();
+      expect(await screen.findByText(says)).toBeOnTheScreen();
+      expect(screen.getByTestId('reload-failed-strip')).toBeOnTheScreen();
       expect(screen.getByText('消息 5')).toBeOnTheScreen();
       expect(screen.getByText('火车上')).toBeOnTheScreen();
       expect(screen.getByLabelText(COMPOSER)).toHaveDisplayValue('还没写完的草稿');
