@@ -11,6 +11,7 @@ import { AuthSession } from '../features/auth/domain/auth_session';
 import { RECONNECT_DELAY_MS } from '../features/relay/application/relay_event_provider';
 import { startScriptedSocketServer } from '../features/relay/testing/scripted_socket_server';
 import { fakeAppState } from '../shared/testing/fake_app_state';
+import { dialogClosed } from '../shared/testing/dialog_closed';
 import { renderApp, settleLoads } from './testing/render_app';
 
 // The installed app's build number comes from the native layer.
@@ -85,8 +86,7 @@ describe('NimbrelApp update check', () => {
       expect(screen.getByText('新功能')).toBeOnTheScreen();
       await fireEvent.press(screen.getByText('稍后'));
       await waitFor(() => expect(screen.queryByText('发现新版本 1.2.0')).toBeNull());
-      // The dialog's text goes at once; the dialog itself after its fade.
-      await waitFor(() => expect(screen.queryByTestId('modal')).toBeNull());
+      await dialogClosed();
 
       // Signing in and re-reading the session rebuild what hangs off the auth state.
       const session = new AuthSession('acc', 'ref', 1, 'demo', 'demo');

@@ -3,6 +3,7 @@ import { BackHandler, Linking } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { DialogHost, useDialogs, type DialogApi } from '../../shared/ui/dialogs';
+import { dialogClosed } from '../../shared/testing/dialog_closed';
 import {
   startScriptedServer,
   type ScriptedReply,
@@ -128,6 +129,7 @@ describe('AppUpdateChecker.check', () => {
     await fireEvent.press(screen.getByText('稍后'));
     await act(() => check);
     expect(dialogTitle()).toBeNull();
+    await dialogClosed();
     expect(openURL).not.toHaveBeenCalled();
   });
 
@@ -157,6 +159,7 @@ describe('AppUpdateChecker.check', () => {
     await act(() => check);
     expect(openURL).toHaveBeenCalledWith(LINK);
     expect(dialogTitle()).toBeNull();
+    await dialogClosed();
   });
 
   it('keeps the dialog when no handler takes the link', async () => {

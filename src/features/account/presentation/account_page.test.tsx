@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 
 import { AuthSession } from '../../auth/domain/auth_session';
 import { renderApp, settleLoads } from '../../../shell/testing/render_app';
+import { dialogClosed } from '../../../shared/testing/dialog_closed';
 
 const session = (name: string, username: string) => new AuthSession('a', 'r', 1, username, name);
 
@@ -25,6 +26,7 @@ describe('AccountPage', () => {
     expect(await screen.findByText('确定要退出当前账号吗？')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('取消'));
     await waitFor(() => expect(screen.queryByText('确定要退出当前账号吗？')).toBeNull());
+    await dialogClosed();
     expect(router.getPathname()).toBe('/me');
     expect(storage.values.size).toBe(1);
   });
@@ -38,6 +40,7 @@ describe('AccountPage', () => {
     await fireEvent.press(await screen.findByText('退出登录'));
     await fireEvent.press(await screen.findByText('退出'));
     await waitFor(() => expect(router.getPathname()).toBe('/login'));
+    await dialogClosed();
     expect(storage.values.size).toBe(0);
     expect(scope.queryClient.getQueryData(['sessionListProvider'])).toBeUndefined();
   });
@@ -48,6 +51,7 @@ describe('AccountPage', () => {
     await fireEvent.press(await screen.findByText('退出登录'));
     await fireEvent.press(await screen.findByText('退出'));
     expect(await screen.findByText('操作失败，请稍后重试')).toBeOnTheScreen();
+    await dialogClosed();
     expect(router.getPathname()).toBe('/me');
     expect(screen.getByText('桌面设备')).toBeOnTheScreen();
   });

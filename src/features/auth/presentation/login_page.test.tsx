@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { spawnDevRelay, type SpawnedRelay } from '../../../../dev-relay/testing/spawn_relay';
 import { SecureTokenStore } from '../../../core/storage/secure_token_store';
+import { dialogClosed } from '../../../shared/testing/dialog_closed';
 import { renderApp, settleLoads } from '../../../shell/testing/render_app';
 import {
   CAPTCHA_PNG,
@@ -73,6 +74,7 @@ describe('LoginPage', () => {
     // The button stays busy while the dialog is open.
     expect(screen.getByText('登录中...')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('知道了'));
+    await dialogClosed();
     await waitFor(() => expect(captchas).toBe(2));
     await waitFor(() => expect(screen.getByLabelText('验证码').props.value).toBe(''));
     expect(await screen.findByText('登录')).toBeOnTheScreen();
@@ -160,6 +162,7 @@ describe('LoginPage against the development relay', () => {
     await fillAndSubmit('demo', 'not-the-password', 'NB42');
     expect(await screen.findByText('账号或密码错误，请重新输入')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('知道了'));
+    await dialogClosed();
     await screen.findByText('登录');
   });
 });

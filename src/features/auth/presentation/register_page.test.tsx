@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { spawnDevRelay } from '../../../../dev-relay/testing/spawn_relay';
 import { SecureTokenStore } from '../../../core/storage/secure_token_store';
+import { dialogClosed } from '../../../shared/testing/dialog_closed';
 import { renderApp, settleLoads } from '../../../shell/testing/render_app';
 import { CAPTCHA_PNG, startScriptedServer } from '../../../core/network/testing/scripted_server';
 
@@ -56,6 +57,7 @@ describe('RegisterPage', () => {
       const sent = server.requests.find((r) => r.url === '/api/register/');
       expect(sent?.json).toMatchObject({ captcha: 'AB12', captchaKey: 'k1' });
       await fireEvent.press(screen.getByText('知道了'));
+      await dialogClosed();
       await waitFor(() => expect(keys).toEqual(['k1', 'k2']));
       expect(server.requests.filter((r) => r.url === '/api/captcha/?force=1')).toHaveLength(2);
       expect(screen.getByLabelText('验证码').props.value).toBe('');

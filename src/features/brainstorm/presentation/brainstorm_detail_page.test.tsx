@@ -12,6 +12,7 @@ import { renderApp, settleLoads } from '../../../shell/testing/render_app';
 import { AuthSession } from '../../auth/domain/auth_session';
 import { BRAINSTORM_DETAIL_ROOT } from '../application/brainstorm_providers';
 import { routeId } from '../../../shared/route_id';
+import { dialogClosed } from '../../../shared/testing/dialog_closed';
 import { SPEAKER_COLORS, SUMMARY_BACKGROUND } from './brainstorm_room_rules';
 
 const someSession = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
@@ -290,6 +291,7 @@ describe('the room screen', () => {
     await fireEvent.press(screen.getByLabelText(CLOSE));
     await fireEvent.press(await screen.findByText('关闭'));
     await waitFor(() => expect(screen.queryByLabelText(FIELD)).toBeNull());
+    await dialogClosed();
     expect(writes()).toEqual([['POST', 'r1/close', undefined]]);
     expect(screen.getByLabelText(CLOSE)).toBeDisabled();
     expect(screen.getByLabelText(SUMMARY)).toBeDisabled();
@@ -302,6 +304,7 @@ describe('the room screen', () => {
     await fireEvent.press(await screen.findByLabelText(CLOSE));
     await fireEvent.press(await screen.findByText('关闭'));
     expect(await screen.findByText('关闭失败: Bad state: 房间已关闭')).toBeOnTheScreen();
+    await dialogClosed();
   });
 
   it('shows a load failure, and the actions are off', async () => {

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 
 import { httpClientProvider } from '../../../core/network/api_client';
 import { advanceScreenTime } from '../../../shell/testing/render_app';
+import { dialogClosed } from '../../../shared/testing/dialog_closed';
 import { fakeAppState } from '../../../shared/testing/fake_app_state';
 import {
   startScriptedServer,
@@ -118,6 +119,7 @@ describe('the conversation on scripted answers', () => {
     expect(screen.getByText('会话已关闭，无法回复')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('知道了'));
     await waitFor(() => expect(screen.queryByText('会话已关闭，无法回复')).toBeNull());
+    await dialogClosed();
     expect(screen.getByLabelText(COMPOSER)).toHaveDisplayValue(' 还在吗 ');
     expect(screen.getByLabelText('发送')).toBeEnabled();
     expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.json)).toEqual([
