@@ -1,7 +1,6 @@
-import { isInteger, isSafeNumber, parse as parseLosslessJson } from 'lossless-json';
-
 import { StateFailure } from '../failures';
 import { isJsonMap, parseDecimalInt, readText, textForm, type JsonMap } from '../json/json_readers';
+import { parseJsonLosslessly } from '../json/json_text';
 import { secureTokenStoreProvider, type SecureTokenStore } from '../storage/secure_token_store';
 import type { AuthSession } from '../storage/auth_session';
 import { plainProvider, type AppScope } from '../scope/app_scope';
@@ -176,16 +175,6 @@ export function asStringKeyedMap(value: unknown): JsonMap | null {
 
 // ---------------------------------------------------------------------------------------------
 // Clients
-
-/** Integers beyond what a double holds exactly become bigints, so ids keep every digit. */
-function parseJsonNumber(text: string): number | bigint {
-  return isInteger(text) && !isSafeNumber(text) ? BigInt(text) : Number(text);
-}
-
-/** Parses JSON text without rounding large integers. */
-export function parseJsonLosslessly(text: string): unknown {
-  return parseLosslessJson(text, null, parseJsonNumber);
-}
 
 /** JSON when the answer says it is JSON, otherwise the text as it came. */
 function decodeBody(text: string, headers: HttpHeaders): unknown {
