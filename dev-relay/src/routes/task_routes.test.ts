@@ -4,6 +4,9 @@ import { DEMO_SEED, type DevRelay, startDevRelay } from '../server';
 const OFFICE = DEMO_SEED.devices.office.id;
 const HOME = DEMO_SEED.devices.home.id;
 
+// Long enough that the first read after creation still finds the task waiting on a busy machine.
+const DISPATCH_MS = 500;
+
 let relay: DevRelay;
 let token: string;
 const call = (method: string, path: string, body?: unknown, as = token) =>
@@ -31,8 +34,8 @@ beforeAll(async () => {
   relay = await startDevRelay({
     port: 0,
     captchaAnswer: 'ABCD',
-    dispatchMs: 80,
-    completeMs: 250,
+    dispatchMs: DISPATCH_MS,
+    completeMs: 700,
     answerMs: 300,
   });
   token = (await signIn(relay.url, 'demo', relay.demo.password)).access;
@@ -76,7 +79,7 @@ describe('task creation and the simulated desktop', () => {
 
   it('keeps a task for an offline computer pending until it comes online', async () => {
     const id = await create({ device_id: HOME, targets: ['trae'] });
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await new Promise((resolve) => setTimeout(resolve, DISPATCH_MS + 300));
     expect(await detail(id)).toMatchObject({ status: 'pending', results: [] });
 
     relay.setDeviceStatus(HOME, 'online');
