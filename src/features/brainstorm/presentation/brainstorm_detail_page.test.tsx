@@ -385,6 +385,7 @@ describe('following the discussion', () => {
     getFails = false;
     await reload(scope);
     await waitFor(() => expect(screen.queryByTestId('reload-failed-strip')).toBeNull());
+    await settle();
     expect(scrollTo).not.toHaveBeenCalled();
   });
 
@@ -403,6 +404,7 @@ describe('following the discussion', () => {
     await fireEvent.press(screen.getByLabelText('发送'));
     await waitFor(() => expect(screen.getByLabelText(FIELD)).toHaveDisplayValue(''));
     await waitFor(() => expect(scrollTo).toHaveBeenCalled());
+    await settle();
   });
 });
 

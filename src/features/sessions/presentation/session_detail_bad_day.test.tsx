@@ -5,6 +5,8 @@ import {
   type RecordedRequest,
   type ScriptedReply,
 } from '../../../core/network/testing/scripted_server';
+import { dialogClosed } from '../../../shared/testing/dialog_closed';
+import { listSettled } from '../../../shared/testing/list_settled';
 import {
   COMPOSER,
   layOutList,
@@ -161,11 +163,13 @@ describe('the conversation on a bad day', () => {
     await fireEvent.changeText(screen.getByLabelText(COMPOSER), '试试');
     await fireEvent.press(screen.getByLabelText('发送'));
     await fireEvent.press(await screen.findByText('知道了'));
+    await dialogClosed();
     scrollTo.mockClear();
     session = { ...session, messages: messages(41) };
     await reload(scope);
     await screen.findByText('消息 41');
     await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await listSettled();
     expect(scrollTo).not.toHaveBeenCalled();
   });
 
@@ -191,6 +195,7 @@ describe('the conversation on a bad day', () => {
     await reload(scope);
     await screen.findByText('文本编号 4');
     await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await listSettled();
     expect(scrollTo).toHaveBeenLastCalledWith({ y: 0, animated: true });
   });
 });

@@ -5,6 +5,7 @@ import { httpClientProvider } from '../../../core/network/api_client';
 import { advanceScreenTime } from '../../../shell/testing/render_app';
 import { dialogClosed } from '../../../shared/testing/dialog_closed';
 import { fakeAppState } from '../../../shared/testing/fake_app_state';
+import { listSettled } from '../../../shared/testing/list_settled';
 import {
   startScriptedServer,
   type RecordedRequest,
@@ -161,6 +162,7 @@ describe('the conversation on scripted answers', () => {
     await fireEvent.press(screen.getByLabelText('回到最新消息'));
     expect(scrollTo).toHaveBeenLastCalledWith({ y: 0, animated: true });
     expect(screen.queryByLabelText('回到最新消息')).toBeNull();
+    await listSettled();
   });
 
   it('scrolls to the own reply after a send, however far up the reader was', async () => {
@@ -184,6 +186,7 @@ describe('the conversation on scripted answers', () => {
     await fireEvent.press(screen.getByLabelText('发送'));
     expect(await screen.findByText('等待桌面端接收')).toBeOnTheScreen();
     await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await listSettled();
     expect(scrollTo).toHaveBeenLastCalledWith({ y: 0, animated: true });
   });
 

@@ -20,9 +20,20 @@ function speech(seconds: number, amplitude = 8000): number[] {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function holdMicrophone() {
+// The microphone's tint: faint red while it records (0.15 opaque, kept in 255ths), none at
+// rest; it fades between the two.
+const RECORDING_TINT = 'rgba(244, 67, 54, 0.149)';
+const RESTING_TINT = 'rgba(244, 67, 54, 0)';
+
+function microphoneTinted(backgroundColor: string) {
+  return waitFor(() => expect(screen.getByTestId('microphone')).toHaveStyle({ backgroundColor }));
+}
+
+/** Holds the microphone for a long press; once a recording starts, its tint has faded in. */
+async function holdMicrophone({ starts = true } = {}) {
   await fireEvent(screen.getByTestId('microphone'), 'responderGrant', { nativeEvent: {} });
   await act(() => sleep(LONG_PRESS_MS + 100));
+  if (starts) await microphoneTinted(RECORDING_TINT);
 }
 
 const releaseMicrophone = () =>
@@ -80,12 +91,7 @@ describe('dictation in a conversation, against the development relay', () => {
     );
     expect(screen.queryByText('正在聆听...')).toBeNull();
     expect(screen.queryByText('已听到 0.5 秒语音')).toBeNull();
-    // The microphone's tint fades back after the release.
-    await waitFor(() =>
-      expect(screen.getByTestId('microphone')).toHaveStyle({
-        backgroundColor: 'rgba(244, 67, 54, 0)',
-      }),
-    );
+    await microphoneTinted(RESTING_TINT);
     // Nothing went to the conversation: the user sends with the send button.
     const { messages } = await scope.read(sessionRepositoryProvider).getSession(S.reply);
     expect(messages.some((m) => m.content.includes('已听到'))).toBe(false);
@@ -152,7 +158,7 @@ describe('dictation in a conversation, against the development relay', () => {
   ])('says so in the snack bar when %s, and stays idle', async (_case, setup, text) => {
     fakeMicrophone.granted = setup.granted;
     await open({ socket: setup.socket });
-    await holdMicrophone();
+    await holdMicrophone({ starts: false });
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.queryByText('正在聆听...')).toBeNull();
     expect(fakeMicrophone.streaming).toBeUndefined();
