@@ -51,6 +51,8 @@ describe('sign-in redirect', () => {
       await screen.findByLabelText('刷新验证码');
       await fireEvent.press(screen.getByText('已有账号，返回登录'));
       await waitFor(() => expect(router.getPathname()).toBe('/login'));
+      // The sign-in screen shows the captcha it loaded.
+      await screen.findByLabelText('刷新验证码');
     } finally {
       await server.close();
     }

@@ -83,7 +83,8 @@ describe('LoginPage', () => {
   it('is busy while signing in: the button reads 登录中... and registration is disabled', async () => {
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));
-    ({ server } = await openLogin((r) =>
+    let app;
+    ({ server, ...app } = await openLogin((r) =>
       r.url.startsWith('/api/captcha/') ? captcha('k') : { ...signedIn, delay: held },
     ));
     await screen.findByLabelText('验证码');
@@ -92,6 +93,9 @@ describe('LoginPage', () => {
     expect(screen.getByRole('button', { name: '注册新账号' })).toBeDisabled();
     answer();
     await waitFor(() => expect(screen.queryByText('登录中...')).toBeNull());
+    // Signed in, the app goes on to the home tab and its loads.
+    await waitFor(() => expect(app.router.getPathname()).toBe('/'));
+    await settleLoads(app.scope);
   });
 });
 

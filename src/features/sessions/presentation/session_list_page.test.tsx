@@ -1,7 +1,12 @@
 import { router as expoRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { advanceScreenTime, pressTab, renderApp } from '../../../shell/testing/render_app';
+import {
+  advanceScreenTime,
+  pressTab,
+  renderApp,
+  settleLoads,
+} from '../../../shell/testing/render_app';
 import { startScriptedServer } from '../../../core/network/testing/scripted_server';
 import { AuthSession } from '../../auth/domain/auth_session';
 import { DEMO_SEED, startSignedInRelay, type SignedInRelay } from '../testing/signed_in_relay';
@@ -16,7 +21,7 @@ describe('the session list on the development relay', () => {
   afterAll(() => relay.relay.stop());
 
   it('lists every synced session and opens one', async () => {
-    const { router } = await renderApp({
+    const { router, scope } = await renderApp({
       baseUrl: relay.relay.url,
       session: await relay.signIn(),
       initialUrl: '/sessions',
@@ -29,6 +34,8 @@ describe('the session list on the development relay', () => {
 
     await fireEvent.press(screen.getByText('修复 token 刷新并发问题'));
     await waitFor(() => expect(router.getPathname()).toBe(`/sessions/${DEMO_SEED.sessions.reply}`));
+    // The conversation then shows what it loaded; end once it has.
+    await settleLoads(scope);
   });
 });
 
