@@ -1,3 +1,4 @@
+import { notifyManager } from '@tanstack/react-query';
 import { configure } from '@testing-library/react-native';
 
 // Native modules are the layer tests may fake; everything of our own runs for real.
@@ -44,3 +45,7 @@ jest.mock('expo-audio', () =>
 // The suite shares the machine's cores with other work: a first render can take seconds, so the
 // async queries wait longer than their default second before they give up.
 configure({ asyncUtilTimeout: 5_000 });
+
+// The query library tells screens about an answer on a later timer tick, which can land after
+// the act() that delivered the answer; in tests it tells them in the same turn, inside that act.
+notifyManager.setScheduler(queueMicrotask);
