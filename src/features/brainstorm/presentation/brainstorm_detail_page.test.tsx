@@ -13,6 +13,7 @@ import { AuthSession } from '../../auth/domain/auth_session';
 import { BRAINSTORM_DETAIL_ROOT } from '../application/brainstorm_providers';
 import { routeId } from '../../../shared/route_id';
 import { dialogClosed } from '../../../shared/testing/dialog_closed';
+import { listSettled } from '../../../shared/testing/list_settled';
 import { SPEAKER_COLORS, SUMMARY_BACKGROUND } from './brainstorm_room_rules';
 
 const someSession = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
@@ -89,6 +90,8 @@ const reload = (scope: Awaited<ReturnType<typeof openRoom>>['scope']) =>
   act(() => scope.queryClient.invalidateQueries({ queryKey: [BRAINSTORM_DETAIL_ROOT] }));
 
 describe('the room screen', () => {
+  // New rows are drawn in a batch just after they arrive; let it draw before the screen goes.
+  afterEach(listSettled);
   it('names the speaker of a running round, and allows nothing meanwhile', async () => {
     room = activeRoom({ current_round: { status: 'running', current_turn_index: 1 } });
     await openRoom();
@@ -325,6 +328,8 @@ describe('the room screen', () => {
 });
 
 describe('following the discussion', () => {
+  // New rows are drawn in a batch just after they arrive; let it draw before the screen goes.
+  afterEach(listSettled);
   const said = (count: number) =>
     Array.from({ length: count }, (_, i) => ({
       id: i + 1,

@@ -63,7 +63,9 @@ describe('room creation on the development relay', () => {
     await fireEvent.press(screen.getByRole('button', { name: CREATE }));
 
     await waitFor(() => expect(harness.getPathname()).toMatch(/^\/brainstorm\/room-/));
-    expect(await screen.findByPlaceholderText('输入讨论内容')).toBeOnTheScreen();
+    const field = await screen.findByPlaceholderText('输入讨论内容');
+    // The room's field shows its placeholder a moment after it appears.
+    await waitFor(() => expect(field).not.toHaveProp('placeholderTextColor', 'transparent'));
     expect(screen.queryByLabelText('返回')).toBeNull();
   }, 20000);
 });
