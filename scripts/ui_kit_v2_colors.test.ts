@@ -23,7 +23,7 @@ function modulesUnder(dir: string): string[] {
 interface PaletteUse {
   file: string;
   /** How the module names the palette. */
-  spec: string;
+  imported: string;
   names: string[];
   reexports: boolean;
 }
@@ -32,8 +32,9 @@ interface PaletteUse {
 function paletteUsesIn(file: string, source: string): PaletteUse | null {
   const statements = [...source.matchAll(/\b(import|export)\s+([^;]*?)\s+from\s+'([^']+)'/g)];
   const own = statements.filter(
-    ([, , , spec]) =>
-      spec!.startsWith('.') && resolve(dirname(file), spec!).replace(/\.js$/, '') === PALETTE,
+    ([, , , imported]) =>
+      imported!.startsWith('.') &&
+      resolve(dirname(file), imported!).replace(/\.js$/, '') === PALETTE,
   );
   if (own.length === 0) return null;
   const names: string[] = [];
@@ -52,7 +53,7 @@ function paletteUsesIn(file: string, source: string): PaletteUse | null {
   }
   return {
     file: relative(KIT, file),
-    spec: own[0]![3]!,
+    imported: own[0]![3]!,
     names: [...new Set(names.filter(Boolean))],
     reexports,
   };
@@ -113,7 +114,7 @@ describe('Metro', () => {
 
   it('hands each reader of the palette the stand-in', () => {
     for (const use of uses.filter((found) => !found.reexports)) {
-      expect({ file: use.file, to: resolveFrom(use.file, use.spec) }).toEqual({
+      expect({ file: use.file, to: resolveFrom(use.file, use.imported) }).toEqual({
         file: use.file,
         to: expect.stringMatching(/src\/shell\/ui_kit_v2_colors\.ts$/),
       });
@@ -123,7 +124,7 @@ describe('Metro', () => {
   it.each([
     ['the index', 'index.js', './styles/themes/v2/colors'],
     ['a module of the same name elsewhere', 'components/Button/Button.js', './colors'],
-  ])('resolves %s as usual', (_, origin, spec) => {
-    expect(resolveFrom(origin, spec)).toBe(resolve(dirname(join(KIT, origin)), spec));
+  ])('resolves %s as usual', (_, origin, imported) => {
+    expect(resolveFrom(origin, imported)).toBe(resolve(dirname(join(KIT, origin)), imported));
   });
 });
