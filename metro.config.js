@@ -24,7 +24,7 @@ const UI_KIT_MODULES = path.join(
 );
 const UI_KIT_V2_COLORS = path.join(UI_KIT_MODULES, 'styles', 'themes', 'v2', 'colors');
 const UI_KIT_INDEX = path.join(UI_KIT_MODULES, 'index.js');
-const V2_COLORS_STAND_IN = path.join(__dirname, 'src/shell/ui_kit_v2_colors.ts');
+const V2_COLORS_STAND_IN = path.join(__dirname, 'src/shared/theme/ui_kit_v2_colors.ts');
 
 function isUiKitV2Colors(context, moduleName) {
   const origin = context.originModulePath;

@@ -5,7 +5,7 @@ import { format, resolveConfig } from 'prettier';
 
 import { THEME_SEED, schemeSource } from './theme/scheme_from_seed';
 
-const SCHEME_PATH = join(__dirname, '..', 'src', 'shell', 'theme_scheme.ts');
+const SCHEME_PATH = join(__dirname, '..', 'src', 'shared', 'theme', 'theme_scheme.ts');
 
 async function main() {
   const options = (await resolveConfig(SCHEME_PATH)) ?? {};

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
-import * as standIn from '../src/shell/ui_kit_v2_colors';
+import * as standIn from '../src/shared/theme/ui_kit_v2_colors';
 
 // The UI kit's ES modules, which Metro bundles, and its Material 2 palette among them.
 const KIT = join(dirname(require.resolve('react-native-paper/package.json')), 'lib', 'module');

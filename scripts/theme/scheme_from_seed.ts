@@ -1,5 +1,5 @@
 // Computes the app's colour scheme from its seed with Material's colour library. The app ships
-// the result (src/shell/theme_scheme.ts) rather than the library; `npm run theme` writes it and a
+// the result (src/shared/theme/theme_scheme.ts) rather than the library; `npm run theme` writes it and a
 // test recomputes it.
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
-import { useAppNavigation } from '../shell/navigation';
+import { useAppNavigation } from '../shared/navigation/navigation';
 import { EmptyState } from '../shared/ui/empty_state';
 
 /** Any path the route table does not know, including screens this build does not have yet. */

@@ -1,4 +1,4 @@
-import { lazyPage } from '../shell/lazy_page';
+import { lazyPage } from '../shared/ui/lazy_page';
 
 // Most launches show the login page or the home tab; the sign-up form loads when first opened.
 const RegisterPage = lazyPage(

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { authControllerProvider } from '../features/auth/application/auth_controller';
-import { useAppScope } from './app_scope_context';
+import { useAppScope } from '../shared/scope/app_scope_context';
 
 /**
  * The route table with its sign-in guard. A signed-out user is held on "/login" and

@@ -15,10 +15,10 @@ import { SnackbarHost } from '../shared/ui/snackbar';
 import { useMounted } from '../shared/ui/use_mounted';
 import { createAppScope, type AppScope } from './app_scope';
 import { AppRouter } from './app_router';
-import { AppScopeProvider } from './app_scope_context';
+import { AppScopeProvider } from '../shared/scope/app_scope_context';
 import { installCryptoPolyfill } from './crypto_polyfill';
-import { PAPER_SETTINGS } from './paper_settings';
-import { buildLightTheme } from './theme';
+import { PAPER_SETTINGS } from '../shared/theme/paper_settings';
+import { buildLightTheme } from '../shared/theme/theme';
 
 installCryptoPolyfill();
 // Asked for before the first screen renders; nothing waits for it.

@@ -1,4 +1,4 @@
-import { lazyPage } from '../../shell/lazy_page';
+import { lazyPage } from '../../shared/ui/lazy_page';
 
 const AccountPage = lazyPage(
   () => import('../../features/account/presentation/account_page'),

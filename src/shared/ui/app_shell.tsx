@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../../shell/navigation';
+import { useAppNavigation } from '../navigation/navigation';
 
 export interface AppShellProps {
   title: string;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, List, Text, useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '../../shell/theme';
+import type { AppTheme } from '../theme/theme';
 
 export interface CardRowProps {
   title: string;

@@ -11,10 +11,10 @@ import {
 import { DialogHost } from '../../shared/ui/dialogs';
 import { SnackbarHost } from '../../shared/ui/snackbar';
 import { createAppScope, type AppScope } from '../app_scope';
-import { AppScopeProvider } from '../app_scope_context';
+import { AppScopeProvider } from '../../shared/scope/app_scope_context';
 import { NimbrelApp } from '../nimbrel_app';
-import { PAPER_SETTINGS } from '../paper_settings';
-import { buildLightTheme } from '../theme';
+import { PAPER_SETTINGS } from '../../shared/theme/paper_settings';
+import { buildLightTheme } from '../../shared/theme/theme';
 
 /** A fresh scope with in-memory storage, composed as the app composes it. */
 export function createTestScope(options: TestScopeOptions = {}) {

@@ -1,4 +1,4 @@
-import { lazyPage } from '../../../shell/lazy_page';
+import { lazyPage } from '../../../shared/ui/lazy_page';
 
 const CreateBrainstormPage = lazyPage(
   () => import('../../../features/brainstorm/presentation/create_brainstorm_page'),

@@ -1,4 +1,4 @@
-import { lazyPage } from '../../../shell/lazy_page';
+import { lazyPage } from '../../../shared/ui/lazy_page';
 
 const BrainstormListPage = lazyPage(
   () => import('../../../features/brainstorm/presentation/brainstorm_list_page'),

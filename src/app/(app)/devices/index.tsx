@@ -1,4 +1,4 @@
-import { lazyPage } from '../../../shell/lazy_page';
+import { lazyPage } from '../../../shared/ui/lazy_page';
 
 const DeviceListPage = lazyPage(
   () => import('../../../features/devices/presentation/device_list_page'),

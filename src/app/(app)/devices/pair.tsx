@@ -1,4 +1,4 @@
-import { lazyPage } from '../../../shell/lazy_page';
+import { lazyPage } from '../../../shared/ui/lazy_page';
 
 const PairDevicePage = lazyPage(
   () => import('../../../features/devices/presentation/pair_device_page'),

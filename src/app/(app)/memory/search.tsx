@@ -1,4 +1,4 @@
-import { lazyPage } from '../../../shell/lazy_page';
+import { lazyPage } from '../../../shared/ui/lazy_page';
 
 const MemorySearchPage = lazyPage(
   () => import('../../../features/memory/presentation/memory_search_page'),

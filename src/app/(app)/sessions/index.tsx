@@ -1,4 +1,4 @@
-import { lazyPage } from '../../../shell/lazy_page';
+import { lazyPage } from '../../../shared/ui/lazy_page';
 
 const SessionListPage = lazyPage(
   () => import('../../../features/sessions/presentation/session_list_page'),

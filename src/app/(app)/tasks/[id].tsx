@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { routeParam } from '../../../shared/route_id';
-import { lazyPage } from '../../../shell/lazy_page';
+import { routeParam } from '../../../shared/navigation/route_id';
+import { lazyPage } from '../../../shared/ui/lazy_page';
 
 const TaskDetailPage = lazyPage(
   () => import('../../../features/tasks/presentation/task_detail_page'),

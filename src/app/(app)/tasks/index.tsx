@@ -1,4 +1,4 @@
-import { lazyPage } from '../../../shell/lazy_page';
+import { lazyPage } from '../../../shared/ui/lazy_page';
 
 const TaskListPage = lazyPage(
   () => import('../../../features/tasks/presentation/task_list_page'),

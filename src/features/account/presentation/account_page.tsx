@@ -2,9 +2,9 @@ import { useQuery } from '@tanstack/react-query';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Avatar, Card, Divider, List, useTheme } from 'react-native-paper';
 
-import { useAppScope } from '../../../shell/app_scope_context';
-import { useAppNavigation } from '../../../shell/navigation';
-import type { AppTheme } from '../../../shell/theme';
+import { useAppScope } from '../../../shared/scope/app_scope_context';
+import { useAppNavigation } from '../../../shared/navigation/navigation';
+import type { AppTheme } from '../../../shared/theme/theme';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
 import { useDialogs } from '../../../shared/ui/dialogs';

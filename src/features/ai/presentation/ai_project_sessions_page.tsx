@@ -4,9 +4,9 @@ import { FlatList } from 'react-native';
 import { List, Menu } from 'react-native-paper';
 
 import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
-import { useAppScope, useProvider } from '../../../shell/app_scope_context';
-import { useAppNavigation } from '../../../shell/navigation';
-import { routeId } from '../../../shared/route_id';
+import { useAppScope, useProvider } from '../../../shared/scope/app_scope_context';
+import { useAppNavigation } from '../../../shared/navigation/navigation';
+import { routeId } from '../../../shared/navigation/route_id';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { EmptyState } from '../../../shared/ui/empty_state';
 import { LoadStateView } from '../../../shared/ui/load_state_view';

@@ -2,9 +2,9 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { FlatList, RefreshControl } from 'react-native';
 
-import { useAppScope } from '../../../shell/app_scope_context';
-import { useAppNavigation } from '../../../shell/navigation';
-import { routeId } from '../../../shared/route_id';
+import { useAppScope } from '../../../shared/scope/app_scope_context';
+import { useAppNavigation } from '../../../shared/navigation/navigation';
+import { routeId } from '../../../shared/navigation/route_id';
 import { ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { CardRow, cardListStyle } from '../../../shared/ui/card_row';

@@ -3,8 +3,8 @@ import { ScrollView, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppScope } from '../../../shell/app_scope_context';
-import { useAppNavigation } from '../../../shell/navigation';
+import { useAppScope } from '../../../shared/scope/app_scope_context';
+import { useAppNavigation } from '../../../shared/navigation/navigation';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { register } from '../application/auth_controller';
 import { authApiProvider, type CaptchaData } from '../data/auth_api';

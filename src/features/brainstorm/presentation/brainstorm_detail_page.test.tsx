@@ -11,7 +11,7 @@ import {
 import { renderApp, settleLoads } from '../../../shell/testing/render_app';
 import { AuthSession } from '../../auth/domain/auth_session';
 import { BRAINSTORM_DETAIL_ROOT } from '../application/brainstorm_providers';
-import { routeId } from '../../../shared/route_id';
+import { routeId } from '../../../shared/navigation/route_id';
 import { dialogClosed } from '../../../shared/testing/dialog_closed';
 import { listSettled } from '../../../shared/testing/list_settled';
 import { SPEAKER_COLORS, SUMMARY_BACKGROUND } from './brainstorm_room_rules';

@@ -13,7 +13,7 @@ import {
 import { ActivityIndicator, Appbar, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { textForm } from '../../../core/json/json_readers';
-import { useAppScope, useProvider } from '../../../shell/app_scope_context';
+import { useAppScope, useProvider } from '../../../shared/scope/app_scope_context';
 import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { useDialogs } from '../../../shared/ui/dialogs';

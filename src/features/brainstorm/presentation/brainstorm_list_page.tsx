@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Button, Card, Chip, List, useTheme } from 'react-native-paper';
 
-import { useAppScope } from '../../../shell/app_scope_context';
-import { useAppNavigation } from '../../../shell/navigation';
-import type { AppTheme } from '../../../shell/theme';
-import { routeId } from '../../../shared/route_id';
+import { useAppScope } from '../../../shared/scope/app_scope_context';
+import { useAppNavigation } from '../../../shared/navigation/navigation';
+import type { AppTheme } from '../../../shared/theme/theme';
+import { routeId } from '../../../shared/navigation/route_id';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { cardListStyle } from '../../../shared/ui/card_row';
 import { EmptyState } from '../../../shared/ui/empty_state';

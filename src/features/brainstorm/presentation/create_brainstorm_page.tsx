@@ -18,9 +18,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { textForm } from '../../../core/json/json_readers';
 import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
-import { useAppScope, useProvider } from '../../../shell/app_scope_context';
-import { useAppNavigation } from '../../../shell/navigation';
-import type { AppTheme } from '../../../shell/theme';
+import { useAppScope, useProvider } from '../../../shared/scope/app_scope_context';
+import { useAppNavigation } from '../../../shared/navigation/navigation';
+import type { AppTheme } from '../../../shared/theme/theme';
 import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
 import { useDialogs } from '../../../shared/ui/dialogs';
 import { useMounted } from '../../../shared/ui/use_mounted';

@@ -2,8 +2,8 @@ import { useQuery } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useAppScope } from '../../../shell/app_scope_context';
-import { useAppNavigation } from '../../../shell/navigation';
+import { useAppScope } from '../../../shared/scope/app_scope_context';
+import { useAppNavigation } from '../../../shared/navigation/navigation';
 import { ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { CardLine } from '../../../shared/ui/card_row';

@@ -2,10 +2,10 @@ import { useQuery } from '@tanstack/react-query';
 import { FlatList } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { useAppScope } from '../../../shell/app_scope_context';
-import { useAppNavigation } from '../../../shell/navigation';
+import { useAppScope } from '../../../shared/scope/app_scope_context';
+import { useAppNavigation } from '../../../shared/navigation/navigation';
 import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
-import { routeId } from '../../../shared/route_id';
+import { routeId } from '../../../shared/navigation/route_id';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { CardRow, cardListStyle } from '../../../shared/ui/card_row';
 import { EmptyState } from '../../../shared/ui/empty_state';

@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
-import { useAppScope } from '../../../shell/app_scope_context';
-import type { AppTheme } from '../../../shell/theme';
+import { useAppScope } from '../../../shared/scope/app_scope_context';
+import type { AppTheme } from '../../../shared/theme/theme';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { deviceRepositoryProvider } from '../data/device_repository';

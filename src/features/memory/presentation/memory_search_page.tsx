@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { useAppScope } from '../../../shell/app_scope_context';
-import type { AppTheme } from '../../../shell/theme';
+import { useAppScope } from '../../../shared/scope/app_scope_context';
+import type { AppTheme } from '../../../shared/theme/theme';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { EmptyState } from '../../../shared/ui/empty_state';
 import { LoadStateView } from '../../../shared/ui/load_state_view';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, userEvent } from '@testing-library/react-nat
 import * as Clipboard from 'expo-clipboard';
 
 import { createTestScope, TestProviders } from '../../../shell/testing/render_app';
-import { buildLightTheme } from '../../../shell/theme';
+import { buildLightTheme } from '../../../shared/theme/theme';
 import type { RelaySessionMessage } from '../domain/relay_session';
 import { deliveryText, MessageBubble } from './message_bubble';
 

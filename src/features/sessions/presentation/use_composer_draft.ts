@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { draftStoreProvider } from '../../../core/storage/draft_store';
-import { useAppScope } from '../../../shell/app_scope_context';
+import { useAppScope } from '../../../shared/scope/app_scope_context';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 
 /** Typing this long without a pause writes the draft; leaving the screen writes it at once. */

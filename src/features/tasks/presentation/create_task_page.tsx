@@ -4,9 +4,9 @@ import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
-import { useAppScope } from '../../../shell/app_scope_context';
-import { useAppNavigation } from '../../../shell/navigation';
-import { routeId } from '../../../shared/route_id';
+import { useAppScope } from '../../../shared/scope/app_scope_context';
+import { useAppNavigation } from '../../../shared/navigation/navigation';
+import { routeId } from '../../../shared/navigation/route_id';
 import { ToolLabel } from '../../../shared/tool_catalog';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { OutlinedDropdown } from '../../../shared/ui/outlined_dropdown';

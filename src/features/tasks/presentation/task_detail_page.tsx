@@ -2,8 +2,8 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, useTheme } from 'react-native-paper';
 
-import { useAppScope } from '../../../shell/app_scope_context';
-import type { AppTheme } from '../../../shell/theme';
+import { useAppScope } from '../../../shared/scope/app_scope_context';
+import type { AppTheme } from '../../../shared/theme/theme';
 import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { CardLine } from '../../../shared/ui/card_row';

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { lazyPage } from '../../../../../../shell/lazy_page';
-import { routeParam } from '../../../../../../shared/route_id';
+import { lazyPage } from '../../../../../../shared/ui/lazy_page';
+import { routeParam } from '../../../../../../shared/navigation/route_id';
 
 const AiProjectSessionsPage = lazyPage(
   () => import('../../../../../../features/ai/presentation/ai_project_sessions_page'),

@@ -5,7 +5,7 @@ import {
   SCHEME_ROLES,
   THEME_SEED,
   lightSchemeFromSeed,
-} from '../../scripts/theme/scheme_from_seed';
+} from '../../../scripts/theme/scheme_from_seed';
 import { buildLightTheme } from './theme';
 import { LIGHT_SCHEME, SCHEME_SEED } from './theme_scheme';
 
