@@ -1,7 +1,71 @@
 // https://docs.expo.dev/guides/using-eslint/
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+
+const features = fs
+  .readdirSync(path.join(__dirname, 'src/features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+/**
+ * The floors, top to bottom: shell → routes → a feature's presentation → application → data →
+ * domain → shared → core. An import may only point down. Tests and test helpers are not floors:
+ * they may render the whole app.
+ */
+const layerZones = [
+  {
+    target: './src/core',
+    from: ['./src/shared', './src/features', './src/app', './src/shell'],
+    message: 'core knows nothing above it.',
+  },
+  {
+    target: './src/shared',
+    from: ['./src/features', './src/app', './src/shell'],
+    message: 'the app kit knows no feature, route or the root.',
+  },
+  {
+    target: './src/features',
+    from: ['./src/app', './src/shell'],
+    message: 'a feature is composed by the root; it does not import it.',
+  },
+  {
+    target: './src/app',
+    from: './src/shell',
+    except: ['./nimbrel_app.tsx'],
+    message: 'routes render pages; only the root layout mounts the root.',
+  },
+  ...features.flatMap((feature) => {
+    const inAnyFeature = (...layers) =>
+      features.flatMap((other) => layers.map((layer) => `./src/features/${other}/${layer}`));
+    return [
+      {
+        target: `./src/features/${feature}/domain`,
+        from: inAnyFeature('data', 'application', 'presentation'),
+        message: 'domain records know no repository, provider or page.',
+      },
+      {
+        target: `./src/features/${feature}/data`,
+        from: inAnyFeature('application', 'presentation'),
+        message: 'a repository knows no provider or page.',
+      },
+      {
+        target: `./src/features/${feature}/application`,
+        from: inAnyFeature('presentation'),
+        message: 'providers and hooks know no page.',
+      },
+    ];
+  }),
+  ...features.map((feature) => ({
+    target: `./src/features/${feature}`,
+    from: features
+      .filter((other) => other !== feature)
+      .map((other) => `./src/features/${other}/presentation`),
+    message: "a feature never imports another feature's pages: move what both need to src/shared.",
+  })),
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -20,6 +84,25 @@ module.exports = defineConfig([
       'react-hooks/preserve-manual-memoization': 'off',
       // Layers point one way; a cycle means a lower layer reached up.
       'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@material/material-color-utilities',
+              message:
+                'the theme is computed ahead of time (npm run theme); the app ships its result.',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

@@ -3,6 +3,7 @@ import { Appbar, Button } from 'react-native-paper';
 
 import { useAppNavigation } from '../shared/navigation/navigation';
 import { EmptyState } from '../shared/ui/empty_state';
+import { routes } from '../shared/navigation/routes';
 
 /** Any path the route table does not know, including screens this build does not have yet. */
 export default function NotFoundRoute() {
@@ -14,7 +15,7 @@ export default function NotFoundRoute() {
       </Appbar.Header>
       <View style={styles.body}>
         <EmptyState title="页面不存在" message="这个页面暂未开放或已被移除。" />
-        <Button mode="contained" onPress={() => navigation.go('/')} style={styles.home}>
+        <Button mode="contained" onPress={() => navigation.go(routes.home)} style={styles.home}>
           返回首页
         </Button>
       </View>

@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import {
   SCHEME_ROLES,
   THEME_SEED,
@@ -32,11 +29,4 @@ it('takes the colours from the shipped scheme', () => {
     },
     background: '#F7F8FA',
   });
-});
-
-it('leaves the colour library out of what the app imports', () => {
-  const app = ['theme.ts', 'theme_scheme.ts', 'nimbrel_app.tsx'].map((file) =>
-    readFileSync(join(__dirname, file), 'utf8'),
-  );
-  for (const text of app) expect(text).not.toContain('material-color-utilities');
 });

@@ -5,6 +5,7 @@ import { Appbar, BottomNavigation, Tooltip, TouchableRipple, useTheme } from 're
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../navigation/navigation';
+import { routes } from '../navigation/routes';
 
 export interface AppShellProps {
   title: string;
@@ -24,27 +25,33 @@ interface Tab {
 }
 
 const TABS: Tab[] = [
-  { key: 'ai', title: 'AI', focusedIcon: 'robot', unfocusedIcon: 'robot-outline', path: '/' },
+  {
+    key: 'ai',
+    title: 'AI',
+    focusedIcon: 'robot',
+    unfocusedIcon: 'robot-outline',
+    path: routes.home,
+  },
   {
     key: 'tasks',
     title: '任务',
     focusedIcon: 'check-circle',
     unfocusedIcon: 'check-circle-outline',
-    path: '/tasks',
+    path: routes.tasks,
   },
   {
     key: 'memory',
     title: '记忆',
     focusedIcon: 'magnify',
     unfocusedIcon: 'magnify',
-    path: '/memory/search',
+    path: routes.memorySearch,
   },
   {
     key: 'me',
     title: '我的',
     focusedIcon: 'account',
     unfocusedIcon: 'account-outline',
-    path: '/me',
+    path: routes.me,
   },
 ];
 
@@ -73,7 +80,7 @@ export function AppShell({
 
   const onBack = () => {
     if (navigation.canGoBack()) navigation.back();
-    else navigation.go('/');
+    else navigation.go(routes.home);
   };
   // Without an explicit back control the bar still offers one when there is a screen below.
   const leading = showBack || navigation.canGoBack();

@@ -11,6 +11,7 @@ import { useDialogs } from '../../../shared/ui/dialogs';
 import { useSnackbar } from '../../../shared/ui/snackbar';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { authControllerProvider, signOut } from '../../auth/application/auth_controller';
+import { routes } from '../../../shared/navigation/routes';
 
 export function AccountPage() {
   const scope = useAppScope();
@@ -39,7 +40,7 @@ export function AccountPage() {
       if (mounted.current) snackbar.show(friendlyErrorMessage(error));
       return;
     }
-    if (mounted.current) navigation.go('/login');
+    if (mounted.current) navigation.go(routes.login);
   };
 
   const chevron = (props: { color: string; style?: object }) => (
@@ -62,7 +63,7 @@ export function AccountPage() {
             description="查看已绑定设备和 AI 连接状态"
             left={(props) => <List.Icon {...props} icon="monitor-cellphone" />}
             right={chevron}
-            onPress={() => navigation.go('/devices')}
+            onPress={() => navigation.go(routes.devices)}
           />
           <Divider />
           <List.Item
@@ -70,7 +71,7 @@ export function AccountPage() {
             description="生成配对码，用电脑端管理器扫码或输入"
             left={(props) => <List.Icon {...props} icon="qrcode" />}
             right={chevron}
-            onPress={() => navigation.go('/devices/pair')}
+            onPress={() => navigation.go(routes.pairDevice)}
           />
         </Card>
         <Card mode="contained" style={card}>

@@ -11,7 +11,7 @@ import {
   startSignedInRelay,
   type SignedInRelay,
 } from '../../sessions/testing/signed_in_relay';
-import { projectSessionsPath } from './ai_project_list_page';
+import { routes } from '../../../shared/navigation/routes';
 
 /**
  * A menu entry. Under Jest nothing is ever measured, so the menu never fades in and its
@@ -55,7 +55,7 @@ describe('the AI screens on the development relay', () => {
     await renderApp({
       baseUrl: relay.relay.url,
       session: await relay.signIn(),
-      initialUrl: projectSessionsPath('codex', DEMO_SEED.slashProject.id),
+      initialUrl: routes.projectSessions('codex', DEMO_SEED.slashProject.id),
     });
     const title = '会话列表支持置顶和归档';
     // Each menu is opened at once, as a quick tap would, right after the list has changed.
@@ -173,7 +173,7 @@ describe('the AI screens on scripted answers', () => {
     await renderApp({
       baseUrl: server.url,
       session: offlineSession,
-      initialUrl: projectSessionsPath('codex', 'p'),
+      initialUrl: routes.projectSessions('codex', 'p'),
     });
     expect(await screen.findByText('未命名会话')).toBeOnTheScreen();
     expect(screen.getByText('办公室 · active · 12 条消息')).toBeOnTheScreen();
@@ -208,7 +208,7 @@ describe('the AI screens on scripted answers', () => {
       await renderApp({
         baseUrl: failingServer.url,
         session: offlineSession,
-        initialUrl: projectSessionsPath('codex', 'p'),
+        initialUrl: routes.projectSessions('codex', 'p'),
       });
       for (const [entry, refusal] of [
         ['置顶', refusals[0]],
@@ -252,7 +252,7 @@ describe('the AI screens on scripted answers', () => {
     const { router, scope } = await renderApp({
       baseUrl: server.url,
       session: offlineSession,
-      initialUrl: projectSessionsPath('codex', 'p'),
+      initialUrl: routes.projectSessions('codex', 'p'),
     });
     await fireEvent.press(await screen.findByText('那一条会话'));
     await waitFor(() => expect(paths()).toContain(`/api/relay/sessions/${encodeURIComponent(id)}`));
@@ -292,7 +292,7 @@ describe('the AI screens on scripted answers', () => {
       const { scope } = await renderApp({
         baseUrl: big.url,
         session: offlineSession,
-        initialUrl: projectSessionsPath('codex', 'p'),
+        initialUrl: routes.projectSessions('codex', 'p'),
       });
       await fireEvent.press(await screen.findByText('大编号会话'));
       await waitFor(() =>

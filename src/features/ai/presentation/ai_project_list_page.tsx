@@ -3,7 +3,6 @@ import { FlatList } from 'react-native';
 
 import { useAppScope } from '../../../shared/scope/app_scope_context';
 import { useAppNavigation } from '../../../shared/navigation/navigation';
-import { routeId } from '../../../shared/navigation/route_id';
 import { ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { CardRow, cardListStyle } from '../../../shared/ui/card_row';
@@ -12,11 +11,7 @@ import { LoadStateView } from '../../../shared/ui/load_state_view';
 import { TooltipAppbarAction } from '../../../shared/ui/tooltip_buttons';
 import { aiProjectListProvider } from '../application/ai_providers';
 import type { AiProject } from '../domain/ai_tool';
-
-/** The route of a project's sessions; the tool code and the id each arrive as they were. */
-export function projectSessionsPath(tool: string, projectId: string): string {
-  return `/ai/${routeId(tool)}/projects/${routeId(projectId)}/sessions`;
-}
+import { routes } from '../../../shared/navigation/routes';
 
 /** A name of blanks only would leave the card without a title. */
 export function projectTitle(project: AiProject): string {
@@ -64,7 +59,7 @@ export function AiProjectListPage({ tool }: { tool: string }) {
                   description={projectSubtitle(item)}
                   descriptionLines={2}
                   left={<ToolIcon tool={tool} size={36} spinning={false} />}
-                  onPress={() => navigation.push(projectSessionsPath(tool, item.id))}
+                  onPress={() => navigation.push(routes.projectSessions(tool, item.id))}
                 />
               )}
             />

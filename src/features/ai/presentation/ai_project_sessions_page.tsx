@@ -6,7 +6,6 @@ import { List, Menu } from 'react-native-paper';
 import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
 import { useAppScope, useProvider } from '../../../shared/scope/app_scope_context';
 import { useAppNavigation } from '../../../shared/navigation/navigation';
-import { routeId } from '../../../shared/navigation/route_id';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { EmptyState } from '../../../shared/ui/empty_state';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
@@ -14,20 +13,10 @@ import { TooltipAppbarAction, TooltipIconButton } from '../../../shared/ui/toolt
 import { useSnackbar } from '../../../shared/ui/snackbar';
 import { sessionRepositoryProvider } from '../../sessions/data/session_repository';
 import type { RelaySession } from '../../sessions/domain/relay_session';
+import { sessionTitle } from '../../sessions/domain/session_title';
 import { projectSessionListProvider } from '../application/ai_providers';
 import { ProjectSessionsKey } from '../domain/ai_tool';
-
-const RAW_ID = /^[0-9a-fA-F-]{16,}$/;
-
-/** True for texts that are only a UUID or a hexadecimal hash, which make poor titles. */
-export function looksLikeRawId(text: string): boolean {
-  return text.length >= 16 && RAW_ID.test(text);
-}
-
-export function displayTitle(title: string): string {
-  const trimmed = title.trim();
-  return trimmed !== '' && !looksLikeRawId(trimmed) ? trimmed : '未命名会话';
-}
+import { routes } from '../../../shared/navigation/routes';
 
 function ProjectSessionRow({
   session,
@@ -50,7 +39,7 @@ function ProjectSessionRow({
   );
   return (
     <List.Item
-      title={displayTitle(session.title)}
+      title={sessionTitle(session.title)}
       titleNumberOfLines={1}
       description={`${session.deviceName} · ${session.status} · ${session.messageCount} 条消息`}
       descriptionNumberOfLines={1}
@@ -116,7 +105,7 @@ export function AiProjectSessionsPage({ tool, projectId }: { tool: string; proje
               renderItem={({ item }) => (
                 <ProjectSessionRow
                   session={item}
-                  onOpen={() => navigation.push(`/sessions/${routeId(item.id)}`)}
+                  onOpen={() => navigation.push(routes.session(item.id))}
                   onTogglePin={() => void change(item.id, { pinned: !item.pinned })}
                   onArchive={() => void change(item.id, { status: 'closed' })}
                 />

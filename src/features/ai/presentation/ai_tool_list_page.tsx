@@ -4,7 +4,6 @@ import { FlatList, RefreshControl } from 'react-native';
 
 import { useAppScope } from '../../../shared/scope/app_scope_context';
 import { useAppNavigation } from '../../../shared/navigation/navigation';
-import { routeId } from '../../../shared/navigation/route_id';
 import { ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { CardRow, cardListStyle } from '../../../shared/ui/card_row';
@@ -14,6 +13,7 @@ import { TooltipAppbarAction } from '../../../shared/ui/tooltip_buttons';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { aiToolListProvider } from '../application/ai_providers';
 import { AiTool } from '../domain/ai_tool';
+import { routes } from '../../../shared/navigation/routes';
 
 export function toolSubtitle(tool: AiTool): string {
   return `${AiTool.presenceLabel(tool)} · ${tool.projectCount} 项目 · ${tool.sessionCount} 会话`;
@@ -46,7 +46,7 @@ export function AiToolListPage() {
           <TooltipAppbarAction
             tooltip="头脑风暴"
             icon="account-group-outline"
-            onPress={() => navigation.go('/brainstorm')}
+            onPress={() => navigation.go(routes.brainstorm)}
           />
           <TooltipAppbarAction tooltip="刷新" icon="refresh" onPress={() => void reload()} />
         </>
@@ -79,7 +79,7 @@ export function AiToolListPage() {
                       spinning={false}
                     />
                   }
-                  onPress={() => navigation.push(`/ai/${routeId(item.code)}/projects`)}
+                  onPress={() => navigation.push(routes.toolProjects(item.code))}
                 />
               )}
             />

@@ -11,6 +11,7 @@ import { authApiProvider, type CaptchaData } from '../data/auth_api';
 import { authErrorMessage } from './auth_error_message';
 import { CaptchaRow } from './captcha_image';
 import { useErrorDialog } from './use_error_dialog';
+import { routes } from '../../../shared/navigation/routes';
 
 const logo = require('../../../../assets/branding/nimbrel-logo.png');
 
@@ -55,7 +56,7 @@ export function LoginPage() {
     setBusy(true);
     try {
       await signIn(scope, account, captcha, captchaAnswer.trim(), password);
-      if (mounted.current) navigation.go('/');
+      if (mounted.current) navigation.go(routes.home);
     } catch (error) {
       await showErrorDialog('登录失败', authErrorMessage(error));
       await loadCaptcha();
@@ -125,7 +126,7 @@ export function LoginPage() {
         >
           {busy ? '登录中...' : '登录'}
         </Button>
-        <Button mode="text" disabled={busy} onPress={() => navigation.go('/register')}>
+        <Button mode="text" disabled={busy} onPress={() => navigation.go(routes.register)}>
           注册新账号
         </Button>
       </ScrollView>

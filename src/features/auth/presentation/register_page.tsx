@@ -12,6 +12,7 @@ import { authErrorMessage } from './auth_error_message';
 import { CaptchaRow } from './captcha_image';
 import { authStyles as styles } from './login_page';
 import { useErrorDialog } from './use_error_dialog';
+import { routes } from '../../../shared/navigation/routes';
 
 export function RegisterPage() {
   const scope = useAppScope();
@@ -52,7 +53,7 @@ export function RegisterPage() {
     setBusy(true);
     try {
       await register(scope, captcha, captchaAnswer.trim(), password, confirmation, username);
-      if (mounted.current) navigation.go('/');
+      if (mounted.current) navigation.go(routes.home);
     } catch (error) {
       await showErrorDialog('注册失败', authErrorMessage(error));
       if (mounted.current) setCaptchaAnswer('');
@@ -115,7 +116,7 @@ export function RegisterPage() {
           >
             {busy ? '注册中...' : '注册并登录'}
           </Button>
-          <Button mode="text" onPress={() => navigation.go('/login')}>
+          <Button mode="text" onPress={() => navigation.go(routes.login)}>
             已有账号，返回登录
           </Button>
         </ScrollView>

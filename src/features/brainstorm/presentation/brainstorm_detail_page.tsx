@@ -22,7 +22,7 @@ import { CopyableBubble } from '../../../shared/ui/copyable_bubble';
 import { MessageContent } from '../../../shared/ui/message_content';
 import { useSnackbar } from '../../../shared/ui/snackbar';
 import { useMounted } from '../../../shared/ui/use_mounted';
-import { followsNewMessage } from '../../sessions/presentation/message_list';
+import { followsNewMessage } from '../../../shared/ui/follow_latest';
 import {
   brainstormDetailProvider,
   brainstormListProvider,

@@ -6,7 +6,6 @@ import { Appbar, Avatar, Button, Card, Chip, List, useTheme } from 'react-native
 import { useAppScope } from '../../../shared/scope/app_scope_context';
 import { useAppNavigation } from '../../../shared/navigation/navigation';
 import type { AppTheme } from '../../../shared/theme/theme';
-import { routeId } from '../../../shared/navigation/route_id';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { cardListStyle } from '../../../shared/ui/card_row';
 import { EmptyState } from '../../../shared/ui/empty_state';
@@ -14,12 +13,7 @@ import { LoadStateView } from '../../../shared/ui/load_state_view';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { brainstormListProvider } from '../application/brainstorm_providers';
 import { roomStatusLabel, type BrainstormRoom } from '../domain/brainstorm_room';
-
-export const CREATE_ROOM_PATH = '/brainstorm/create';
-
-export function roomPath(roomId: string): string {
-  return `/brainstorm/${routeId(roomId)}`;
-}
+import { routes } from '../../../shared/navigation/routes';
 
 /** Two lines: who takes part, then where and how much was said. */
 export function roomSubtitle(room: BrainstormRoom): string {
@@ -73,7 +67,7 @@ export function BrainstormListPage() {
         <Appbar.Action
           icon="plus"
           accessibilityLabel="新建"
-          onPress={() => navigation.push(CREATE_ROOM_PATH)}
+          onPress={() => navigation.push(routes.createRoom)}
         />
       }
     >
@@ -82,7 +76,7 @@ export function BrainstormListPage() {
           rooms.length === 0 ? (
             <View style={styles.empty}>
               <EmptyState title="还没有头脑风暴房" message="创建房间，拉上多个 AI 轮流讨论。" />
-              <Button mode="contained" onPress={() => navigation.push(CREATE_ROOM_PATH)}>
+              <Button mode="contained" onPress={() => navigation.push(routes.createRoom)}>
                 新建房间
               </Button>
             </View>
@@ -95,7 +89,7 @@ export function BrainstormListPage() {
                 <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />
               }
               renderItem={({ item }) => (
-                <RoomCard room={item} onPress={() => navigation.push(roomPath(item.id))} />
+                <RoomCard room={item} onPress={() => navigation.push(routes.room(item.id))} />
               )}
             />
           )

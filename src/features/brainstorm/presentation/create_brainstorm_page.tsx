@@ -33,7 +33,6 @@ import {
 } from '../application/brainstorm_providers';
 import { brainstormRepositoryProvider } from '../data/brainstorm_repository';
 import type { BindableSessions } from '../domain/brainstorm_room';
-import { roomPath } from './brainstorm_list_page';
 import {
   BRAINSTORM_TOOLS,
   autoBindSessions,
@@ -48,6 +47,7 @@ import {
   type CreationChoices,
 } from './create_brainstorm_rules';
 import { DropDownField } from './drop_down_field';
+import { routes } from '../../../shared/navigation/routes';
 
 const DEVICE_REFRESH_MS = 5000;
 const NO_SESSIONS: BindableSessions = new Map();
@@ -239,7 +239,7 @@ export function CreateBrainstormPage() {
         if (room.id.trim() === '') throw new StateFailure('服务器未返回房间 ID');
         void queryClient.invalidateQueries({ queryKey: brainstormListProvider(scope).queryKey });
         if (!mounted.current) return;
-        navigation.go(roomPath(room.id));
+        navigation.go(routes.room(room.id));
       } catch (error) {
         await showError(friendlyErrorMessage(error));
       }

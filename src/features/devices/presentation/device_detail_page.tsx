@@ -9,9 +9,9 @@ import { AppShell } from '../../../shared/ui/app_shell';
 import { CardLine } from '../../../shared/ui/card_row';
 import { EmptyState } from '../../../shared/ui/empty_state';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
-import { taskFormPath } from '../../tasks/presentation/create_task_page';
 import { deviceListProvider } from '../application/device_providers';
 import { RelayTool, type RelayDevice } from '../domain/relay_device';
+import { routes } from '../../../shared/navigation/routes';
 
 export function toolStatusLine(tool: RelayTool): string {
   return `${tool.status}${RelayTool.isConnected(tool) ? ' · 已连接' : ' · 未连接'}`;
@@ -37,7 +37,7 @@ function ToolCard({ device, tool }: { device: RelayDevice; tool: RelayTool }) {
           mode="contained"
           compact
           disabled={!RelayTool.isAvailable(tool)}
-          onPress={() => navigation.go(taskFormPath(device.id, tool.code))}
+          onPress={() => navigation.go(routes.taskForm(device.id, tool.code))}
         >
           发任务
         </Button>

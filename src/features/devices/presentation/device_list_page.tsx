@@ -5,7 +5,6 @@ import { List } from 'react-native-paper';
 import { useAppScope } from '../../../shared/scope/app_scope_context';
 import { useAppNavigation } from '../../../shared/navigation/navigation';
 import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
-import { routeId } from '../../../shared/navigation/route_id';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { CardRow, cardListStyle } from '../../../shared/ui/card_row';
 import { EmptyState } from '../../../shared/ui/empty_state';
@@ -13,6 +12,7 @@ import { ListActions } from '../../../shared/ui/list_actions';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
 import { deviceListProvider } from '../application/device_providers';
 import { RelayDevice, RelayTool } from '../domain/relay_device';
+import { routes } from '../../../shared/navigation/routes';
 
 const REFRESH_PERIOD_MS = 10_000;
 export const ONLINE_GREEN = '#16A34A';
@@ -31,11 +31,6 @@ export function deviceSubtitle(device: RelayDevice): string {
   return `${device.platform} · ${device.status} · ${toolSummary(device)}`;
 }
 
-/** The route of one computer's detail. */
-export function deviceDetailPath(id: string): string {
-  return `/devices/${routeId(id)}`;
-}
-
 export function DeviceListPage() {
   const scope = useAppScope();
   const navigation = useAppNavigation();
@@ -50,7 +45,7 @@ export function DeviceListPage() {
         <ListActions
           queryKey={list.queryKey}
           addLabel="添加设备"
-          onAdd={() => navigation.go('/devices/pair')}
+          onAdd={() => navigation.go(routes.pairDevice)}
         />
       }
     >
@@ -77,7 +72,7 @@ export function DeviceListPage() {
                       color={RelayDevice.isOnline(item) ? ONLINE_GREEN : OFFLINE_GREY}
                     />
                   }
-                  onPress={() => navigation.push(deviceDetailPath(item.id))}
+                  onPress={() => navigation.push(routes.device(item.id))}
                 />
               )}
             />

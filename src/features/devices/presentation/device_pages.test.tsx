@@ -15,7 +15,8 @@ import {
   type SignedInRelay,
 } from '../../sessions/testing/signed_in_relay';
 import { RelayDevice } from '../domain/relay_device';
-import { deviceDetailPath, toolSummary } from './device_list_page';
+import { toolSummary } from './device_list_page';
+import { routes } from '../../../shared/navigation/routes';
 
 const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
@@ -106,7 +107,7 @@ describe('the device screens on scripted answers', () => {
 
   it('shows a computer with its tools, their dots, states and the buttons that fit', async () => {
     reply = devices([office]);
-    await renderApp({ baseUrl: server.url, session, initialUrl: deviceDetailPath('dev-1') });
+    await renderApp({ baseUrl: server.url, session, initialUrl: routes.device('dev-1') });
     expect(await screen.findByText('电脑详情')).toBeOnTheScreen();
     expect(await screen.findByText('macOS 14 · online · dev-1')).toBeOnTheScreen();
     // The desktop side's name wins; without one the catalogue names the tool.
@@ -133,14 +134,14 @@ describe('the device screens on scripted answers', () => {
 
   it('shows only its own card for a computer without tools', async () => {
     reply = devices([{ id: 'bare', name: '空机器', platform: 'Linux', status: 'offline' }]);
-    await renderApp({ baseUrl: server.url, session, initialUrl: deviceDetailPath('bare') });
+    await renderApp({ baseUrl: server.url, session, initialUrl: routes.device('bare') });
     expect(await screen.findByText('Linux · offline · bare')).toBeOnTheScreen();
     expect(screen.queryByText('发任务')).toBeNull();
   });
 
   it('says when the loaded list has no computer with that id', async () => {
     reply = devices([office]);
-    await renderApp({ baseUrl: server.url, session, initialUrl: deviceDetailPath('gone/1') });
+    await renderApp({ baseUrl: server.url, session, initialUrl: routes.device('gone/1') });
     expect(await screen.findByText('设备不存在')).toBeOnTheScreen();
     expect(screen.getByText('设备 ID: gone/1')).toBeOnTheScreen();
   });
@@ -166,7 +167,7 @@ describe('the device screens on scripted answers', () => {
     const { router } = await renderApp({
       baseUrl: server.url,
       session,
-      initialUrl: deviceDetailPath(id),
+      initialUrl: routes.device(id),
     });
     await screen.findByText(`macOS 14 · online · ${id}`);
     await fireEvent.press(dispatchButtonOf('Codex CLI'));

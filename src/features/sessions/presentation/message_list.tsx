@@ -15,33 +15,6 @@ import {
 } from '../domain/relay_session';
 import { MessageBubble } from './message_bubble';
 
-/** New messages are followed while the reader is this close to the end. */
-export const FOLLOW_DISTANCE = 160;
-/** Beyond this distance from the end the "回到最新消息" button shows. */
-export const JUMP_BUTTON_DISTANCE = 180;
-
-/**
- * Whether a newly arrived last message is scrolled into view: always on the first load and
- * after the user's own send; otherwise only while the reader is near the end. `distance` is
- * null while the list is not laid out.
- */
-export function followsNewMessage({
-  hadEarlierMessage,
-  distance,
-  force,
-}: {
-  hadEarlierMessage: boolean;
-  distance: number | null;
-  force: boolean;
-}): boolean {
-  const nearBottom = distance === null || distance < FOLLOW_DISTANCE;
-  return !hadEarlierMessage || nearBottom || force;
-}
-
-export function showsJumpToLatest(distance: number): boolean {
-  return distance > JUMP_BUTTON_DISTANCE;
-}
-
 interface MessageListProps {
   session: RelaySession;
   listRef: React.RefObject<FlatList<RelaySessionMessage> | null>;

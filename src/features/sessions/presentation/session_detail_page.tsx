@@ -33,7 +33,8 @@ import {
   type RelaySessionMessage,
 } from '../domain/relay_session';
 import { insertDictation, type TextSelection } from './dictation_text';
-import { followsNewMessage, MessageList, showsJumpToLatest } from './message_list';
+import { followsNewMessage, showsJumpToLatest } from '../../../shared/ui/follow_latest';
+import { MessageList } from './message_list';
 import { ReadOnlyNote, SessionComposer } from './session_composer';
 import { composerAfterSend, sessionLoadFailureMessage } from './session_detail_rules';
 import { useComposerDraft } from './use_composer_draft';

@@ -4,32 +4,23 @@ import { Divider, List } from 'react-native-paper';
 
 import { useAppScope } from '../../../shared/scope/app_scope_context';
 import { useAppNavigation } from '../../../shared/navigation/navigation';
-import { routeId } from '../../../shared/navigation/route_id';
 import { ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { EmptyState } from '../../../shared/ui/empty_state';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
 import { TooltipAppbarAction } from '../../../shared/ui/tooltip_buttons';
-import { looksLikeRawId } from '../../ai/presentation/ai_project_sessions_page';
 import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
 import { sessionListProvider } from '../application/session_providers';
 import type { RelaySession } from '../domain/relay_session';
+import { sessionListTitle } from '../domain/session_title';
+import { routes } from '../../../shared/navigation/routes';
 
 const REFRESH_PERIOD_MS = 5000;
-
-/** The title, else the project name, skipping either when it is only an id. */
-export function displayTitle(title: string, projectName: string): string {
-  const trimmedTitle = title.trim();
-  if (trimmedTitle !== '' && !looksLikeRawId(trimmedTitle)) return trimmedTitle;
-  const trimmedProject = projectName.trim();
-  if (trimmedProject !== '' && !looksLikeRawId(trimmedProject)) return trimmedProject;
-  return '未命名会话';
-}
 
 function SessionRow({ session, onPress }: { session: RelaySession; onPress: () => void }) {
   return (
     <List.Item
-      title={displayTitle(session.title, session.projectName)}
+      title={sessionListTitle(session.title, session.projectName)}
       description={`${toolDisplayName(session.tool)} · ${session.deviceName} · ${session.messageCount} 条消息`}
       descriptionNumberOfLines={2}
       descriptionEllipsizeMode="tail"
@@ -76,7 +67,7 @@ export function SessionListPage() {
               renderItem={({ item }) => (
                 <SessionRow
                   session={item}
-                  onPress={() => navigation.push(`/sessions/${routeId(item.id)}`)}
+                  onPress={() => navigation.push(routes.session(item.id))}
                 />
               )}
               ItemSeparatorComponent={Divider}

@@ -6,7 +6,6 @@ import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-pape
 import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
 import { useAppScope } from '../../../shared/scope/app_scope_context';
 import { useAppNavigation } from '../../../shared/navigation/navigation';
-import { routeId } from '../../../shared/navigation/route_id';
 import { ToolLabel } from '../../../shared/tool_catalog';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { OutlinedDropdown } from '../../../shared/ui/outlined_dropdown';
@@ -15,7 +14,7 @@ import { useMounted } from '../../../shared/ui/use_mounted';
 import { TASK_LIST_ROOT } from '../application/task_providers';
 import { taskRepositoryProvider } from '../data/task_repository';
 import type { CreateRelayTaskInput } from '../domain/relay_task';
-import { taskDetailPath } from './task_list_page';
+import { routes } from '../../../shared/navigation/routes';
 
 /** The tools a task can be sent to from the form, in the order offered. */
 export const TASK_TOOLS = [
@@ -59,14 +58,6 @@ export function taskInputOf(fields: TaskFormFields): CreateRelayTaskInput {
     workspacePath: fields.workspacePath.trim(),
     memorySearch: true,
   };
-}
-
-/**
- * The form's route, filled in with a computer and a tool. The router decodes query values twice
- * as it does path segments, so both go through the same encoding as ids in a path.
- */
-export function taskFormPath(deviceId: string, tool: string): string {
-  return `/tasks/new?device_id=${routeId(deviceId)}&tool=${routeId(tool)}`;
 }
 
 interface FieldErrors {
@@ -125,10 +116,10 @@ export function CreateTaskPage({
       if (id === '') {
         // Created, but the answer named no task to open: show it among the others.
         void queryClient.invalidateQueries({ queryKey: [TASK_LIST_ROOT] });
-        navigation.go('/tasks');
+        navigation.go(routes.tasks);
         snackbar.show('任务已创建');
       } else {
-        navigation.go(taskDetailPath(id));
+        navigation.go(routes.task(id));
       }
     } catch (error) {
       if (mounted.current) setErrorText(friendlyErrorMessage(error));

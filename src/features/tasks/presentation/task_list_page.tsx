@@ -5,7 +5,6 @@ import { Icon, useTheme } from 'react-native-paper';
 import { useAppScope } from '../../../shared/scope/app_scope_context';
 import { useAppNavigation } from '../../../shared/navigation/navigation';
 import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
-import { routeId } from '../../../shared/navigation/route_id';
 import { SpinningIcon, ToolIcon } from '../../../shared/tool_catalog';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { CardRow, cardListStyle } from '../../../shared/ui/card_row';
@@ -14,6 +13,7 @@ import { ListActions } from '../../../shared/ui/list_actions';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
 import { taskListProvider } from '../application/task_providers';
 import { RelayTask } from '../domain/relay_task';
+import { routes } from '../../../shared/navigation/routes';
 
 const REFRESH_PERIOD_MS = 5000;
 const ICON_SIZE = 36;
@@ -25,11 +25,6 @@ export function taskTitle(task: RelayTask): string {
 
 export function taskSubtitle(task: RelayTask): string {
   return `${task.status} · ${task.targets.join(', ')} · ${task.deviceName ?? ''}`;
-}
-
-/** The route of one task's detail. */
-export function taskDetailPath(id: string): string {
-  return `/tasks/${routeId(id)}`;
 }
 
 function TaskBadge({ task }: { task: RelayTask }) {
@@ -64,7 +59,7 @@ export function TaskListPage() {
         <ListActions
           queryKey={list.queryKey}
           addLabel="新建任务"
-          onAdd={() => navigation.go('/tasks/new')}
+          onAdd={() => navigation.go(routes.newTask)}
         />
       }
     >
@@ -83,7 +78,7 @@ export function TaskListPage() {
                   description={taskSubtitle(item)}
                   descriptionLines={2}
                   left={<TaskBadge task={item} />}
-                  onPress={() => navigation.push(taskDetailPath(item.id))}
+                  onPress={() => navigation.push(routes.task(item.id))}
                 />
               )}
             />

@@ -13,8 +13,8 @@ import {
   startSignedInRelay,
   type SignedInRelay,
 } from '../../sessions/testing/signed_in_relay';
-import { taskFormPath } from './create_task_page';
 import { resultLines } from './task_detail_page';
+import { routes } from '../../../shared/navigation/routes';
 
 const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
@@ -163,7 +163,11 @@ describe('the task screens on scripted answers', () => {
       'takes the computer and the tool from the route: %s',
       async (_what, deviceId, tool, shown) => {
         reply = answer({});
-        await renderApp({ baseUrl: server.url, session, initialUrl: taskFormPath(deviceId, tool) });
+        await renderApp({
+          baseUrl: server.url,
+          session,
+          initialUrl: routes.taskForm(deviceId, tool),
+        });
         expect(await screen.findByDisplayValue(deviceId)).toBeOnTheScreen();
         expect(chosenTool()).toBe(shown);
       },
@@ -197,7 +201,7 @@ describe('the task screens on scripted answers', () => {
       await renderApp({
         baseUrl: server.url,
         session,
-        initialUrl: taskFormPath(' dev-1 ', 'cursor'),
+        initialUrl: routes.taskForm(' dev-1 ', 'cursor'),
       });
       await screen.findByDisplayValue(' dev-1 ');
       await fillForm({ path: '  ~/work/app ', prompt: '  第一行\n第二行  ' });
@@ -226,7 +230,7 @@ describe('the task screens on scripted answers', () => {
       await renderApp({
         baseUrl: server.url,
         session,
-        initialUrl: taskFormPath('dev-1', 'deepseek'),
+        initialUrl: routes.taskForm('dev-1', 'deepseek'),
       });
       await screen.findByDisplayValue('dev-1');
       // No item of the drop-down is shown as chosen.
@@ -239,7 +243,7 @@ describe('the task screens on scripted answers', () => {
 
     it('sends the tool picked from the drop-down', async () => {
       reply = answer({ code: 2000, data: { task_id: 9 } });
-      await renderApp({ baseUrl: server.url, session, initialUrl: taskFormPath('dev-1', '') });
+      await renderApp({ baseUrl: server.url, session, initialUrl: routes.taskForm('dev-1', '') });
       await screen.findByDisplayValue('dev-1');
       await fireEvent.press(screen.getByRole('button', { name: '目标工具' }));
       const entries = await findMenuEntry('Claude Code');
@@ -255,7 +259,7 @@ describe('the task screens on scripted answers', () => {
       const { router } = await renderApp({
         baseUrl: server.url,
         session,
-        initialUrl: taskFormPath('dev-1', 'codex'),
+        initialUrl: routes.taskForm('dev-1', 'codex'),
       });
       await screen.findByDisplayValue('dev-1');
       await fillForm({ path: '/w', prompt: '提示' });
@@ -274,7 +278,7 @@ describe('the task screens on scripted answers', () => {
       const { router } = await renderApp({
         baseUrl: server.url,
         session,
-        initialUrl: taskFormPath('dev-1', 'codex'),
+        initialUrl: routes.taskForm('dev-1', 'codex'),
       });
       await screen.findByDisplayValue('dev-1');
       await fillForm({ path: '/w', prompt: 'p' });
@@ -336,7 +340,7 @@ describe('dispatching on the development relay', () => {
     const { router } = await renderApp({
       baseUrl: relay.relay.url,
       session: await relay.signIn(),
-      initialUrl: taskFormPath(DEMO_SEED.devices.office.id, 'codex'),
+      initialUrl: routes.taskForm(DEMO_SEED.devices.office.id, 'codex'),
     });
     await screen.findByDisplayValue(DEMO_SEED.devices.office.id);
     await fillForm({ path: '/Users/lin/work/nimbrel-mobile', prompt: '整理 README' });

@@ -1,5 +1,4 @@
-import { displayTitle as sessionListTitle } from '../../sessions/presentation/session_list_page';
-import { displayTitle, looksLikeRawId } from './ai_project_sessions_page';
+import { looksLikeRawId, sessionListTitle, sessionTitle } from './session_title';
 
 describe('looksLikeRawId', () => {
   it.each([
@@ -27,7 +26,7 @@ describe('project session titles', () => {
     ['  Fix the login  ', 'Fix the login'],
     ['  0123456789abcdef  ', '未命名会话'],
   ])('%j shows %j', (title, shown) => {
-    expect(displayTitle(title)).toBe(shown);
+    expect(sessionTitle(title)).toBe(shown);
   });
 });
 

@@ -1,4 +1,4 @@
-import { followsNewMessage, showsJumpToLatest } from './message_list';
+import { followsNewMessage, showsJumpToLatest } from './follow_latest';
 
 describe('following the end of the conversation', () => {
   it.each([
