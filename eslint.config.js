@@ -71,6 +71,10 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    files: ['eslint.config.js'],
+    languageOptions: { globals: require('globals').node },
+  },
+  {
     ignores: ['dist/*', 'dist-*/*', '.expo/*', '.bench/*', 'e2e/.out/*', 'e2e/screenshots/*'],
   },
   {
