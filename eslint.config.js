@@ -4,6 +4,7 @@ const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const testingLibrary = require('eslint-plugin-testing-library');
 
 const features = fs
   .readdirSync(path.join(__dirname, 'src/features'), { withFileTypes: true })
@@ -107,6 +108,23 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    // A promise nobody awaits loses its failure; say `void` where that is meant.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'dev-relay/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    files: ['src/**/*.test.tsx', 'scripts/**/*.bench.tsx'],
+    ...testingLibrary.configs['flat/react'],
+    rules: {
+      ...testingLibrary.configs['flat/react'].rules,
+      // This testing library's events and render are async: they are awaited on purpose.
+      'testing-library/no-await-sync-events': 'off',
+      // A helper's result named `screen` or `client` says what it is.
+      'testing-library/render-result-naming-convention': 'off',
     },
   },
 ]);

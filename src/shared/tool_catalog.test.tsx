@@ -225,6 +225,8 @@ describe('SpinningIcon', () => {
   it('draws a still ring in the theme primary when the platform asks for reduced motion', async () => {
     jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(true);
     await render(icon(true));
+    // Lets the platform's answer about reduced motion arrive before the ring is looked at.
+    // eslint-disable-next-line testing-library/no-unnecessary-act
     await act(async () => {});
 
     expect(screen.getByTestId('spinning-ring')).toHaveStyle({ transform: [{ rotate: '0deg' }] });

@@ -36,7 +36,7 @@ describe('sign-in redirect', () => {
 
   it('keeps a deep link while the store is read, then honours it', async () => {
     const { router } = await renderApp({ initialUrl: '/me', session });
-    await waitFor(() => expect(screen.getByText('演示用户')).toBeOnTheScreen());
+    await screen.findByText('演示用户');
     expect(router.getPathname()).toBe('/me');
   });
 

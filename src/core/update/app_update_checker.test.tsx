@@ -76,7 +76,7 @@ async function startCheck(baseUrl = server.url) {
     isDone: () => done,
     unmount: () => {
       mounted = false;
-      view.unmount();
+      void view.unmount();
     },
   };
 }

@@ -42,7 +42,7 @@ function setSession(scope: AppScope, session: AuthSession | null): void {
 export function dropAccountState(scope: AppScope): void {
   void scope.read(draftStoreProvider).clear();
   const client = scope.queryClient;
-  client.cancelQueries({ predicate: (q) => q.queryKey[0] !== AUTH_CONTROLLER_ROOT });
+  void client.cancelQueries({ predicate: (q) => q.queryKey[0] !== AUTH_CONTROLLER_ROOT });
   client.removeQueries({ predicate: (q) => q.queryKey[0] !== AUTH_CONTROLLER_ROOT });
   setSession(scope, null);
 }

@@ -66,12 +66,12 @@ describe('composer drafts', () => {
     await act(() => router.push('/sessions/s-2'));
     await screen.findByText('有什么要改的？');
     expect(composer()).toHaveDisplayValue('');
-    screen.unmount();
+    await screen.unmount();
 
     // A new scope over the same storage: the app started again.
     await open('s-1', drafts);
     await waitFor(() => expect(composer()).toHaveDisplayValue('还没写完的回复'));
-    screen.unmount();
+    await screen.unmount();
   });
 
   it('are written shortly after typing stops', async () => {
@@ -81,7 +81,7 @@ describe('composer drafts', () => {
     expect(drafts.values.size).toBe(0);
     await act(() => new Promise((resolve) => setTimeout(resolve, DRAFT_WRITE_DELAY_MS + 100)));
     expect(await stored(drafts)).toBe('第一句');
-    screen.unmount();
+    await screen.unmount();
   });
 
   it('are gone after a send', async () => {
@@ -96,7 +96,7 @@ describe('composer drafts', () => {
     await act(() => router.push('/sessions/s-1'));
     await screen.findByText('有什么要改的？');
     expect(composer()).toHaveDisplayValue('');
-    screen.unmount();
+    await screen.unmount();
   });
 
   it('are all gone after signing out', async () => {
@@ -113,7 +113,7 @@ describe('composer drafts', () => {
     await fireEvent.press(await screen.findByText('退出'));
     await screen.findByLabelText('用户名 / 手机号 / 邮箱');
     await waitFor(() => expect(drafts.values.size).toBe(0));
-    screen.unmount();
+    await screen.unmount();
   });
 });
 
