@@ -251,6 +251,8 @@ describe('the error hook', () => {
     ['403', { status: 403, json: { detail: 'forbidden' } }],
     ['400 naming token_not_valid', { status: 400, json: { code: 'token_not_valid' } }],
     ['200-less text "Token is expired"', { status: 409, text: 'Token is expired' }],
+    // Shown to the user as an expired sign-in, so it refreshes like one.
+    ['400 naming the accessToken', { status: 400, json: { msg: 'accessToken missing' } }],
   ] as [string, ScriptedReply][])('treats %s like 401', async (_name, refusal) => {
     const old = tokenExpiringIn(3600);
     const fresh = tokenExpiringIn(7200);

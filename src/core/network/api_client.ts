@@ -5,7 +5,8 @@ import { secureTokenStoreProvider, type SecureTokenStore } from '../storage/secu
 import type { AuthSession } from '../storage/auth_session';
 import { plainProvider, type AppScope } from '../scope/app_scope';
 import { rememberValidators } from './conditional_requests';
-import { HttpClient, type HttpHeaders } from './http_client';
+import { looksLikeExpiredToken } from './expired_token';
+import { HttpClient, type HttpHeaders, type SentRequest } from './http_client';
 import { isHttpFailure } from './http_failure';
 
 const REFRESH_PATH = '/api/token/refresh/';
@@ -29,13 +30,6 @@ export const REFRESH_TIMEOUT_MS = 10_000;
 const REFRESH_AHEAD_MS = 120_000;
 /** On return to the foreground a token with at most this much left is refreshed. */
 const RESUME_REFRESH_AHEAD_MS = 600_000;
-
-const EXPIRED_TOKEN_MARKERS = [
-  'token_not_valid',
-  'token is invalid',
-  'token is expired',
-  'not valid for any token type',
-];
 
 // ---------------------------------------------------------------------------------------------
 // JWT and JSON helpers
@@ -154,8 +148,7 @@ function sessionRemaining(session: AuthSession, now: number): number | null {
 
 export function responseLooksLikeExpiredToken(failure: unknown): boolean {
   const data = isHttpFailure(failure) ? failure.response?.data : undefined;
-  const text = textForm(data).toLowerCase();
-  return EXPIRED_TOKEN_MARKERS.some((marker) => text.includes(marker));
+  return looksLikeExpiredToken(textForm(data));
 }
 
 export function isAuthFailure(failure: unknown): boolean {
@@ -285,6 +278,8 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
     principal: async () => String((await deps.store.readSession())?.userId ?? ''),
   });
   let pendingRefresh: Promise<RefreshOutcome> | null = null;
+  // Requests already repeated once after a refresh.
+  const repeated = new WeakSet<SentRequest>();
 
   async function refreshAccessToken(force = false): Promise<RefreshOutcome> {
     try {
@@ -325,7 +320,7 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
     }
   }
 
-  client.interceptors.request.use(async (config) => {
+  client.onRequest(async (config) => {
     if (isRefreshPath(config.url)) return config;
     const session = await deps.store.readSession();
     if (session === null || session.accessToken === '') return config;
@@ -341,17 +336,17 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
     return config;
   });
 
-  client.interceptors.response.use(undefined, async (failure: unknown) => {
-    if (!isHttpFailure(failure) || failure.config === undefined) throw failure;
-    const config = failure.config;
+  client.onFailure(async (failure) => {
+    if (!isHttpFailure(failure)) throw failure;
+    const config = failure.request;
     if (isRefreshPath(config.url)) throw failure;
-    if (isAuthFailure(failure) && config.jwt_retried !== true) {
+    if (isAuthFailure(failure) && !repeated.has(config)) {
       const outcome = await sharedRefresh();
       if ('token' in outcome && outcome.token) {
-        config.jwt_retried = true;
+        repeated.add(config);
         config.headers.Authorization = `JWT ${outcome.token}`;
         try {
-          return await client.request(config);
+          return await client.resend(config);
         } catch (repeatFailure) {
           throw isHttpFailure(repeatFailure) ? repeatFailure : failure;
         }
