@@ -9,13 +9,10 @@ import { AppScope } from '../scope/app_scope';
 import { MemoryKeyValueStorage } from '../storage/key_value_storage';
 import { secureTokenStoreProvider, type SecureTokenStore } from '../storage/secure_token_store';
 import {
-  accessTokenRemaining,
-  asStringKeyedMap,
   createHttpClient,
   createTokenRefreshOnResume,
   httpClientDeps,
   httpClientProvider,
-  jwtExpiry,
   RECEIVE_TIMEOUT_MS,
   REFRESH_TIMEOUT_MS,
   type HttpClientDeps,
@@ -24,7 +21,9 @@ import {
 import { friendlyErrorMessage } from './friendly_error_message';
 import type { HttpClient } from './http_client';
 import { isHttpFailure } from './http_failure';
+import { accessTokenRemaining, jwtExpiry } from './jwt_claims';
 import { RelayApi } from './relay_api';
+import { asStringKeyedMap } from './token_refresh';
 import {
   fakeJwt,
   startScriptedServer,
