@@ -629,6 +629,74 @@ describe('httpClientProvider', () => {
   });
 });
 
+describe('a token whose lifetime is known', () => {
+  /** A token issued `lifeS` seconds long, with `leftS` of it left at NOW. */
+  const issuedFor = (lifeS: number, leftS: number) =>
+    fakeJwt({ iat: NOW_S - (lifeS - leftS), exp: NOW_S + leftS, jti: ++tokenSerial });
+
+  it.each([
+    ['30 s, 16 s left', 30, 16, false],
+    ['30 s, 15 s left', 30, 15, true],
+    ['600 s, 121 s left', 600, 121, false],
+    ['600 s, 120 s left', 600, 120, true],
+  ])('of %s is refreshed before a request: %s', async (_name, lifeS, leftS, refreshes) => {
+    const fresh = tokenExpiringIn(3600);
+    const f = await setUp(issuedFor(lifeS, leftS), () => ({ json: { access: fresh } }));
+    await f.api.listSessions();
+    expect(f.refreshCalls()).toHaveLength(refreshes ? 1 : 0);
+  });
+
+  it.each([
+    ['30 s, 16 s left', 30, 16, false],
+    ['30 s, 15 s left', 30, 15, true],
+    ['600 s, 301 s left', 600, 301, false],
+    ['600 s, 300 s left', 600, 300, true],
+    ['1 h, 601 s left', 3600, 601, false],
+    ['1 h, 600 s left', 3600, 600, true],
+  ])(
+    'of %s is refreshed on return to the foreground: %s',
+    async (_name, lifeS, leftS, refreshes) => {
+      const fresh = tokenExpiringIn(3600);
+      const f = await setUp(issuedFor(lifeS, leftS), () => ({ json: { access: fresh } }));
+      await f.resume();
+      expect(f.refreshCalls()).toHaveLength(refreshes ? 1 : 0);
+    },
+  );
+
+  it.each([
+    // life, poll period, polled for, when the refreshes come
+    ['30 s', 30, 2_000, 36_000, [16_000, 32_000]],
+    ['600 s', 600, 5_000, 1_200_000, [480_000, 960_000]],
+  ])(
+    'of %s is refreshed at most once per half-life while a screen polls',
+    async (_name, lifeS, periodMs, forMs, refreshedAt) => {
+      let clock = NOW;
+      const issue = () => {
+        const iat = Math.floor(clock / 1000);
+        return fakeJwt({ iat, exp: iat + lifeS, jti: ++tokenSerial });
+      };
+      const refreshes: number[] = [];
+      const f = await setUp(
+        issue(),
+        (request) => {
+          if (request.url.startsWith('/api/token/refresh/')) {
+            refreshes.push(clock - NOW);
+            return { json: { access: issue() } };
+          }
+          const token = request.headers.authorization?.replace(/^JWT /, '') ?? '';
+          const exp = jwtExpiry(token)?.getTime() ?? 0;
+          return exp > clock ? ok : rejected;
+        },
+        { now: () => clock },
+      );
+      for (; clock <= NOW + forMs; clock += periodMs) await f.api.listSessions();
+      expect(refreshes).toEqual(refreshedAt);
+      // Every poll went out once, with a token still alive.
+      expect(f.sessionAuth()).toHaveLength(forMs / periodMs + 1);
+    },
+  );
+});
+
 describe('a phone clock that is off', () => {
   // The service issued the token at NOW_S with five minutes of life; the phone received it when
   // its own clock read `receivedAt` and reads `now` at the request.

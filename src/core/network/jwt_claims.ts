@@ -88,6 +88,13 @@ export function jwtExpiry(token: string): Date | null {
   return Number.isNaN(expiry.getTime()) ? null : expiry;
 }
 
+/** How long the token was issued for ("exp" − "iat"), in milliseconds; null when unknown. */
+export function tokenLifetime(token: string): number | null {
+  const { exp, iat } = jwtTimes(token);
+  if (exp === null || iat === null || iat > exp) return null;
+  return (exp - iat) * 1000;
+}
+
 /**
  * Milliseconds until the token runs out (negative once it has); null when unknown. When the
  * token says when it was issued and we know when it reached us, its life is counted on our own
@@ -100,10 +107,7 @@ export function accessTokenRemaining(
 ): number | null {
   const expiry = jwtExpiry(token);
   if (expiry === null) return null;
-  const { iat } = jwtTimes(token);
-  if (iat !== null && receivedAt !== null && iat * 1000 <= expiry.getTime()) {
-    const lifetime = expiry.getTime() - iat * 1000;
-    return lifetime - Math.max(0, now - receivedAt);
-  }
+  const lifetime = tokenLifetime(token);
+  if (lifetime !== null && receivedAt !== null) return lifetime - Math.max(0, now - receivedAt);
   return expiry.getTime() - now;
 }

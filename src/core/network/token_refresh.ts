@@ -4,7 +4,7 @@ import type { AuthSession } from '../storage/auth_session';
 import type { SecureTokenStore } from '../storage/secure_token_store';
 import { looksLikeExpiredToken } from './expired_token';
 import { isHttpFailure } from './http_failure';
-import { accessTokenRemaining } from './jwt_claims';
+import { accessTokenRemaining, tokenLifetime } from './jwt_claims';
 import { createPlainClient } from './plain_client';
 
 /**
@@ -14,9 +14,13 @@ import { createPlainClient } from './plain_client';
 
 export const REFRESH_PATH = '/api/token/refresh/';
 
-/** A token with at most this much left is refreshed before a request is sent. */
+/**
+ * A token with at most this much left is refreshed before a request is sent, and one with at
+ * most the second on return to the foreground. A token whose lifetime is known is refreshed no
+ * earlier than halfway through it: a service that issues 30 s tokens would otherwise see a
+ * refresh before every request, and one of 10 min a refresh on every return.
+ */
 const REFRESH_AHEAD_MS = 120_000;
-/** On return to the foreground a token with at most this much left is refreshed. */
 const RESUME_REFRESH_AHEAD_MS = 600_000;
 
 /**
@@ -67,10 +71,22 @@ export function sessionRemaining(session: AuthSession, now: number): number | nu
   return accessTokenRemaining(session.accessToken, now, session.accessReceivedAt);
 }
 
+/** Whether the session's token has at most `aheadMs`, or half its lifetime if less, left. */
+function refreshDue(session: AuthSession, now: number, aheadMs: number): boolean {
+  const remaining = sessionRemaining(session, now);
+  if (remaining === null) return false;
+  const lifetime = tokenLifetime(session.accessToken);
+  return remaining <= (lifetime === null ? aheadMs : Math.min(aheadMs, lifetime / 2));
+}
+
 /** Whether a request should wait for a refresh before it is sent. */
 export function refreshDueBeforeRequest(session: AuthSession, now: number): boolean {
-  const remaining = sessionRemaining(session, now);
-  return remaining !== null && remaining <= REFRESH_AHEAD_MS;
+  return refreshDue(session, now, REFRESH_AHEAD_MS);
+}
+
+/** Whether a return to the foreground should refresh the token. */
+export function refreshDueOnResume(session: AuthSession, now: number): boolean {
+  return refreshDue(session, now, RESUME_REFRESH_AHEAD_MS);
 }
 
 /** The refresh answer held no usable access token. */
@@ -143,8 +159,7 @@ export function createSharedRefresh(deps: TokenRefreshDeps): () => Promise<Refre
     try {
       const session = await deps.store.readSession();
       if (session === null) return { gone: true };
-      const remaining = sessionRemaining(session, now());
-      if (!force && remaining !== null && remaining > REFRESH_AHEAD_MS) {
+      if (!force && !refreshDueBeforeRequest(session, now())) {
         return { token: session.accessToken };
       }
       let body: unknown;
@@ -181,7 +196,7 @@ export function createSharedRefresh(deps: TokenRefreshDeps): () => Promise<Refre
 
 /**
  * The refresh run when the app comes back to the foreground: only for a token with at most
- * 600 s left, without timeouts, never signing out (a refused refresh is left for the next
+ * 600 s (or half its lifetime) left, without timeouts, never signing out (a refused refresh is left for the next
  * request to meet), and apart from the refresh shared by requests.
  */
 export function createTokenRefreshOnResume(deps: TokenRefreshDeps): () => Promise<void> {
@@ -191,8 +206,7 @@ export function createTokenRefreshOnResume(deps: TokenRefreshDeps): () => Promis
     try {
       const session = await deps.store.readSession();
       if (session === null) return;
-      const remaining = sessionRemaining(session, now());
-      if (remaining === null || remaining > RESUME_REFRESH_AHEAD_MS) return;
+      if (!refreshDueOnResume(session, now())) return;
       const response = await createPlainClient(deps.baseUrl, { timeoutMs: 0 }).post(REFRESH_PATH, {
         refresh: session.refreshToken,
       });
