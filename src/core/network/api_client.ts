@@ -12,11 +12,14 @@ import {
   refreshDueBeforeRequest,
   type TokenRefreshDeps,
 } from './token_refresh';
+import { IDEMPOTENCY_KEY_HEADER, newIdempotencyKey } from './write_intent';
 
 export { createPlainClient, RECEIVE_TIMEOUT_MS, CONNECT_TIMEOUT_MS } from './plain_client';
 export { createTokenRefreshOnResume, REFRESH_TIMEOUT_MS } from './token_refresh';
 
 export type HttpClientDeps = TokenRefreshDeps;
+
+const WRITE_METHODS = new Set(['post', 'put', 'patch', 'delete']);
 
 /**
  * The client every relay request goes through: it adds the access token, refreshes it shortly
@@ -32,6 +35,17 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
   const sharedRefresh = createSharedRefresh(deps);
   // Requests already repeated once after a refresh.
   const repeated = new WeakSet<SentRequest>();
+
+  // Every write carries a key, so that its repeat after a refresh, or a retry that reuses the
+  // key, is made once by the service.
+  client.onRequest((config) => {
+    if (!WRITE_METHODS.has(config.method)) return config;
+    const named = Object.keys(config.headers).some(
+      (name) => name.toLowerCase() === IDEMPOTENCY_KEY_HEADER.toLowerCase(),
+    );
+    if (!named) config.headers[IDEMPOTENCY_KEY_HEADER] = newIdempotencyKey();
+    return config;
+  });
 
   client.onRequest(async (config) => {
     if (isRefreshPath(config.url)) return config;

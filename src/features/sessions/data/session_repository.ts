@@ -48,7 +48,8 @@ export class SessionRepository {
    * Reads the session afresh and refuses a read-only one before anything is posted.
    * Nothing is added to a cached session: the reply shows once the session is read again.
    * A reply sent again after an unknown outcome passes the id of the first try, so the
-   * service stores it once; every other send gets a fresh id.
+   * service stores it once; every other send gets a fresh id. The id is also the write's
+   * idempotency key.
    */
   async sendMessage(
     sessionId: string,
@@ -57,10 +58,11 @@ export class SessionRepository {
   ): Promise<void> {
     const session = await this.getSession(sessionId);
     if (!session.canReply) throw new GenericFailure(READ_ONLY_SESSION_MESSAGE);
-    const response = await this.api.sendSessionMessage(sessionId, {
-      content,
-      client_message_id: clientMessageId,
-    });
+    const response = await this.api.sendSessionMessage(
+      sessionId,
+      { content, client_message_id: clientMessageId },
+      { idempotencyKey: clientMessageId },
+    );
     requireWriteSuccess(response.data);
   }
 
@@ -68,11 +70,12 @@ export class SessionRepository {
   async updateSession(
     sessionId: string,
     { pinned, status }: { pinned?: boolean; status?: string } = {},
+    idempotencyKey?: string,
   ): Promise<void> {
     const body: { pinned?: boolean; status?: string } = {};
     if (pinned !== undefined) body.pinned = pinned;
     if (status !== undefined) body.status = status;
-    const response = await this.api.updateSession(sessionId, body);
+    const response = await this.api.updateSession(sessionId, body, { idempotencyKey });
     requireWriteSuccess(response.data);
   }
 }
