@@ -1,62 +1,6 @@
+import { jwtDecode } from 'jwt-decode';
+
 import { isJsonMap, parseDecimalInt, textForm } from '../json/json_readers';
-
-const BASE64_VALUES = (() => {
-  const values = new Map<string, number>();
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  [...alphabet].forEach((c, i) => values.set(c, i));
-  // URL-safe letters, and the standard ones for tokens that were encoded carelessly.
-  values.set('-', 62).set('_', 63).set('+', 62).set('/', 63);
-  return values;
-})();
-
-/** Decodes base64 after padding it to a multiple of four, as JWT parts come unpadded. */
-function decodeBase64Url(text: string): number[] {
-  const padded = text + '='.repeat((4 - (text.length % 4)) % 4);
-  const data = padded.replace(/={1,2}$/, '');
-  if (data.length % 4 === 1) throw new Error('base64 of impossible length');
-  const bytes: number[] = [];
-  let buffer = 0;
-  let bits = 0;
-  for (const c of data) {
-    const value = BASE64_VALUES.get(c);
-    if (value === undefined) throw new Error('not base64');
-    buffer = ((buffer << 6) | value) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      bytes.push((buffer >> bits) & 0xff);
-    }
-  }
-  return bytes;
-}
-
-/** Strict UTF-8: Hermes does not promise a TextDecoder. */
-function decodeUtf8(bytes: readonly number[]): string {
-  let text = '';
-  let i = 0;
-  while (i < bytes.length) {
-    const lead = bytes[i] ?? 0;
-    let extra: number;
-    let codePoint: number;
-    let min: number;
-    if (lead < 0x80) [extra, codePoint, min] = [0, lead, 0];
-    else if (lead >= 0xc2 && lead < 0xe0) [extra, codePoint, min] = [1, lead & 0x1f, 0x80];
-    else if (lead >= 0xe0 && lead < 0xf0) [extra, codePoint, min] = [2, lead & 0x0f, 0x800];
-    else if (lead >= 0xf0 && lead < 0xf5) [extra, codePoint, min] = [3, lead & 0x07, 0x10000];
-    else throw new Error('not UTF-8');
-    for (let k = 1; k <= extra; k++) {
-      const next = bytes[i + k];
-      if (next === undefined || (next & 0xc0) !== 0x80) throw new Error('not UTF-8');
-      codePoint = (codePoint << 6) | (next & 0x3f);
-    }
-    if (codePoint < min || codePoint > 0x10ffff || (codePoint >= 0xd800 && codePoint <= 0xdfff)) {
-      throw new Error('not UTF-8');
-    }
-    text += String.fromCodePoint(codePoint);
-    i += extra + 1;
-  }
-  return text;
-}
 
 /** A whole number of seconds from a JWT claim, or null. */
 function claimSeconds(value: unknown): number | null {
@@ -69,10 +13,7 @@ function claimSeconds(value: unknown): number | null {
 /** The "exp" and "iat" claims of a token's payload, in seconds; null where unreadable. */
 function jwtTimes(token: string): { exp: number | null; iat: number | null } {
   try {
-    const parts = token.split('.');
-    const payloadPart = parts[1];
-    if (payloadPart === undefined) return { exp: null, iat: null };
-    const payload: unknown = JSON.parse(decodeUtf8(decodeBase64Url(payloadPart)));
+    const payload: unknown = jwtDecode(token);
     if (!isJsonMap(payload)) return { exp: null, iat: null };
     return { exp: claimSeconds(payload.exp), iat: claimSeconds(payload.iat) };
   } catch {
