@@ -2,6 +2,7 @@ import { GenericFailure } from '../../../core/failures';
 import { readObjectList } from '../../../core/json/json_readers';
 import { readOncePerBody } from '../../../core/network/conditional_requests';
 import { relayApiProvider, type RelayApi } from '../../../core/network/relay_api';
+import { newIdempotencyKey } from '../../../core/network/write_intent';
 import {
   requireWriteSuccess,
   responseObject,
@@ -12,16 +13,9 @@ import { RelaySession } from '../domain/relay_session';
 
 export const READ_ONLY_SESSION_MESSAGE = '该会话为只读同步，手机端暂不支持回复';
 
-/** A fresh UUID v4 in its 36-character form; the service uses it to drop repeated posts. */
+/** A fresh UUID v4; the service uses it to drop repeated posts, and it keys the write. */
 export function newClientMessageId(): string {
-  const webCrypto = globalThis.crypto;
-  if (typeof webCrypto?.randomUUID === 'function') return webCrypto.randomUUID();
-  const bytes = new Uint8Array(16);
-  webCrypto.getRandomValues(bytes);
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return newIdempotencyKey();
 }
 
 // An unchanged answer (a 304) brings back the body already read, and so the same records.
