@@ -67,7 +67,7 @@ export function asStringKeyedMap(value: unknown): JsonMap | null {
   return isJsonMap(value) ? value : null;
 }
 
-export function sessionRemaining(session: AuthSession, now: number): number | null {
+function sessionRemaining(session: AuthSession, now: number): number | null {
   return accessTokenRemaining(session.accessToken, now, session.accessReceivedAt);
 }
 
