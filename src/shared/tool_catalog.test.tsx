@@ -12,6 +12,7 @@ import type { TestInstance } from 'test-renderer';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import {
+  argbToCss,
   SpinningIcon,
   TOOL_CATALOG,
   ToolIcon,
@@ -240,5 +241,17 @@ describe('SpinningIcon', () => {
     // Turning the setting off while it is shown starts the turn.
     await act(async () => reduceMotionListener?.(false));
     expect(loops.at(-1)!.start).toHaveBeenCalled();
+  });
+});
+
+describe('argbToCss', () => {
+  it.each([
+    ['an opaque colour as upper-case hex', 0xff2563eb, 1, '#2563EB'],
+    ['opaque black with its leading zeros', 0xff000000, 1, '#000000'],
+    ['an opacity on top', 0xff2563eb, 0.28, 'rgba(37, 99, 235, 0.28)'],
+    ['its own alpha, to three places', 0x80000000, 1, 'rgba(0, 0, 0, 0.502)'],
+    ['both alphas multiplied', 0x800a0b0c, 0.5, 'rgba(10, 11, 12, 0.251)'],
+  ])('writes %s', (_name, argb, opacity, expected) => {
+    expect(argbToCss(argb, opacity)).toBe(expected);
   });
 });

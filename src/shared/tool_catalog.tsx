@@ -1,3 +1,4 @@
+import Color from 'color';
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   AccessibilityInfo,
@@ -82,12 +83,9 @@ export function toolDisplayName(code: string, options: { fallbackName?: string }
 
 /** An ARGB colour as a CSS colour string, with its alpha when it is not opaque. */
 export function argbToCss(argb: number, opacity = 1): string {
-  const a = (((argb >>> 24) & 0xff) / 255) * opacity;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  if (a >= 1) return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0').toUpperCase()}`;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
+  const rgb = Color(argb & 0xffffff);
+  const alpha = (((argb >>> 24) & 0xff) / 255) * opacity;
+  return alpha >= 1 ? rgb.hex() : rgb.alpha(Math.round(alpha * 1000) / 1000).string();
 }
 
 function GlyphBadge({ visual, size }: { visual: ToolVisual; size: number }) {

@@ -9,13 +9,10 @@ import { AppScope } from '../scope/app_scope';
 import { MemoryKeyValueStorage } from '../storage/key_value_storage';
 import { secureTokenStoreProvider, type SecureTokenStore } from '../storage/secure_token_store';
 import {
-  accessTokenRemaining,
-  asStringKeyedMap,
   createHttpClient,
   createTokenRefreshOnResume,
   httpClientDeps,
   httpClientProvider,
-  jwtExpiry,
   RECEIVE_TIMEOUT_MS,
   REFRESH_TIMEOUT_MS,
   type HttpClientDeps,
@@ -24,7 +21,9 @@ import {
 import { friendlyErrorMessage } from './friendly_error_message';
 import type { HttpClient } from './http_client';
 import { isHttpFailure } from './http_failure';
+import { accessTokenRemaining, jwtExpiry } from './jwt_claims';
 import { RelayApi } from './relay_api';
+import { asStringKeyedMap } from './token_refresh';
 import {
   fakeJwt,
   startScriptedServer,
@@ -134,37 +133,6 @@ function signedOut(f: Fixture): boolean {
   );
 }
 
-describe('jwtExpiry', () => {
-  const chinese = fakeJwt({ exp: NOW_S, name: '测试用户~~~???>>>' });
-
-  it('reads URL-safe base64 without padding and UTF-8 text', () => {
-    expect(chinese.split('.')[1]).toMatch(/[-_]/);
-    expect(jwtExpiry(chinese)?.getTime()).toBe(NOW);
-  });
-
-  it.each([
-    ['an integer exp', fakeJwt({ exp: 1_900_000_000 }), 1_900_000_000_000],
-    ['a decimal text exp', fakeJwt({ exp: '1900000000' }), 1_900_000_000_000],
-    ['a payload needing one "="', fakeJwt({ exp: 1_900_000_000, a: 'xy' }), 1_900_000_000_000],
-    ['a payload needing two "="', fakeJwt({ exp: 1_900_000_000, a: 'x' }), 1_900_000_000_000],
-    ['a fractional exp', fakeJwt({ exp: 1_900_000_000.5 }), null],
-    ['no exp', fakeJwt({ sub: 1 }), null],
-    ['a null exp', fakeJwt({ exp: null }), null],
-    ['a payload that is a list', `x.${Buffer.from('[1]').toString('base64url')}.y`, null],
-    ['one part only', 'not-a-jwt', null],
-    ['a payload that is not base64', 'a.!!!.b', null],
-    ['a payload that is not JSON', `a.${Buffer.from('exp').toString('base64url')}.b`, null],
-    ['a payload that is not UTF-8', `a.${Buffer.from([0xff, 0xfe]).toString('base64url')}.b`, null],
-  ])('%s', (_name, token, expected) => {
-    expect(jwtExpiry(token)?.getTime() ?? null).toBe(expected);
-  });
-
-  it('gives a signed remaining time', () => {
-    expect(accessTokenRemaining(tokenExpiringIn(-30), NOW)).toBe(-30_000);
-    expect(accessTokenRemaining('opaque', NOW)).toBeNull();
-  });
-});
-
 describe('asStringKeyedMap', () => {
   it.each([
     [{ a: 1 }, { a: 1 }],
@@ -251,6 +219,8 @@ describe('the error hook', () => {
     ['403', { status: 403, json: { detail: 'forbidden' } }],
     ['400 naming token_not_valid', { status: 400, json: { code: 'token_not_valid' } }],
     ['200-less text "Token is expired"', { status: 409, text: 'Token is expired' }],
+    // Shown to the user as an expired sign-in, so it refreshes like one.
+    ['400 naming the accessToken', { status: 400, json: { msg: 'accessToken missing' } }],
   ] as [string, ScriptedReply][])('treats %s like 401', async (_name, refusal) => {
     const old = tokenExpiringIn(3600);
     const fresh = tokenExpiringIn(7200);
@@ -626,6 +596,74 @@ describe('httpClientProvider', () => {
     expect((await f.store.readSession())?.accessToken).toBe(fresh);
     expect(f.scope.queryClient.getQueryState([AUTH_CONTROLLER_ROOT])?.isInvalidated).toBe(true);
   });
+});
+
+describe('a token whose lifetime is known', () => {
+  /** A token issued `lifeS` seconds long, with `leftS` of it left at NOW. */
+  const issuedFor = (lifeS: number, leftS: number) =>
+    fakeJwt({ iat: NOW_S - (lifeS - leftS), exp: NOW_S + leftS, jti: ++tokenSerial });
+
+  it.each([
+    ['30 s, 16 s left', 30, 16, false],
+    ['30 s, 15 s left', 30, 15, true],
+    ['600 s, 121 s left', 600, 121, false],
+    ['600 s, 120 s left', 600, 120, true],
+  ])('of %s is refreshed before a request: %s', async (_name, lifeS, leftS, refreshes) => {
+    const fresh = tokenExpiringIn(3600);
+    const f = await setUp(issuedFor(lifeS, leftS), () => ({ json: { access: fresh } }));
+    await f.api.listSessions();
+    expect(f.refreshCalls()).toHaveLength(refreshes ? 1 : 0);
+  });
+
+  it.each([
+    ['30 s, 16 s left', 30, 16, false],
+    ['30 s, 15 s left', 30, 15, true],
+    ['600 s, 301 s left', 600, 301, false],
+    ['600 s, 300 s left', 600, 300, true],
+    ['1 h, 601 s left', 3600, 601, false],
+    ['1 h, 600 s left', 3600, 600, true],
+  ])(
+    'of %s is refreshed on return to the foreground: %s',
+    async (_name, lifeS, leftS, refreshes) => {
+      const fresh = tokenExpiringIn(3600);
+      const f = await setUp(issuedFor(lifeS, leftS), () => ({ json: { access: fresh } }));
+      await f.resume();
+      expect(f.refreshCalls()).toHaveLength(refreshes ? 1 : 0);
+    },
+  );
+
+  it.each([
+    // life, poll period, polled for, when the refreshes come
+    ['30 s', 30, 2_000, 36_000, [16_000, 32_000]],
+    ['600 s', 600, 5_000, 1_200_000, [480_000, 960_000]],
+  ])(
+    'of %s is refreshed at most once per half-life while a screen polls',
+    async (_name, lifeS, periodMs, forMs, refreshedAt) => {
+      let clock = NOW;
+      const issue = () => {
+        const iat = Math.floor(clock / 1000);
+        return fakeJwt({ iat, exp: iat + lifeS, jti: ++tokenSerial });
+      };
+      const refreshes: number[] = [];
+      const f = await setUp(
+        issue(),
+        (request) => {
+          if (request.url.startsWith('/api/token/refresh/')) {
+            refreshes.push(clock - NOW);
+            return { json: { access: issue() } };
+          }
+          const token = request.headers.authorization?.replace(/^JWT /, '') ?? '';
+          const exp = jwtExpiry(token)?.getTime() ?? 0;
+          return exp > clock ? ok : rejected;
+        },
+        { now: () => clock },
+      );
+      for (; clock <= NOW + forMs; clock += periodMs) await f.api.listSessions();
+      expect(refreshes).toEqual(refreshedAt);
+      // Every poll went out once, with a token still alive.
+      expect(f.sessionAuth()).toHaveLength(forMs / periodMs + 1);
+    },
+  );
 });
 
 describe('a phone clock that is off', () => {

@@ -1,4 +1,5 @@
 import type { HttpClient, HttpHeaders, HttpResponse, SentRequest } from './http_client';
+import { isHttpFailure } from './http_failure';
 
 /**
  * Unchanged polls cost almost nothing: every GET answer that carries a validator (`ETag`, or
@@ -43,7 +44,7 @@ export function rememberValidators(
   const remembered = new Map<string, Remembered>();
   const pending = new WeakMap<SentRequest, Pending>();
 
-  client.interceptors.request.use(async (config) => {
+  client.onRequest(async (config) => {
     if ((config.method ?? 'get').toLowerCase() !== 'get') return config;
     const key = `${await principal()} ${client.getUri(config)}`;
     const entry = remembered.get(key) ?? null;
@@ -51,30 +52,29 @@ export function rememberValidators(
     if (entry === null) return config;
     if (entry.etag !== null) config.headers['If-None-Match'] = entry.etag;
     else if (entry.lastModified !== null) config.headers['If-Modified-Since'] = entry.lastModified;
-    const accepts = config.validateStatus;
-    config.validateStatus = (status) =>
-      status === 304 || (accepts ? accepts(status) : status >= 200 && status < 300);
     return config;
   });
 
-  client.interceptors.response.use((response) => {
+  // A 304 is no success to the client; it answers our conditional GET with what we hold.
+  client.onFailure((failure) => {
+    if (!isHttpFailure(failure) || failure.response?.status !== 304) throw failure;
+    const request = pending.get(failure.request);
+    pending.delete(failure.request);
+    if (request?.sent == null) throw failure;
+    // Refreshes its place in the order of use.
+    remembered.delete(request.key);
+    remembered.set(request.key, request.sent);
+    return request.sent.response;
+  });
+
+  client.onAnswer((response) => {
     const request = pending.get(response.config);
     if (request === undefined) return response;
     pending.delete(response.config);
-    if (response.status === 304 && request.sent !== null) {
-      // Refreshes its place in the order of use.
-      remembered.delete(request.key);
-      remembered.set(request.key, request.sent);
-      return request.sent.response;
-    }
     const etag = header(response.headers, 'etag');
     const lastModified = header(response.headers, 'last-modified');
     remembered.delete(request.key);
-    if (
-      response.status >= 200 &&
-      response.status < 300 &&
-      (etag !== null || lastModified !== null)
-    ) {
+    if (etag !== null || lastModified !== null) {
       remembered.set(request.key, { etag, lastModified, response });
       if (remembered.size > MAX_REMEMBERED) {
         const oldest = remembered.keys().next().value;

@@ -1,48 +1,46 @@
 import { GenericFailure, StateFailure } from '../failures';
 import { friendlyErrorMessage } from './friendly_error_message';
-import { HttpFailure, type HttpResponse, type SentRequest } from './http_client';
+import { HttpFailure } from './http_failure';
+import type { SentRequest } from './http_client';
 
-function httpFailure(
-  code: string | undefined,
-  status?: number,
+const request: SentRequest = { method: 'get', url: '/x', headers: {} };
+
+function badResponse(
+  status: number,
   data: unknown = '',
   headers: Record<string, string> = {},
 ): HttpFailure {
-  const config: SentRequest = { method: 'get', url: '/x', headers: {} };
-  const response: HttpResponse | undefined =
-    status === undefined ? undefined : { data, status, statusText: '', headers, config };
-  return new HttpFailure('boom', code, config, response);
+  return HttpFailure.badResponse({ data, status, statusText: '', headers, config: request });
 }
 
 describe('friendlyErrorMessage of HTTP failures without a usable body', () => {
   it.each([
-    ['ECONNABORTED', undefined, '连接超时，请检查网络后重试'],
-    ['ETIMEDOUT', undefined, '连接超时，请检查网络后重试'],
-    ['CERT_HAS_EXPIRED', undefined, '服务器证书异常，请联系管理员'],
-    ['DEPTH_ZERO_SELF_SIGNED_CERT', undefined, '服务器证书异常，请联系管理员'],
-    ['ERR_CANCELED', undefined, '请求已取消'],
-    ['ERR_NETWORK', undefined, '无法连接服务器，请检查网络或服务器地址'],
-    ['ECONNREFUSED', undefined, '无法连接服务器，请检查网络或服务器地址'],
-    ['ENOTFOUND', undefined, '无法连接服务器，请检查网络或服务器地址'],
-    ['ERR_BAD_OPTION', undefined, '网络异常，请稍后重试'],
-    [undefined, undefined, '网络异常，请稍后重试'],
-    ['ERR_BAD_REQUEST', 400, '请求参数有误，请检查后重试'],
-    ['ERR_BAD_REQUEST', 401, '登录已过期，请重新登录'],
-    ['ERR_BAD_REQUEST', 403, '没有权限访问，请重新登录'],
-    ['ERR_BAD_REQUEST', 404, '接口不存在，请确认服务器版本是否正确'],
-    ['ERR_BAD_REQUEST', 429, '请求过于频繁，请稍后再试'],
-    ['ERR_BAD_RESPONSE', 500, '服务器暂时不可用，请稍后重试'],
-    ['ERR_BAD_RESPONSE', 502, '服务器暂时不可用，请稍后重试'],
-    ['ERR_BAD_RESPONSE', 503, '服务器暂时不可用，请稍后重试'],
-    ['ERR_BAD_RESPONSE', 504, '服务器暂时不可用，请稍后重试'],
-    ['ERR_BAD_REQUEST', 409, '请求失败，请稍后重试'],
-    ['ERR_BAD_RESPONSE', 501, '请求失败，请稍后重试'],
-  ])('code %s, status %s → %s', (code, status, expected) => {
-    expect(friendlyErrorMessage(httpFailure(code, status))).toBe(expected);
+    ['a timeout', HttpFailure.timeout(request, 30_000), '连接超时，请检查网络后重试'],
+    ['a cancelled request', HttpFailure.cancelled(request, true), '请求已取消'],
+    ['no connection', HttpFailure.connection(request), '无法连接服务器，请检查网络或服务器地址'],
+    ['an unreadable body', HttpFailure.unreadableBody(request, 200), '网络异常，请稍后重试'],
+  ])('%s → %s', (_name, failure, expected) => {
+    expect(friendlyErrorMessage(failure)).toBe(expected);
+  });
+
+  it.each([
+    [400, '请求参数有误，请检查后重试'],
+    [401, '登录已过期，请重新登录'],
+    [403, '没有权限访问，请重新登录'],
+    [404, '接口不存在，请确认服务器版本是否正确'],
+    [429, '请求过于频繁，请稍后再试'],
+    [500, '服务器暂时不可用，请稍后重试'],
+    [502, '服务器暂时不可用，请稍后重试'],
+    [503, '服务器暂时不可用，请稍后重试'],
+    [504, '服务器暂时不可用，请稍后重试'],
+    [409, '请求失败，请稍后重试'],
+    [501, '请求失败，请稍后重试'],
+  ])('status %s → %s', (status, expected) => {
+    expect(friendlyErrorMessage(badResponse(status))).toBe(expected);
   });
 
   it.each([[null], [{}], ['   ']])('a 404 whose body is %j falls back to the status', (data) => {
-    expect(friendlyErrorMessage(httpFailure('ERR_BAD_REQUEST', 404, data))).toBe(
+    expect(friendlyErrorMessage(badResponse(404, data))).toBe(
       '接口不存在，请确认服务器版本是否正确',
     );
   });
@@ -78,7 +76,7 @@ describe('friendlyErrorMessage of HTTP failures with a body', () => {
     ['a walk ending at null', 400, { code: null, reason: 'captcha' }, '操作失败，请稍后重试'],
     ['a list value', 400, { errors: ['账号已存在'] }, '[账号已存在]'],
   ])('%s', (_name, status, data, expected) => {
-    expect(friendlyErrorMessage(httpFailure('ERR_BAD_REQUEST', status, data))).toBe(expected);
+    expect(friendlyErrorMessage(badResponse(status, data))).toBe(expected);
   });
 });
 
@@ -103,13 +101,11 @@ describe('server text that is not a message', () => {
     ],
     ['plain Chinese text', 503, '服务暂停维护', { 'content-type': 'text/plain' }, '服务暂停维护'],
   ])('%s gives the status message', (_name, status, data, headers, expected) => {
-    expect(friendlyErrorMessage(httpFailure('ERR_BAD_RESPONSE', status, data, headers))).toBe(
-      expected,
-    );
+    expect(friendlyErrorMessage(badResponse(status, data, headers))).toBe(expected);
   });
 
   it.each([
-    ['an HTTP body', (m: string) => httpFailure('ERR_BAD_REQUEST', 400, { msg: m })],
+    ['an HTTP body', (m: string) => badResponse(400, { msg: m })],
     ['a state failure', (m: string) => new StateFailure(m)],
   ])('cuts a long server message in %s at 200 characters', (_name, failureOf) => {
     const long = '设备'.repeat(150);

@@ -1,16 +1,15 @@
 import { isJsonMap, textForm, type JsonMap } from '../json/json_readers';
-import type { HttpFailure } from './http_client';
-import { httpFailureKind, isHttpFailure, type HttpFailureKind } from './http_failure';
+import { looksLikeExpiredToken } from './expired_token';
+import { isHttpFailure, type HttpFailure, type HttpFailureKind } from './http_failure';
 
 const FALLBACK = '操作失败，请稍后重试';
 const EXPIRED = '登录已过期，请重新登录';
 
 const KIND_MESSAGES: Record<Exclude<HttpFailureKind, 'badResponse'>, string> = {
   timeout: '连接超时，请检查网络后重试',
-  badCertificate: '服务器证书异常，请联系管理员',
   cancelled: '请求已取消',
-  connectionError: '无法连接服务器，请检查网络或服务器地址',
-  other: '网络异常，请稍后重试',
+  connection: '无法连接服务器，请检查网络或服务器地址',
+  unreadableBody: '网络异常，请稍后重试',
 };
 
 const STATUS_MESSAGES: Record<number, string> = {
@@ -25,22 +24,8 @@ const STATUS_MESSAGES: Record<number, string> = {
   504: '服务器暂时不可用，请稍后重试',
 };
 
-const TOKEN_ERROR_MARKERS = [
-  'token_not_valid',
-  'token is invalid',
-  'token is expired',
-  'given token not valid',
-  'not valid for any token type',
-  'accesstoken',
-];
-
 function isBlank(text: string): boolean {
   return text.trim() === '';
-}
-
-function isTokenError(text: string): boolean {
-  const lower = text.toLowerCase();
-  return TOKEN_ERROR_MARKERS.some((marker) => lower.includes(marker));
 }
 
 export function looksChinese(text: string): boolean {
@@ -68,7 +53,7 @@ function serverMessage(value: unknown): string | null {
   if (
     code === 'token_not_valid' ||
     textForm(detail).toLowerCase().includes('token') ||
-    isTokenError(textForm(value))
+    looksLikeExpiredToken(textForm(value))
   ) {
     return 'token_not_valid';
   }
@@ -116,7 +101,7 @@ function cut(text: string): string {
 function translate(text: string): string {
   const trimmed = text.trim();
   if (trimmed === '') return FALLBACK;
-  if (isTokenError(trimmed)) return EXPIRED;
+  if (looksLikeExpiredToken(trimmed)) return EXPIRED;
   if (looksChinese(trimmed)) return cut(trimmed);
   const lower = trimmed.toLowerCase();
   return RULES.find(([matches]) => matches(lower))?.[1] ?? FALLBACK;
@@ -147,7 +132,7 @@ export function friendlyErrorMessage(failure: unknown): string {
   if (isHttpFailure(failure)) {
     const message = httpServerMessage(failure);
     if (message !== null) return translate(message);
-    return kindMessage(httpFailureKind(failure), failure.response?.status);
+    return kindMessage(failure.kind, failure.response?.status);
   }
   if (isPlainMap(failure)) {
     const message = serverMessage(failure);

@@ -3,6 +3,7 @@
  * parameters, a time limit per exchange, cancellation, and hooks before a request and after
  * its answer. Answers are read whole as text and handed to the client's decoder.
  */
+import { HttpFailure } from './http_failure';
 
 export type HttpHeaders = Record<string, string>;
 
@@ -19,10 +20,6 @@ export interface HttpRequestConfig {
   /** The limit on the whole exchange, answer body included; 0 means none. */
   timeoutMs?: number;
   signal?: AbortSignal;
-  /** Which statuses are answers rather than failures; 2xx unless told. */
-  validateStatus?: (status: number) => boolean;
-  /** Set on a request that has already been repeated after a token refresh. */
-  jwt_retried?: boolean;
 }
 
 /** A request with the client's defaults filled in, as the hooks see it. */
@@ -41,32 +38,6 @@ export interface HttpResponse<T = unknown> {
   config: SentRequest;
 }
 
-/**
- * A failed exchange. `code` says how it failed: `ECONNABORTED` for the time limit,
- * `ERR_CANCELED` for a cancelled request, `ERR_NETWORK` (or the platform's certificate code)
- * when no answer came, `ERR_BAD_REQUEST` / `ERR_BAD_RESPONSE` for a 4xx / 5xx answer, which
- * `response` then holds, and `ERR_BAD_RESPONSE` without one for a body that could not be read.
- */
-export class HttpFailure extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-    readonly config?: SentRequest,
-    readonly response?: HttpResponse,
-    cause?: unknown,
-  ) {
-    super(message, cause === undefined ? undefined : { cause });
-    this.name = 'HttpFailure';
-  }
-}
-
-export const TIMEOUT_CODE = 'ECONNABORTED';
-export const CANCELLED_CODE = 'ERR_CANCELED';
-export const NETWORK_CODE = 'ERR_NETWORK';
-
-/** Certificate failures carry their own code in Node; Android and browsers do not tell. */
-export const CERTIFICATE_CODE = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/;
-
 /** Turns an answer's text into its data; may throw on a body it cannot read. */
 export type BodyDecoder = (text: string, headers: HttpHeaders) => unknown;
 
@@ -77,9 +48,15 @@ export interface HttpClientOptions {
   decode?: BodyDecoder;
 }
 
-type RequestHook = (config: SentRequest) => SentRequest | Promise<SentRequest>;
-type AnswerHook = (response: HttpResponse) => HttpResponse | Promise<HttpResponse>;
-type FailureHook = (failure: unknown) => HttpResponse | Promise<HttpResponse>;
+/** Sees (and may change) every request before it is sent. */
+export type RequestHook = (request: SentRequest) => SentRequest | Promise<SentRequest>;
+/** Sees every 2xx answer. */
+export type AnswerHook = (response: HttpResponse) => HttpResponse | Promise<HttpResponse>;
+/**
+ * Sees every failure (an `HttpFailure`, or whatever a request hook threw): throws it on (or
+ * another), or recovers with an answer.
+ */
+export type FailureHook = (failure: unknown) => HttpResponse | Promise<HttpResponse>;
 
 const ACCEPT = 'application/json, text/plain, */*';
 
@@ -139,15 +116,6 @@ function headersOf(answer: Response): HttpHeaders {
   return headers;
 }
 
-/** The code of a failure to get any answer: the certificate's when the platform names one. */
-function networkCode(failure: unknown): string {
-  const cause: unknown =
-    typeof failure === 'object' && failure !== null ? (failure as { cause?: unknown }).cause : null;
-  const code: unknown =
-    typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined;
-  return typeof code === 'string' && CERTIFICATE_CODE.test(code) ? code : NETWORK_CODE;
-}
-
 function requestBody(config: SentRequest): string | undefined {
   if (config.data === undefined) return undefined;
   return typeof config.data === 'string' ? config.data : JSON.stringify(config.data);
@@ -167,21 +135,24 @@ export class HttpClient {
   private readonly requestHooks: RequestHook[] = [];
   private readonly answerHooks: { answer?: AnswerHook; failure?: FailureHook }[] = [];
 
-  /** The hooks, registered as on the usual interceptor API: the last request hook runs first. */
-  readonly interceptors = {
-    request: {
-      use: (hook: RequestHook): void => {
-        this.requestHooks.unshift(hook);
-      },
-    },
-    response: {
-      use: (answer?: AnswerHook, failure?: FailureHook): void => {
-        this.answerHooks.push({ answer, failure });
-      },
-    },
-  };
-
   constructor(private readonly options: HttpClientOptions = {}) {}
+
+  /** Request hooks run in the order they were added. */
+  onRequest(hook: RequestHook): void {
+    this.requestHooks.push(hook);
+  }
+
+  /**
+   * Answer and failure hooks run in the order they were added, each on what the one before
+   * left: an answer, or a failure that a failure hook may turn back into an answer.
+   */
+  onAnswer(hook: AnswerHook): void {
+    this.answerHooks.push({ answer: hook });
+  }
+
+  onFailure(hook: FailureHook): void {
+    this.answerHooks.push({ failure: hook });
+  }
 
   getUri(config: HttpRequestConfig): string {
     return requestUri({ baseUrl: this.options.baseUrl, ...config });
@@ -196,13 +167,20 @@ export class HttpClient {
       url: config.url ?? '',
       headers: { Accept: ACCEPT, ...this.options.headers, ...config.headers },
     };
-    let chain: Promise<unknown> = Promise.resolve(sent);
-    for (const hook of this.requestHooks) chain = chain.then((c) => hook(c as SentRequest));
-    chain = chain.then((c) => this.exchange(c as SentRequest));
-    for (const { answer, failure } of this.answerHooks) {
-      chain = chain.then(answer && ((r) => answer(r as HttpResponse)), failure);
-    }
-    return chain as Promise<HttpResponse<T>>;
+    return this.send(sent) as Promise<HttpResponse<T>>;
+  }
+
+  /** Sends a request the hooks have seen again, as the very same request object. */
+  resend(request: SentRequest): Promise<HttpResponse> {
+    return this.send(request);
+  }
+
+  private send(request: SentRequest): Promise<HttpResponse> {
+    let chain = Promise.resolve(request);
+    for (const hook of this.requestHooks) chain = chain.then(hook);
+    let answered = chain.then((sent) => this.exchange(sent));
+    for (const { answer, failure } of this.answerHooks) answered = answered.then(answer, failure);
+    return answered;
   }
 
   get<T = unknown>(url: string, config: HttpRequestConfig = {}): Promise<HttpResponse<T>> {
@@ -227,7 +205,7 @@ export class HttpClient {
 
   /** One exchange on the network, within the request's time limit and signal. */
   private async exchange(config: SentRequest): Promise<HttpResponse> {
-    if (config.signal?.aborted) throw new HttpFailure('canceled', CANCELLED_CODE, config);
+    if (config.signal?.aborted) throw HttpFailure.cancelled(config, false);
     const controller = new AbortController();
     let ended: 'timeout' | 'cancelled' | null = null;
     const cancel = () => {
@@ -266,32 +244,16 @@ export class HttpClient {
         abandoned.catch(() => undefined);
         ({ reply: answer, replyText: text } = await Promise.race([exchanged, abandoned]));
       } catch (failure) {
-        if (ended === 'timeout') {
-          throw new HttpFailure(
-            `timeout of ${limit}ms exceeded`,
-            TIMEOUT_CODE,
-            config,
-            undefined,
-            failure,
-          );
-        }
-        if (ended === 'cancelled') {
-          throw new HttpFailure('canceled', CANCELLED_CODE, config, undefined, failure);
-        }
-        throw new HttpFailure('Network Error', networkCode(failure), config, undefined, failure);
+        if (ended === 'timeout') throw HttpFailure.timeout(config, limit, failure);
+        if (ended === 'cancelled') throw HttpFailure.cancelled(config, true, failure);
+        throw HttpFailure.connection(config, failure);
       }
       const headers = headersOf(answer);
       let data: unknown = text;
       try {
         if (this.options.decode) data = this.options.decode(text, headers);
       } catch (failure) {
-        throw new HttpFailure(
-          'unreadable answer body',
-          'ERR_BAD_RESPONSE',
-          config,
-          undefined,
-          failure,
-        );
+        throw HttpFailure.unreadableBody(config, answer.status, failure);
       }
       const response: HttpResponse = {
         data,
@@ -300,14 +262,7 @@ export class HttpClient {
         headers,
         config,
       };
-      if (!(config.validateStatus ?? isSuccess)(answer.status)) {
-        throw new HttpFailure(
-          `Request failed with status code ${answer.status}`,
-          answer.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST',
-          config,
-          response,
-        );
-      }
+      if (!isSuccess(answer.status)) throw HttpFailure.badResponse(response);
       return response;
     } finally {
       if (timer !== null) clearTimeout(timer);

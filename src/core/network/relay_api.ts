@@ -1,10 +1,18 @@
 import { plainProvider } from '../scope/app_scope';
 import { httpClientProvider } from './api_client';
-import type { HttpClient, HttpResponse } from './http_client';
+import type { HttpClient, HttpRequestConfig, HttpResponse } from './http_client';
+import { IDEMPOTENCY_KEY_HEADER, type WriteOptions } from './write_intent';
 
 /** One path segment, percent-encoded so that "/" or " " in an id cannot change the path. */
 function seg(value: string): string {
   return encodeURIComponent(value);
+}
+
+/** The caller's key on a write; the authenticated client gives a write without one its own. */
+function keyed({ idempotencyKey }: WriteOptions): HttpRequestConfig {
+  return idempotencyKey === undefined
+    ? {}
+    : { headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey } };
 }
 
 /** The relay REST interface: one request per operation on the authenticated client. */
@@ -34,20 +42,29 @@ export class RelayApi {
   sendSessionMessage(
     id: string,
     body: { content: string; client_message_id: string },
+    options: WriteOptions = {},
   ): Promise<HttpResponse> {
-    return this.client.post(`/api/relay/sessions/${seg(id)}/messages`, body);
+    return this.client.post(`/api/relay/sessions/${seg(id)}/messages`, body, keyed(options));
   }
 
-  updateSession(id: string, body: { pinned?: boolean; status?: string }): Promise<HttpResponse> {
-    return this.client.patch(`/api/relay/sessions/${seg(id)}`, body);
+  updateSession(
+    id: string,
+    body: { pinned?: boolean; status?: string },
+    options: WriteOptions = {},
+  ): Promise<HttpResponse> {
+    return this.client.patch(`/api/relay/sessions/${seg(id)}`, body, keyed(options));
   }
 
   listDevices(): Promise<HttpResponse> {
     return this.client.get('/api/relay/devices');
   }
 
-  createPairCode(deviceName: string): Promise<HttpResponse> {
-    return this.client.post('/api/relay/devices/pair-code', { device_name: deviceName });
+  createPairCode(deviceName: string, options: WriteOptions = {}): Promise<HttpResponse> {
+    return this.client.post(
+      '/api/relay/devices/pair-code',
+      { device_name: deviceName },
+      keyed(options),
+    );
   }
 
   listTasks(): Promise<HttpResponse> {
@@ -58,8 +75,8 @@ export class RelayApi {
     return this.client.get(`/api/relay/tasks/${seg(id)}`);
   }
 
-  createTask(body: Record<string, unknown>): Promise<HttpResponse> {
-    return this.client.post('/api/relay/tasks', body);
+  createTask(body: Record<string, unknown>, options: WriteOptions = {}): Promise<HttpResponse> {
+    return this.client.post('/api/relay/tasks', body, keyed(options));
   }
 
   listBrainstormRooms(): Promise<HttpResponse> {
@@ -70,26 +87,51 @@ export class RelayApi {
     return this.client.get(`/api/relay/brainstorm/rooms/${seg(id)}`);
   }
 
-  createBrainstormRoom(body: Record<string, unknown>): Promise<HttpResponse> {
-    return this.client.post('/api/relay/brainstorm/rooms', body);
+  createBrainstormRoom(
+    body: Record<string, unknown>,
+    options: WriteOptions = {},
+  ): Promise<HttpResponse> {
+    return this.client.post('/api/relay/brainstorm/rooms', body, keyed(options));
   }
 
-  updateBrainstormRoom(id: string, body: Record<string, unknown>): Promise<HttpResponse> {
-    return this.client.patch(`/api/relay/brainstorm/rooms/${seg(id)}`, body);
+  updateBrainstormRoom(
+    id: string,
+    body: Record<string, unknown>,
+    options: WriteOptions = {},
+  ): Promise<HttpResponse> {
+    return this.client.patch(`/api/relay/brainstorm/rooms/${seg(id)}`, body, keyed(options));
   }
 
-  sendBrainstormMessage(id: string, text: string): Promise<HttpResponse> {
-    return this.client.post(`/api/relay/brainstorm/rooms/${seg(id)}/messages`, { content: text });
+  sendBrainstormMessage(
+    id: string,
+    text: string,
+    options: WriteOptions = {},
+  ): Promise<HttpResponse> {
+    return this.client.post(
+      `/api/relay/brainstorm/rooms/${seg(id)}/messages`,
+      { content: text },
+      keyed(options),
+    );
   }
 
-  summarizeBrainstormRoom(id: string, toolCode: string): Promise<HttpResponse> {
-    return this.client.post(`/api/relay/brainstorm/rooms/${seg(id)}/summarize`, {
-      summary_tool_code: toolCode,
-    });
+  summarizeBrainstormRoom(
+    id: string,
+    toolCode: string,
+    options: WriteOptions = {},
+  ): Promise<HttpResponse> {
+    return this.client.post(
+      `/api/relay/brainstorm/rooms/${seg(id)}/summarize`,
+      { summary_tool_code: toolCode },
+      keyed(options),
+    );
   }
 
-  closeBrainstormRoom(id: string): Promise<HttpResponse> {
-    return this.client.post(`/api/relay/brainstorm/rooms/${seg(id)}/close`);
+  closeBrainstormRoom(id: string, options: WriteOptions = {}): Promise<HttpResponse> {
+    return this.client.post(
+      `/api/relay/brainstorm/rooms/${seg(id)}/close`,
+      undefined,
+      keyed(options),
+    );
   }
 
   listBrainstormAvailableSessions(deviceId: string): Promise<HttpResponse> {

@@ -349,3 +349,15 @@ function hasStyle(node: { props: { style?: unknown } }, key: string): boolean {
   const flat = [node.props.style].flat(Infinity) as Record<string, unknown>[];
   return flat.some((s) => s && typeof s === 'object' && key in s);
 }
+
+describe('withOpacity', () => {
+  it.each([
+    ['#2563eb', 'rgba(37, 99, 235, 0.5)'],
+    ['#fff', 'rgba(255, 255, 255, 0.5)'],
+    ['rgb(1, 2, 3)', 'rgba(1, 2, 3, 0.5)'],
+    ['rgba(1, 2, 3, 0.5)', 'rgba(1, 2, 3, 0.25)'],
+    ['not a colour', 'not a colour'],
+  ])('gives %s at half opacity as %s', (color, expected) => {
+    expect(withOpacity(color, 0.5)).toBe(expected);
+  });
+});

@@ -1,3 +1,4 @@
+import Color from 'color';
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Linking,
@@ -172,22 +173,17 @@ function lookOf(theme: MD3Theme, openLink: (address: string) => void): Look {
   };
 }
 
-/** A theme colour (#rgb, #rrggbb, rgb() or rgba()) at the given opacity. */
+/** A theme colour at the given opacity; one that cannot be read is left as it is. */
 export function withOpacity(color: string, opacity: number): string {
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color);
-  if (hex) {
-    const h = hex[1]!.length === 3 ? [...hex[1]!].map((c) => c + c).join('') : hex[1]!;
-    const n = parseInt(h, 16);
-    return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+  try {
+    const parsed = Color(color);
+    return parsed
+      .alpha(parsed.alpha() * opacity)
+      .rgb()
+      .string();
+  } catch {
+    return color;
   }
-  const rgb = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(
-    color,
-  );
-  if (rgb) {
-    const alpha = rgb[4] === undefined ? 1 : Number(rgb[4]);
-    return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${alpha * opacity})`;
-  }
-  return color;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -20,7 +20,7 @@ it('gives equal project keys one cached list, reloaded by invalidating the famil
     session: await relay.signIn(),
   });
   let requests = 0;
-  scope.read(httpClientProvider).interceptors.request.use((config) => {
+  scope.read(httpClientProvider).onRequest((config) => {
     requests += 1;
     return config;
   });

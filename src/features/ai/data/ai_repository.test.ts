@@ -22,7 +22,7 @@ afterAll(() => relay.relay.stop());
 async function repositoryOn(baseUrl: string) {
   const { scope } = await createTestScope({ baseUrl, session: await relay.signIn() });
   const paths: string[] = [];
-  scope.read(httpClientProvider).interceptors.request.use((config) => {
+  scope.read(httpClientProvider).onRequest((config) => {
     paths.push(config.url ?? '');
     return config;
   });

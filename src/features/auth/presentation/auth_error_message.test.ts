@@ -1,14 +1,10 @@
-import {
-  HttpFailure,
-  type HttpResponse,
-  type SentRequest,
-} from '../../../core/network/http_client';
+import type { SentRequest } from '../../../core/network/http_client';
+import { HttpFailure } from '../../../core/network/http_failure';
 import { authErrorMessage } from './auth_error_message';
 
 function refused(status: number, data: unknown): HttpFailure {
   const config: SentRequest = { method: 'post', url: '/api/login/', headers: {} };
-  const response: HttpResponse = { data, status, statusText: '', headers: {}, config };
-  return new HttpFailure('refused', 'ERR_BAD_REQUEST', config, response);
+  return HttpFailure.badResponse({ data, status, statusText: '', headers: {}, config });
 }
 
 describe('authErrorMessage', () => {

@@ -29,28 +29,37 @@ export class BrainstormRepository {
     return BrainstormRoom.fromJson(responseObject(response.data));
   }
 
-  async createRoom(body: CreateBrainstormBody): Promise<BrainstormRoom> {
-    const response = await this.api.createBrainstormRoom(body);
+  // Each write takes the key of the write the user means, kept across a retry of an unknown
+  // outcome; without one it goes out with a fresh key.
+
+  async createRoom(body: CreateBrainstormBody, idempotencyKey?: string): Promise<BrainstormRoom> {
+    const response = await this.api.createBrainstormRoom(body, { idempotencyKey });
     return BrainstormRoom.fromJson(responseObject(response.data));
   }
 
-  async sendMessage(roomId: string, content: string): Promise<void> {
-    const response = await this.api.sendBrainstormMessage(roomId, content);
+  async sendMessage(roomId: string, content: string, idempotencyKey?: string): Promise<void> {
+    const response = await this.api.sendBrainstormMessage(roomId, content, { idempotencyKey });
     requireWriteSuccess(response.data);
   }
 
-  async summarize(roomId: string, summaryToolCode: string): Promise<void> {
-    const response = await this.api.summarizeBrainstormRoom(roomId, summaryToolCode);
+  async summarize(roomId: string, summaryToolCode: string, idempotencyKey?: string): Promise<void> {
+    const response = await this.api.summarizeBrainstormRoom(roomId, summaryToolCode, {
+      idempotencyKey,
+    });
     requireWriteSuccess(response.data);
   }
 
-  async updateRoom(roomId: string, changes: Record<string, unknown>): Promise<void> {
-    const response = await this.api.updateBrainstormRoom(roomId, changes);
+  async updateRoom(
+    roomId: string,
+    changes: Record<string, unknown>,
+    idempotencyKey?: string,
+  ): Promise<void> {
+    const response = await this.api.updateBrainstormRoom(roomId, changes, { idempotencyKey });
     requireWriteSuccess(response.data);
   }
 
-  async closeRoom(roomId: string): Promise<void> {
-    const response = await this.api.closeBrainstormRoom(roomId);
+  async closeRoom(roomId: string, idempotencyKey?: string): Promise<void> {
+    const response = await this.api.closeBrainstormRoom(roomId, { idempotencyKey });
     requireWriteSuccess(response.data);
   }
 

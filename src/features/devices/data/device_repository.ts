@@ -15,8 +15,8 @@ export class DeviceRepository {
   }
 
   /** Sends the name as given; the caller trims it. */
-  async createPairCode(deviceName: string): Promise<PairCode> {
-    const response = await this.api.createPairCode(deviceName);
+  async createPairCode(deviceName: string, idempotencyKey?: string): Promise<PairCode> {
+    const response = await this.api.createPairCode(deviceName, { idempotencyKey });
     return PairCode.fromJson(responseObject(response.data));
   }
 }

@@ -71,13 +71,15 @@ describe('Pcm16kConverter', () => {
 
 describe('encodeBase64', () => {
   it.each([
-    [[]],
-    [[0]],
-    [[0, 1]],
-    [[0, 1, 2]],
-    [[255, 254, 253, 252]],
-    [Array.from({ length: 300 }, (_, i) => i % 256)],
-  ])('encodes %j as the standard padded alphabet', (bytes) => {
+    ['no bytes', []],
+    ['one byte', [0]],
+    ['two bytes', [0, 1]],
+    ['three bytes', [0, 1, 2]],
+    ['bytes giving "+" and "/"', [251, 239, 190, 255, 255, 255]],
+    ['300 bytes', Array.from({ length: 300 }, (_, i) => i % 256)],
+    // Past the encoder's internal run of 16 383 bytes.
+    ['one second of audio', Array.from({ length: 32_000 }, (_, i) => (i * 7) % 256)],
+  ])('encodes %s in the standard padded alphabet', (_name, bytes) => {
     expect(encodeBase64(Uint8Array.from(bytes))).toBe(Buffer.from(bytes).toString('base64'));
   });
 });

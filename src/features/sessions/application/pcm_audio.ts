@@ -1,3 +1,5 @@
+import { fromByteArray } from 'base64-js';
+
 /** The one format the service recognises: 16-bit signed little-endian PCM, 16 kHz, mono. */
 export const ASR_SAMPLE_RATE = 16_000;
 
@@ -72,19 +74,7 @@ function int16Bytes(values: number[]): Uint8Array {
   return bytes;
 }
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Standard base64 with "=" padding. */
+/** Standard base64 with "=" padding, as the service reads an audio chunk. */
 export function encodeBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i]!;
-    const b = bytes[i + 1];
-    const c = bytes[i + 2];
-    const word = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
-    text += ALPHABET[(word >> 18) & 63]! + ALPHABET[(word >> 12) & 63]!;
-    text += b === undefined ? '=' : ALPHABET[(word >> 6) & 63]!;
-    text += c === undefined ? '=' : ALPHABET[word & 63]!;
-  }
-  return text;
+  return fromByteArray(bytes);
 }

@@ -30,7 +30,7 @@ beforeEach(async () => {
     session: await relay.signIn(),
   });
   sent = [];
-  scope.read(httpClientProvider).interceptors.request.use((config) => {
+  scope.read(httpClientProvider).onRequest((config) => {
     sent.push({
       method: config.method?.toUpperCase() ?? '',
       url: config.url ?? '',

@@ -38,7 +38,7 @@ describe('the conversation on the development relay', () => {
   it('sends the trimmed reply and follows its delivery to the answer', async () => {
     const { scope } = await openConversation(relay.relay.url, await relay.signIn(), S.reply);
     const posted: unknown[] = [];
-    scope.read(httpClientProvider).interceptors.request.use((config) => {
+    scope.read(httpClientProvider).onRequest((config) => {
       if (config.method === 'post') posted.push(config.data);
       return config;
     });

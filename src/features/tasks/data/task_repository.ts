@@ -29,10 +29,13 @@ export class TaskRepository {
 
   /**
    * The new task's id: `task_id`, else `id`, else the empty text (no failure). A 204, or a 202
-   * with an empty body, also means the task was created, without naming it.
+   * with an empty body, also means the task was created, without naming it. A retry of an
+   * unknown outcome passes the key of the first try, so the service dispatches the task once.
    */
-  async createTask(input: CreateRelayTaskInput): Promise<string> {
-    const response = await this.api.createTask(CreateRelayTaskInput.toJson(input));
+  async createTask(input: CreateRelayTaskInput, idempotencyKey?: string): Promise<string> {
+    const response = await this.api.createTask(CreateRelayTaskInput.toJson(input), {
+      idempotencyKey,
+    });
     requireWriteSuccess(response.data);
     if (isEmptyBody(response.data)) return '';
     const payload = responseObject(response.data);

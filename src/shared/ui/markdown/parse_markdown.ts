@@ -2,6 +2,7 @@
 // with native text. Messages come from AI tools and are untrusted: nesting, size and work are
 // capped here so that no message can freeze or crash the conversation screen, and raw HTML is
 // only ever read as text.
+import Color from 'color';
 import {
   Marked,
   Tokenizer,
@@ -362,7 +363,15 @@ export function colorValue(code: string): string | null {
     const s = read(1);
     const l = read(2);
     if (h.unit === '%' || s.unit === 'deg' || l.unit === 'deg') return null;
-    rgb = hslToRgb(h.value % 360, clamp(s.value, 0, 100) / 100, clamp(l.value, 0, 100) / 100);
+    const [r = 0, g = 0, b = 0] = Color.hsl(
+      h.value % 360,
+      clamp(s.value, 0, 100),
+      clamp(l.value, 0, 100),
+    )
+      .rgb()
+      .round()
+      .array();
+    rgb = [r, g, b];
   }
   if (rgb.some(Number.isNaN)) return null;
   return `rgba(${rgb[0]}, ${rgb[1]}, ${rgb[2]}, ${Math.round(alpha * 1000) / 1000})`;
@@ -370,25 +379,6 @@ export function colorValue(code: string): string | null {
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
-}
-
-function hslToRgb(h: number, s: number, l: number): [number, number, number] {
-  const c = (1 - Math.abs(2 * l - 1)) * s;
-  const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
-  const m = l - c / 2;
-  const [r, g, b] =
-    h < 60
-      ? [c, x, 0]
-      : h < 120
-        ? [x, c, 0]
-        : h < 180
-          ? [0, c, x]
-          : h < 240
-            ? [0, x, c]
-            : h < 300
-              ? [x, 0, c]
-              : [c, 0, x];
-  return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)];
 }
 
 /** Heading anchors as the web's Markdown hosts make them: lower case, words joined by "-". */
