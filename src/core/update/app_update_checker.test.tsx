@@ -91,6 +91,10 @@ describe('AppUpdateChecker.check', () => {
     ['a build lower than the installed one', { json: { ...NEWER, build: 4 } }],
     ['a download link that is not http(s)', { json: { ...NEWER, apk_url: 'javascript:alert(1)' } }],
     ['an intent link', { json: { ...NEWER, apk_url: 'intent://x#Intent;end' } }],
+    [
+      'a link with user information before its host',
+      { json: { ...NEWER, apk_url: 'https://downloads.nimbrel.dev@evil.example/nimbrel.apk' } },
+    ],
     ['a missing link', { json: { ...NEWER, apk_url: null } }],
     ['a status other than 2xx', { status: 503, json: NEWER }],
     ['a body that is not an object', { json: [NEWER] }],
