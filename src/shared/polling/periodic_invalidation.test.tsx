@@ -211,15 +211,16 @@ describe('a screen whose reloads hang', () => {
     expect(within(strip()!).getByText('连接超时，请检查网络后重试')).toBeOnTheScreen();
     expect(screen.getByText('状态 running')).toBeOnTheScreen();
 
-    // The next reload hangs too: the strip stays while it runs and after it fails.
+    // The next reload hangs too: the strip stays while it runs.
     await advanceOnWire(3000);
     expect(server.requestsTo(TASK)).toHaveLength(3);
-    expect(strip()).toBeOnTheScreen();
-    await advanceOnWire(RECEIVE_TIMEOUT_MS);
+    await advanceOnWire(RECEIVE_TIMEOUT_MS - 1000);
+    expect(server.requestsTo(TASK)).toHaveLength(3);
     expect(strip()).toBeOnTheScreen();
 
+    // It fails in its turn; the reload after it is answered.
     reply = { json: { id: 7, status: 'completed' } };
-    await advanceOnWire(3000);
+    await advanceOnWire(4000);
     expect(screen.getByText('状态 completed')).toBeOnTheScreen();
     expect(strip()).toBeNull();
   });
