@@ -69,18 +69,74 @@ test.describe('update notice: a mandatory newer build', () => {
   });
 });
 
-test.describe('update notice: a link that is not a web address', () => {
-  test.use({ version: { build: 9, name: '9.0.0', url: 'javascript:alert(document.cookie)' } });
+test.describe('update notice: a mandatory build with sixty lines of notes', () => {
+  const lines = Array.from({ length: 60 }, (_, i) => `${i + 1}. 修复了第 ${i + 1} 个问题`);
+  test.use({
+    version: { build: 3, name: '2.0.0', force: true, url: DOWNLOAD, notes: lines.join('\n') },
+  });
 
-  test('shows nothing', async ({ page, relay }) => {
-    const asked = new Promise<void>((resolve) =>
-      page.on('response', (response) => {
-        if (response.url().endsWith('/api/relay/mobile/version/')) resolve();
-      }),
-    );
-    await signIn(page, relay);
-    await asked;
-    await page.waitForTimeout(1_000);
-    await expect(page.getByText(/^发现新版本/)).toHaveCount(0);
+  test('scrolls the notes inside the dialog and keeps "立即更新" on screen', async ({
+    page,
+    shot,
+  }) => {
+    await page.goto('/login');
+    await expect(page.getByText('发现新版本 2.0.0', { exact: true })).toBeVisible();
+    const update = button(page, '立即更新');
+    await expect(update).toBeInViewport({ ratio: 1 });
+    await shot('long-notes');
+
+    // The notes are taller than their box and scroll to their last line inside it; the button
+    // stays where it was.
+    const notes = page.getByText(lines[0]!, { exact: false });
+    const scrolled = () =>
+      notes.evaluate((element) => {
+        let box: Element | null = element;
+        while (box && !['auto', 'scroll'].includes(getComputedStyle(box).overflowY)) {
+          box = box.parentElement;
+        }
+        if (!box) return null;
+        return { overflow: box.scrollHeight - box.clientHeight, top: Math.ceil(box.scrollTop) };
+      });
+    const before = await scrolled();
+    expect(before?.overflow).toBeGreaterThan(0);
+    expect(before?.top).toBe(0);
+    await notes.hover();
+    await page.mouse.wheel(0, 10_000);
+    await expect
+      .poll(async () => {
+        const now = await scrolled();
+        return now !== null && now.top >= now.overflow;
+      })
+      .toBe(true);
+    await expect(update).toBeInViewport({ ratio: 1 });
+    await shot('long-notes-scrolled');
+
+    const popup = page.waitForEvent('popup');
+    await update.click();
+    expect((await popup).url()).toBe(DOWNLOAD);
   });
 });
+
+for (const [what, url] of [
+  ['a link that is not a web address', 'javascript:alert(document.cookie)'],
+  [
+    'a link with user information before its host',
+    'https://downloads.nimbrel.dev@evil.example/a.apk',
+  ],
+] as const) {
+  test.describe(`update notice: ${what}`, () => {
+    test.use({ version: { build: 9, name: '9.0.0', url } });
+
+    test('shows nothing', async ({ page, relay }) => {
+      const asked = new Promise<void>((resolve) =>
+        page.on('response', (response) => {
+          if (response.url().endsWith('/api/relay/mobile/version/')) resolve();
+        }),
+      );
+      await signIn(page, relay);
+      await asked;
+      await page.waitForTimeout(1_000);
+      await expect(page.getByText(/^发现新版本/)).toHaveCount(0);
+    });
+  });
+}

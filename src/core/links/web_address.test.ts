@@ -29,6 +29,21 @@ describe('isWebAddress', () => {
     ['https-evil://example.com', false],
     ['market://details?id=app.nimbrel.mobile', false],
     ['nimbrel://update', false],
+    ['https://downloads.nimbrel.dev@evil.example/android/app.apk', false],
+    ['https://user:secret@example.com/', false],
+    ['https://:secret@example.com/', false],
+    ['https://@example.com/', false],
+    ['https://:@example.com/', false],
+    ['HTTP://A@B.example', false],
+    ['https://example.com:8443/a.apk', true],
+    ['https://example.com/user@host/a.apk', true],
+    ['https://example.com/a?mail=dev@example.com', true],
+    ['https://example.com/#@evil.example', true],
+    ['https://[::1]:8787/a', true],
+    ['https://xn--fiqs8s.example/a', true],
+    ['https://example.com:99999/', false],
+    ['https://exa%mple.com/', false],
+    ['https://a<b.example/', false],
   ])('%j → %s', (address, allowed) => {
     expect(isWebAddress(address)).toBe(allowed);
   });

@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, Linking } from 'react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { BackHandler, Dimensions, Linking, StyleSheet } from 'react-native';
+import type { TestInstance } from 'test-renderer';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { DialogHost, useDialogs, type DialogApi } from '../../shared/ui/dialogs';
@@ -91,6 +92,10 @@ describe('AppUpdateChecker.check', () => {
     ['a build lower than the installed one', { json: { ...NEWER, build: 4 } }],
     ['a download link that is not http(s)', { json: { ...NEWER, apk_url: 'javascript:alert(1)' } }],
     ['an intent link', { json: { ...NEWER, apk_url: 'intent://x#Intent;end' } }],
+    [
+      'a link with user information before its host',
+      { json: { ...NEWER, apk_url: 'https://downloads.nimbrel.dev@evil.example/nimbrel.apk' } },
+    ],
     ['a missing link', { json: { ...NEWER, apk_url: null } }],
     ['a status other than 2xx', { status: 503, json: NEWER }],
     ['a body that is not an object', { json: [NEWER] }],
@@ -193,6 +198,31 @@ describe('AppUpdateChecker.check', () => {
     await act(async () => backListeners.forEach((listener) => listener()));
     expect(dialogTitle()).toBeOnTheScreen();
     expect(isDone()).toBe(false);
+  });
+
+  it('scrolls long release notes inside a mandatory dialog, whose button stays pressable', async () => {
+    const notes = Array.from({ length: 60 }, (_, i) => `${i + 1}. 修复了第 ${i + 1} 个问题`).join(
+      '\n',
+    );
+    reply = { json: { ...NEWER, force: true, notes } };
+    await startCheck();
+    const shown = await screen.findByText(notes);
+
+    // The notes sit in a scroll view no higher than part of the window, so the button below
+    // them is never pushed off the screen however long they are.
+    let scroller: TestInstance | null = shown.parent;
+    while (scroller && scroller.type !== 'RCTScrollView') scroller = scroller.parent;
+    expect(scroller).not.toBeNull();
+    const { maxHeight } = StyleSheet.flatten(scroller!.props.style as object) as {
+      maxHeight?: unknown;
+    };
+    expect(typeof maxHeight).toBe('number');
+    expect(maxHeight).toBeLessThan(Dimensions.get('window').height - 200);
+    expect(within(scroller!).queryByText('立即更新')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: '立即更新' }));
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith(LINK));
+    expect(dialogTitle()).toBeOnTheScreen();
   });
 
   it('lets an optional update be dismissed by tapping outside', async () => {

@@ -38,17 +38,13 @@ export function useScreenSeen(): boolean {
   return foreground && focused;
 }
 
-/** A reload still unanswered after this many periods is given up and asked for afresh. */
-export const HUNG_RELOAD_PERIODS = 3;
-
 /**
  * Invalidates one query every `periodMs` while the calling screen is seen (see
  * `useScreenSeen`). Hidden, it asks nothing; seen again, it reloads at once and then keeps
  * its period, so the reader never looks at data older than one period. A tick that finds the
- * previous load still running joins it instead of restarting it, so a slow answer is neither
- * cut off nor asked for twice; but a load that has waited three periods is dropped and a fresh
- * one started, so one request lost on a bad network does not hold the screen for as long as
- * the client's own timeout.
+ * previous load still running joins it and never cancels it: a cancelled load ends silently,
+ * so cutting a hung one short and asking afresh each time would never let the client's own
+ * timeout fail it, and the screen would show stale data without saying why.
  */
 export function usePeriodicInvalidation(queryKey: QueryKey, periodMs: number): void {
   const queryClient = useQueryClient();
@@ -63,36 +59,16 @@ export function usePeriodicInvalidation(queryKey: QueryKey, periodMs: number): v
   // Set while hidden, so that the return to view reloads at once; the first showing loads
   // by itself.
   const missedTicks = useRef(false);
-  // When the load now in flight started, whoever started it (one already running when the
-  // screen mounted counts from the mount).
-  const startedAt = useRef(0);
-
-  useEffect(() => {
-    startedAt.current = Date.now();
-    return queryClient.getQueryCache().subscribe((event) => {
-      if (
-        event.type === 'updated' &&
-        event.action.type === 'fetch' &&
-        event.query.queryHash === keyHash
-      ) {
-        startedAt.current = Date.now();
-      }
-    });
-  }, [queryClient, keyHash]);
-
   useEffect(() => {
     if (!seen) {
       missedTicks.current = true;
       return;
     }
-    const reload = () => {
-      const running = queryClient.getQueryState(keyRef.current)?.fetchStatus === 'fetching';
-      const hung = running && Date.now() - startedAt.current >= HUNG_RELOAD_PERIODS * periodMs;
+    const reload = () =>
       void queryClient.invalidateQueries(
         { queryKey: keyRef.current, exact: true },
-        { cancelRefetch: hung },
+        { cancelRefetch: false },
       );
-    };
     if (missedTicks.current) {
       missedTicks.current = false;
       reload();

@@ -7,7 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, List, Portal, Text } from 'react-native-paper';
 
 export interface AlertOptions {
@@ -75,6 +75,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const queue = useRef<Pending[]>([]);
   const [current, setCurrent] = useState<Pending | null>(null);
   const [busy, setBusy] = useState(false);
+  const { height: windowHeight } = useWindowDimensions();
 
   const enqueue = useCallback((pending: Pending) => {
     queue.current.push(pending);
@@ -156,6 +157,17 @@ export function DialogHost({ children }: { children: ReactNode }) {
                   />
                 ))}
               </Dialog.Content>
+            ) : current.kind === 'action' ? (
+              // A long message (sixty lines of release notes) scrolls inside the dialog, so its
+              // buttons stay on screen: a dialog that cannot be dismissed must stay answerable.
+              <Dialog.ScrollArea key="message">
+                <ScrollView
+                  style={{ maxHeight: scrolledMessageHeight(windowHeight) }}
+                  contentContainerStyle={styles.scrolledMessage}
+                >
+                  <Text variant="bodyMedium">{current.options.message}</Text>
+                </ScrollView>
+              </Dialog.ScrollArea>
             ) : (
               <Dialog.Content key="message">
                 <Text variant="bodyMedium">{current.options.message}</Text>
@@ -201,7 +213,17 @@ export function useDialogs(): DialogApi {
   return api;
 }
 
+/**
+ * The most a scrolled message may take of a window this high: what is left after the title,
+ * the buttons and the dialog's own margins (about 300 px together), and at most six tenths,
+ * so the dialog still reads as one on a tall screen.
+ */
+function scrolledMessageHeight(windowHeight: number): number {
+  return Math.max(96, Math.min(windowHeight * 0.6, windowHeight - 300));
+}
+
 const styles = StyleSheet.create({
   // The title's own top margin, which Paper would otherwise widen for the first child.
   title: { marginTop: 16 },
+  scrolledMessage: { paddingVertical: 12 },
 });
