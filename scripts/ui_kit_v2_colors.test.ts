@@ -116,7 +116,7 @@ describe('Metro', () => {
     for (const use of uses.filter((found) => !found.reexports)) {
       expect({ file: use.file, to: resolveFrom(use.file, use.imported) }).toEqual({
         file: use.file,
-        to: expect.stringMatching(/src\/shell\/ui_kit_v2_colors\.ts$/),
+        to: expect.stringMatching(/src\/shared\/theme\/ui_kit_v2_colors\.ts$/),
       });
     }
   });
