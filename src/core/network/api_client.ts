@@ -273,6 +273,9 @@ async function storeRefreshedTokens(
   return { token: access };
 }
 
+/** Each configured client's shared refresh, for callers outside its hooks (the relay socket). */
+const sharedRefreshes = new WeakMap<HttpClient, () => Promise<RefreshOutcome>>();
+
 /**
  * The client every relay request goes through: it adds the access token, refreshes it shortly
  * before it runs out or when the service rejects it (one refresh shared by every waiting
@@ -324,6 +327,8 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
       if (pendingRefresh === refresh) pendingRefresh = null;
     }
   }
+
+  sharedRefreshes.set(client, sharedRefresh);
 
   client.interceptors.request.use(async (config) => {
     if (isRefreshPath(config.url)) return config;
@@ -402,6 +407,19 @@ export function httpClientDeps(scope: AppScope): HttpClientDeps {
 export const httpClientProvider = plainProvider('httpClient', (scope) =>
   createHttpClient(httpClientDeps(scope)),
 );
+
+/**
+ * Runs the refresh the client's requests share, now: for the relay socket, whose refused
+ * handshake the client cannot see. Resolves to the new access token, or null (a refused
+ * refresh has signed the user out, as it does for a request).
+ */
+export const forcedTokenRefreshProvider = plainProvider('forcedTokenRefresh', (scope) => {
+  const refresh = sharedRefreshes.get(scope.read(httpClientProvider));
+  return async (): Promise<string | null> => {
+    const outcome = await refresh?.();
+    return outcome !== undefined && 'token' in outcome ? outcome.token : null;
+  };
+});
 
 export const tokenRefreshOnResumeProvider = plainProvider('tokenRefreshOnResume', (scope) =>
   createTokenRefreshOnResume(httpClientDeps(scope)),
