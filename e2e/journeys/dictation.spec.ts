@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { Response } from '@playwright/test';
+
 import { CHROMIUM_ARGS } from '../chromium.mjs';
 import { signIn, textbox } from '../support/app';
 import { DEMO_SEED, expect, test } from '../support/fixtures';
@@ -92,5 +94,92 @@ test.describe('dictation', () => {
     expect(relay.messages(DEMO_SEED.sessions.reply).some((m) => m.content.includes('已听到'))).toBe(
       false,
     );
+  });
+});
+
+/**
+ * Seconds of speech in 16-bit mono PCM at 16 kHz as the development relay counts them: 20 ms
+ * frames loud enough to be speech, the stream taken as one whatever its chunks.
+ */
+function voicedSeconds(chunks: string[]): string {
+  const bytes = Buffer.concat(chunks.map((chunk) => Buffer.from(chunk, 'base64')));
+  const frame = 320;
+  let voiced = 0;
+  for (let start = 0; (start + frame) * 2 <= bytes.length; start += frame) {
+    let squares = 0;
+    for (let i = 0; i < frame; i++) squares += bytes.readInt16LE((start + i) * 2) ** 2;
+    if (Math.sqrt(squares / frame) >= 200) voiced += 1;
+  }
+  return ((voiced * frame) / 16_000).toFixed(1);
+}
+
+test.describe('dictation with 30-second tokens', () => {
+  test.use({ accessTtlSeconds: 30 });
+
+  test('a hold across a token refresh is one recognition of the whole hold', async ({
+    page,
+    relay,
+  }) => {
+    expect(speakFailure).toBeNull();
+    type Frames = Record<string, unknown>[];
+    const sockets: { sent: Frames; received: Frames }[] = [];
+    page.on('websocket', (socket) => {
+      const record = { sent: [] as Frames, received: [] as Frames };
+      sockets.push(record);
+      socket.on('framesent', ({ payload }) => {
+        if (typeof payload === 'string') record.sent.push(JSON.parse(payload));
+      });
+      socket.on('framereceived', ({ payload }) => {
+        if (typeof payload === 'string') record.received.push(JSON.parse(payload));
+      });
+    });
+    const refreshes: number[] = [];
+    page.on('response', (response: Response) => {
+      const { pathname } = new URL(response.url());
+      if (pathname === '/api/token/refresh/' && response.status() === 200) {
+        refreshes.push(Date.now());
+      }
+    });
+
+    await signIn(page, relay);
+    await page.goto(`/sessions/${DEMO_SEED.sessions.reply}`);
+    const composer = textbox(page, COMPOSER);
+    await expect(composer).toBeVisible();
+    await expect.poll(() => relay.openSockets()).toBe(1);
+
+    const mic = page.getByRole('button', { name: '按住说话', exact: true });
+    const box = (await mic.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const held = Date.now();
+    await expect(page.getByText(/^已听到 \d+\.\d 秒语音$/)).toBeVisible();
+    // Held until the conversation's polling has refreshed the token, and a moment longer.
+    await expect
+      .poll(() => refreshes.filter((at) => at > held).length, { timeout: 25_000 })
+      .toBeGreaterThan(0);
+    await page.waitForTimeout(1_000);
+    await page.mouse.up();
+    await expect(page.getByRole('progressbar', { name: '正在录音' })).toHaveCount(0);
+
+    // One socket carried the whole dictation: the refresh did not replace it.
+    const carriers = sockets.filter((s) => s.sent.some((m) => String(m.type).startsWith('asr.')));
+    expect(carriers).toHaveLength(1);
+    expect(relay.openSockets()).toBe(1);
+    const asr = carriers[0]!.sent.filter((m) => String(m.type).startsWith('asr.'));
+    expect(asr[0]!.type).toBe('asr.start');
+    expect(asr.at(-1)!.type).toBe('asr.stop');
+    expect(asr.slice(1, -1).every((m) => m.type === 'asr.audio')).toBe(true);
+
+    // The service's final text counts every voiced moment of all the audio the hold sent...
+    const heard = voicedSeconds(asr.slice(1, -1).map((m) => String(m.chunk)));
+    expect(Number(heard)).toBeGreaterThan(1);
+    await expect
+      .poll(() => carriers[0]!.received.find((m) => m.type === 'asr.completed')?.text)
+      .toBe(`已听到 ${heard} 秒语音`);
+    // ...and the composer holds the last text heard before the release, short of it only by
+    // the recorder's last buffer.
+    await expect(composer).toHaveValue(/^已听到 \d+\.\d 秒语音$/);
+    const shown = Number(/已听到 (\d+\.\d)/.exec(await composer.inputValue())![1]);
+    expect(shown).toBeGreaterThanOrEqual(Number(heard) - 0.3);
   });
 });

@@ -69,3 +69,44 @@ test('the access token expires while the user stays on a conversation', async ({
   expect(answers.filter((a) => a.status >= 400 && a.status !== 401)).toEqual([]);
   expect(relay.stats.refreshCalls).toBe(refreshes().length);
 });
+
+test.describe('a dropped socket with an expired token', () => {
+  test.use({ behindFaultProxy: true });
+
+  test('on a screen that does not poll, the socket refreshes the dead token once and comes back', async ({
+    page,
+    relay,
+    faults,
+    shot,
+  }) => {
+    let sockets = 0;
+    page.on('websocket', () => (sockets += 1));
+    const refreshes: number[] = [];
+    page.on('response', (response: Response) => {
+      if (new URL(response.url()).pathname === '/api/token/refresh/') {
+        refreshes.push(response.status());
+      }
+    });
+
+    await signIn(page, relay);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(title(page)).toHaveText('我的');
+    await expect.poll(() => relay.openSockets()).toBe(1);
+    const before = { sockets, refreshes: refreshes.length };
+
+    // The network goes for longer than the token lives; nothing on this screen asks the
+    // service anything, so only the socket can find the token dead.
+    faults.disconnect();
+    await expect.poll(() => relay.openSockets()).toBe(0);
+    await page.waitForTimeout((ACCESS_TTL_SECONDS + 2) * 1000);
+    faults.reconnect();
+
+    await expect.poll(() => relay.openSockets(), { timeout: 30_000 }).toBe(1);
+    await expect(title(page)).toHaveText('我的');
+    await shot('back-online');
+    expect(refreshes.slice(before.refreshes)).toContain(200);
+    expect(refreshes.slice(before.refreshes).filter((status) => status === 200)).toHaveLength(1);
+    // Backing off while the network was gone: a handful of attempts, not one every 3 seconds.
+    expect(sockets - before.sockets).toBeLessThanOrEqual(5);
+  });
+});

@@ -712,30 +712,20 @@ describe('a phone clock that is off', () => {
 describe('a sign-out during a refresh', () => {
   it('lands between the check and the write without the session coming back', async () => {
     const fresh = tokenExpiringIn(3600);
-    const storage = new MemoryKeyValueStorage();
-    let signOutDuringCheck: (() => void) | null = null;
-    // The refresh's check reads the store; the sign-out starts right then.
-    const racing = {
-      getItem: async (key: string) => {
-        const value = await storage.getItem(key);
-        const signOut = signOutDuringCheck;
-        signOutDuringCheck = null;
-        signOut?.();
-        await delay(10);
-        return value;
-      },
-      setItem: (key: string, value: string) => storage.setItem(key, value),
-      deleteItem: (key: string) => storage.deleteItem(key),
-    };
-    const server = await startScriptedServer((request) => {
+    // The store answers from memory, so the sign-out lands while the refresh is on the wire,
+    // after its check of the session and before its write.
+    const server = await startScriptedServer(async (request) => {
       if (request.url.startsWith('/api/token/refresh/')) {
-        signOutDuringCheck = () => void scope.read(secureTokenStoreProvider).clear();
+        await scope.read(secureTokenStoreProvider).clear();
         return { json: { access: fresh, refresh: 'refresh-1' } };
       }
       return request.headers.authorization === `JWT ${fresh}` ? ok : rejected;
     });
     open.push(server);
-    const scope = new AppScope({ baseUrl: server.url, storage: racing }, authSessionHooks);
+    const scope = new AppScope(
+      { baseUrl: server.url, storage: new MemoryKeyValueStorage() },
+      authSessionHooks,
+    );
     const store = scope.read(secureTokenStoreProvider);
     await store.writeSession(new AuthSession(tokenExpiringIn(3600), OLD_REFRESH, 7, 'u', 'n'));
     const client = createHttpClient({ ...httpClientDeps(scope), now: () => NOW });

@@ -21,6 +21,9 @@ export type HttpClientDeps = TokenRefreshDeps;
 
 const WRITE_METHODS = new Set(['post', 'put', 'patch', 'delete']);
 
+/** Each configured client's shared refresh, for callers outside its hooks (the relay socket). */
+const sharedRefreshes = new WeakMap<HttpClient, ReturnType<typeof createSharedRefresh>>();
+
 /**
  * The client every relay request goes through: it adds the access token, refreshes it shortly
  * before it runs out or when the service rejects it (one refresh shared by every waiting
@@ -33,6 +36,7 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
     principal: async () => String((await deps.store.readSession())?.userId ?? ''),
   });
   const sharedRefresh = createSharedRefresh(deps);
+  sharedRefreshes.set(client, sharedRefresh);
   // Requests already repeated once after a refresh.
   const repeated = new WeakSet<SentRequest>();
 
@@ -99,6 +103,19 @@ export function httpClientDeps(scope: AppScope): HttpClientDeps {
 export const httpClientProvider = plainProvider('httpClient', (scope) =>
   createHttpClient(httpClientDeps(scope)),
 );
+
+/**
+ * Runs the refresh the client's requests share, now: for the relay socket, whose refused
+ * handshake the client cannot see. Resolves to the new access token, or null (a refused
+ * refresh has signed the user out, as it does for a request).
+ */
+export const forcedTokenRefreshProvider = plainProvider('forcedTokenRefresh', (scope) => {
+  const refresh = sharedRefreshes.get(scope.read(httpClientProvider));
+  return async (): Promise<string | null> => {
+    const outcome = await refresh?.();
+    return outcome !== undefined && 'token' in outcome ? outcome.token : null;
+  };
+});
 
 export const tokenRefreshOnResumeProvider = plainProvider('tokenRefreshOnResume', (scope) =>
   createTokenRefreshOnResume(httpClientDeps(scope)),

@@ -114,4 +114,82 @@ describe('SecureTokenStore', () => {
     const next = new AuthSession('a', 'r', 7, 'u', 'n').copyWith('a2', 'r2');
     expect(next).toEqual(new AuthSession('a2', 'r2', 7, 'u', 'n'));
   });
+
+  describe('holding the session in memory', () => {
+    function counted(values: Record<string, string> = {}) {
+      const made = storeWith(values);
+      const calls: string[] = [];
+      const { storage } = made;
+      const [get, set, del] = [storage.getItem, storage.setItem, storage.deleteItem].map((f) =>
+        f.bind(storage),
+      ) as [typeof storage.getItem, typeof storage.setItem, typeof storage.deleteItem];
+      storage.getItem = (key) => (calls.push(`get ${key}`), get(key));
+      storage.setItem = (key, value) => (calls.push(`set ${key}`), set(key, value));
+      storage.deleteItem = (key) => (calls.push(`delete ${key}`), del(key));
+      return { ...made, calls };
+    }
+    const record = (session: AuthSession) => ({
+      nimbrel_session: JSON.stringify(session.toJson()),
+    });
+
+    it('reads the storage once, and answers every later read from memory', async () => {
+      const session = new AuthSession('acc', 'ref', 42, 'demo', '演示用户');
+      const { store, calls } = counted(record(session));
+      expect(store.current).toBeUndefined();
+      const reads = await Promise.all([store.readSession(), store.readSession()]);
+      await store.readSession();
+      expect(reads).toEqual([session, session]);
+      expect(calls).toEqual(['get nimbrel_session']);
+      expect(store.current).toEqual(session);
+    });
+
+    it('writes only what changed', async () => {
+      const { store, calls } = counted();
+      const session = new AuthSession('a1', 'r1', 1, 'u', 'n', 1000);
+      await store.writeSession(session);
+      await store.writeSession(new AuthSession('a1', 'r1', 1, 'u', 'n', 1000));
+      await store.update((current) => current?.copyWith('a1', 'r1', 1000));
+      expect(calls.filter((call) => call.startsWith('set'))).toEqual(['set nimbrel_session']);
+      await store.update((current) => current?.copyWith('a2', 'r2', 2000));
+      expect(calls.filter((call) => call.startsWith('set'))).toHaveLength(2);
+    });
+
+    it('tells its listeners the first read and each change, never a write that changed nothing', async () => {
+      const first = new AuthSession('a1', 'r1', 1, 'u', 'n');
+      const { store } = storeWith(record(first));
+      const heard: (string | null)[] = [];
+      const stop = store.subscribe((session) => heard.push(session?.accessToken ?? null));
+      await store.readSession();
+      await store.update((current) => current?.copyWith('a2', 'r2'));
+      await store.writeSession(first.copyWith('a2', 'r2'));
+      await store.clear();
+      stop();
+      await store.writeSession(first);
+      expect(heard).toEqual(['a1', 'a2', null]);
+    });
+
+    it('keeps the old session in memory when the storage refuses the new one', async () => {
+      const { store, storage } = storeWith({});
+      const heard: unknown[] = [];
+      store.subscribe((session) => heard.push(session));
+      await store.writeSession(new AuthSession('a1', 'r1', 1, 'u', 'n'));
+      storage.setItem = () => Promise.reject(new Error('keystore locked'));
+      await expect(store.update((current) => current?.copyWith('a2', 'r2'))).rejects.toThrow();
+      expect(store.current?.accessToken).toBe('a1');
+      expect(heard).toHaveLength(1);
+    });
+
+    it('is one home for every store over the same storage', async () => {
+      const { store, storage, calls } = counted();
+      await store.writeSession(new AuthSession('a1', 'r1', 1, 'u', 'n'));
+      const other = new SecureTokenStore(storage);
+      const heard: unknown[] = [];
+      other.subscribe((session) => heard.push(session?.accessToken));
+      expect((await other.readSession())?.accessToken).toBe('a1');
+      await store.clear();
+      expect(heard).toEqual([undefined]);
+      // The write made the session known: nobody had to read the storage.
+      expect(calls.filter((call) => call.startsWith('get'))).toEqual([]);
+    });
+  });
 });

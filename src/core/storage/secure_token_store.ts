@@ -16,23 +16,69 @@ const LEGACY_KEYS = [ACCESS, REFRESH, USER_ID, USERNAME, NAME];
 /** What a change of the stored session asks for: a session to store, null to clear, or keep. */
 export type SessionChange = AuthSession | null | undefined;
 
-// One queue per storage: every store over it (the app has one, tests make more) takes turns.
-const queues = new WeakMap<KeyValueStorage, Promise<unknown>>();
+export type SessionListener = (session: AuthSession | null) => void;
 
-/** The only persistent copy of the session; holds nothing in memory but its turn queue. */
+/**
+ * What the app knows of one storage: its turn queue, the session last read or written (after
+ * the first read every read answers from here), and who listens for changes. Every store over
+ * that storage (the app has one, tests make more) shares it, so the session has one home.
+ */
+interface SessionHome {
+  queue: Promise<unknown>;
+  known: boolean;
+  session: AuthSession | null;
+  readonly listeners: Set<SessionListener>;
+}
+
+const homes = new WeakMap<KeyValueStorage, SessionHome>();
+
+function homeOf(storage: KeyValueStorage): SessionHome {
+  let home = homes.get(storage);
+  if (home === undefined) {
+    home = { queue: Promise.resolve(), known: false, session: null, listeners: new Set() };
+    homes.set(storage, home);
+  }
+  return home;
+}
+
+function sameSession(a: AuthSession | null, b: AuthSession | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.accessToken === b.accessToken &&
+    a.refreshToken === b.refreshToken &&
+    a.userId === b.userId &&
+    a.username === b.username &&
+    a.name === b.name &&
+    a.accessReceivedAt === b.accessReceivedAt
+  );
+}
+
+/**
+ * The only persistent copy of the session, and its one home in memory: the storage is read
+ * once, then written on change only; listeners hear the first read and every change.
+ */
 export class SecureTokenStore {
-  constructor(private readonly storage: KeyValueStorage) {}
+  private readonly home: SessionHome;
+
+  constructor(private readonly storage: KeyValueStorage) {
+    this.home = homeOf(storage);
+  }
+
+  /** The session in memory: undefined until the storage has been read once. */
+  get current(): AuthSession | null | undefined {
+    return this.home.known ? this.home.session : undefined;
+  }
 
   readSession(): Promise<AuthSession | null> {
-    return this.exclusive(() => this.read());
+    return this.exclusive(() => this.load());
   }
 
   writeSession(session: AuthSession): Promise<void> {
-    return this.exclusive(() => this.write(session));
+    return this.exclusive(() => this.store(session));
   }
 
   clear(): Promise<void> {
-    return this.exclusive(() => this.remove());
+    return this.exclusive(() => this.store(null));
   }
 
   /**
@@ -41,23 +87,56 @@ export class SecureTokenStore {
    */
   update(change: (current: AuthSession | null) => SessionChange): Promise<AuthSession | null> {
     return this.exclusive(async () => {
-      const current = await this.read();
+      const current = await this.load();
       const next = change(current);
       if (next === undefined) return current;
-      if (next === null) await this.remove();
-      else await this.write(next);
+      await this.store(next);
       return next;
     });
   }
 
+  /** Calls `listener` with each new session (null once signed out); returns the unsubscribe. */
+  subscribe(listener: SessionListener): () => void {
+    this.home.listeners.add(listener);
+    return () => this.home.listeners.delete(listener);
+  }
+
   /** Runs one operation once every operation before it has finished. */
   private exclusive<T>(operation: () => Promise<T>): Promise<T> {
-    const result = (queues.get(this.storage) ?? Promise.resolve()).then(operation);
-    queues.set(
-      this.storage,
-      result.catch(() => undefined),
-    );
+    const result = this.home.queue.then(operation);
+    this.home.queue = result.catch(() => undefined);
     return result;
+  }
+
+  /** The session in memory, reading the storage the first time. */
+  private async load(): Promise<AuthSession | null> {
+    if (this.home.known) return this.home.session;
+    const session = await this.read();
+    this.remember(session);
+    return session;
+  }
+
+  /** Writes a changed session through to the storage, then to memory and the listeners. */
+  private async store(next: AuthSession | null): Promise<void> {
+    // A clear still sweeps the storage: an unusable record may sit there behind a null.
+    if (next !== null && this.home.known && sameSession(next, this.home.session)) return;
+    if (next === null) await this.remove();
+    else await this.write(next);
+    this.remember(next);
+  }
+
+  private remember(session: AuthSession | null): void {
+    const changed = !this.home.known || !sameSession(session, this.home.session);
+    this.home.known = true;
+    this.home.session = session;
+    if (!changed) return;
+    for (const listener of [...this.home.listeners]) {
+      try {
+        listener(session);
+      } catch {
+        // One listener failing must not keep the others, or the write, from their turn.
+      }
+    }
   }
 
   private async read(): Promise<AuthSession | null> {

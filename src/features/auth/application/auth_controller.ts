@@ -8,7 +8,10 @@ import type { AuthSession } from '../domain/auth_session';
 
 export const AUTH_CONTROLLER_ROOT = 'authController';
 
-/** The app-wide auth state: the stored session, or null when signed out. */
+/**
+ * The app-wide auth state: the stored session, or null when signed out. The store holds it in
+ * memory and the query follows the store, so the session is never written in two places.
+ */
 export function authControllerProvider(scope: AppScope) {
   return queryOptions({
     queryKey: [AUTH_CONTROLLER_ROOT] as const,
@@ -18,13 +21,17 @@ export function authControllerProvider(scope: AppScope) {
   });
 }
 
-/** Re-reads the session from the store; the current value stays available meanwhile. */
+/** Re-reads the session from the store's memory; the current value stays available meanwhile. */
 export function invalidateAuthState(scope: AppScope): Promise<void> {
   return scope.queryClient.invalidateQueries({ queryKey: [AUTH_CONTROLLER_ROOT] });
 }
 
-/** What the network core calls after a refresh and after a refused one. */
+/**
+ * What the network core calls after a refresh and after a refused one. Composing them also
+ * makes the auth state follow every change of the stored session.
+ */
 export function authSessionHooks(scope: AppScope): SessionHooks {
+  scope.read(secureTokenStoreProvider).subscribe((session) => setSession(scope, session));
   return {
     onTokensRefreshed: () => invalidateAuthState(scope),
     onRefreshRefused: () => dropAccountState(scope),
@@ -32,18 +39,24 @@ export function authSessionHooks(scope: AppScope): SessionHooks {
 }
 
 function setSession(scope: AppScope, session: AuthSession | null): void {
-  scope.queryClient.setQueryData(authControllerProvider(scope).queryKey, session);
+  const key = authControllerProvider(scope).queryKey;
+  if (scope.queryClient.getQueryData(key) !== session) scope.queryClient.setQueryData(key, session);
 }
 
 /**
  * Forgets everything loaded for the account that is leaving, so whoever signs in next never
- * sees its tools, sessions, search results or unsent drafts, and marks the state signed out.
+ * sees its tools, sessions, search results or unsent drafts.
  */
-export function dropAccountState(scope: AppScope): void {
+function dropAccountData(scope: AppScope): void {
   void scope.read(draftStoreProvider).clear();
   const client = scope.queryClient;
   void client.cancelQueries({ predicate: (q) => q.queryKey[0] !== AUTH_CONTROLLER_ROOT });
   client.removeQueries({ predicate: (q) => q.queryKey[0] !== AUTH_CONTROLLER_ROOT });
+}
+
+/** Drops the leaving account's data and marks the state signed out. */
+export function dropAccountState(scope: AppScope): void {
+  dropAccountData(scope);
   setSession(scope, null);
 }
 
@@ -57,9 +70,9 @@ export async function signIn(
   const session = await scope
     .read(authApiProvider)
     .login(username.trim(), password, captchaAnswer, captcha?.key ?? null);
+  // Nothing of the account before may show; the store then tells the auth state.
+  dropAccountData(scope);
   await scope.read(secureTokenStoreProvider).writeSession(session);
-  dropAccountState(scope);
-  setSession(scope, session);
 }
 
 export async function register(
@@ -73,9 +86,9 @@ export async function register(
   const session = await scope
     .read(authApiProvider)
     .register(username.trim(), password, passwordConfirm, captchaAnswer, captcha.key);
+  // Nothing of the account before may show; the store then tells the auth state.
+  dropAccountData(scope);
   await scope.read(secureTokenStoreProvider).writeSession(session);
-  dropAccountState(scope);
-  setSession(scope, session);
 }
 
 /** Forgets the tokens locally; nothing is sent to the service, so it works offline. */

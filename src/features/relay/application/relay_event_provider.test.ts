@@ -1,6 +1,9 @@
 import { QueryObserver, type QueryKey } from '@tanstack/react-query';
 import WebSocket from 'ws';
 
+import { fakeJwt } from '../../../core/network/testing/scripted_server';
+import { secureTokenStoreProvider } from '../../../core/storage/secure_token_store';
+
 import type { AppScope } from '../../../core/scope/app_scope';
 import { AuthSession } from '../../../core/storage/auth_session';
 import { createTestScope } from '../../../shell/testing/render_app';
@@ -12,12 +15,16 @@ import {
 import {
   asrEventBusProvider,
   PING_PERIOD_MS,
+  handshakeStatus,
   RECONNECT_DELAY_MS,
+  relayChannelProvider,
   relayConnectedProvider,
   relayEventListenerProvider,
   RelayEventListenerSlot,
   relaySendProvider,
   wsUri,
+  type WebSocketConstructor,
+  type WebSocketLike,
 } from './relay_event_provider';
 
 const session = (token: string) => new AuthSession(token, `refresh-${token}`, 1, 'demo', '演示');
@@ -51,18 +58,19 @@ async function settle(turns = 200): Promise<void> {
 async function signedInScope(
   token = 'token-1',
   platform?: string,
+  webSocket: unknown = WebSocket,
 ): Promise<{ scope: AppScope; slot: RelayEventListenerSlot }> {
   const { scope } = await createTestScope({
     baseUrl: server.url,
     session: session(token),
-    webSocket: WebSocket,
+    webSocket,
   });
   const slot = platform
     ? new RelayEventListenerSlot(scope, platform)
     : scope.read(relayEventListenerProvider);
   detachers.push(slot.attach());
   await scope.queryClient.fetchQuery(authControllerProvider(scope));
-  await until(() => server.open().length === 1, 'connected');
+  await until(() => server.open().length === 1 && slot.current?.isOpen === true, 'connected');
   return { scope, slot };
 }
 
@@ -208,30 +216,36 @@ describe('keeping the socket', () => {
     expect(handshake!.received).toEqual([{ type: 'ping' }, { type: 'ping' }]);
   });
 
-  it('reconnects 3 seconds after the server drops it, and every 3 seconds while refused', async () => {
+  it('reconnects 3 s after a drop, and from the second refusal in a row backs off up to a minute', async () => {
     fakeClock();
     await signedInScope();
-    server.refuseWith = 401;
+    server.refresh = () => ({ status: 200, json: { access: 'never-asked' } });
+    server.refuseWith = 503;
     server.dropAll();
     await settle();
-    jest.advanceTimersByTime(RECONNECT_DELAY_MS - 1);
-    await settle();
-    expect(server.handshakes).toHaveLength(1);
-
-    jest.advanceTimersByTime(1);
-    await until(() => server.handshakes.length === 2, 'second attempt');
-    await settle();
-    jest.advanceTimersByTime(RECONNECT_DELAY_MS - 1);
-    await settle();
-    expect(server.handshakes).toHaveLength(2);
-    jest.advanceTimersByTime(1);
-    await until(() => server.handshakes.length === 3, 'third attempt');
+    for (const seconds of [3, 3, 6, 12, 24, 48, 60, 60]) await expectAttemptAfter(seconds * 1000);
 
     server.refuseWith = null;
-    await settle();
-    jest.advanceTimersByTime(RECONNECT_DELAY_MS);
+    await expectAttemptAfter(60_000);
     await until(() => server.open().length === 1, 'back');
+    // Once a socket has opened, the next drop starts again from 3 seconds.
+    server.dropAll();
+    await settle();
+    await expectAttemptAfter(RECONNECT_DELAY_MS);
+    expect(server.refreshCalls).toEqual([]);
     expect(server.handshakes.every((h) => h.headers.authorization === 'JWT token-1')).toBe(true);
+  });
+
+  it('in front again deep in the back-off, tries at once', async () => {
+    fakeClock();
+    const { slot } = await signedInScope();
+    server.refuseWith = 503;
+    server.dropAll();
+    await settle();
+    for (const seconds of [3, 3, 6, 12]) await expectAttemptAfter(seconds * 1000);
+    slot.setForeground(false);
+    slot.setForeground(true);
+    await until(() => server.handshakes.length === 6, 'an attempt without the timer');
   });
 
   it('stays down in the background, and back in front reconnects at once and reloads the screen', async () => {
@@ -283,26 +297,173 @@ describe('following the auth state', () => {
     expect(server.handshakes[0]!.received).toEqual([]);
   });
 
-  it('keeps one socket through many auth changes, on the newest token', async () => {
+  it('keeps the open socket through token refreshes, and reconnects on the newest token', async () => {
+    fakeClock();
     const { scope } = await signedInScope('token-1');
-    const key = authControllerProvider(scope).queryKey;
-    for (let i = 2; i <= 6; i++) scope.queryClient.setQueryData(key, session(`token-${i}`));
-    // A reload that brings the same token back keeps the socket.
-    scope.queryClient.setQueryData(key, session('token-6'));
-    await until(
-      () => server.open().length === 1 && server.open()[0]!.headers.authorization === 'JWT token-6',
-      'one socket on the newest token',
-    );
+    const store = scope.read(secureTokenStoreProvider);
+    const channel = scope.read(relayChannelProvider)();
+    for (let i = 2; i <= 6; i++) await store.update((s) => s?.copyWith(`token-${i}`, `r-${i}`));
     await settle();
-    expect(server.open()).toHaveLength(1);
-    expect(server.handshakes.at(-1)!.headers.authorization).toBe('JWT token-6');
+    expect(server.handshakes).toHaveLength(1);
+    expect(scope.read(relayChannelProvider)()).toBe(channel);
+    channel!.send({ type: 'asr.start' });
+    await until(() => server.open()[0]!.received.length === 1, 'sent on the same socket');
 
-    scope.read(relaySendProvider)({ type: 'asr.start' });
-    await until(() => server.open()[0]!.received.length === 1, 'sent');
-    expect(server.open()[0]!.received).toEqual([{ type: 'asr.start' }]);
+    server.dropAll();
+    await settle();
+    await expectAttemptAfter(RECONNECT_DELAY_MS);
+    await until(() => server.open().length === 1, 'reconnected');
+    expect(server.handshakes.at(-1)!.headers.authorization).toBe('JWT token-6');
     expect(scope.read(relayConnectedProvider)()).toBe(true);
   });
+
+  it('replaces the socket when another account signs in', async () => {
+    const { scope } = await signedInScope('token-1');
+    const ended: string[] = [];
+    scope
+      .read(relayChannelProvider)()!
+      .onEnd(() => ended.push('first socket'));
+    await scope
+      .read(secureTokenStoreProvider)
+      .writeSession(new AuthSession('token-other', 'refresh-other', 2, 'other', '另一位'));
+    await until(
+      () => server.open().length === 1 && server.open()[0] !== server.handshakes[0],
+      'a socket of its own',
+    );
+    expect(server.open()[0]!.headers.authorization).toBe('JWT token-other');
+    expect(ended).toEqual(['first socket']);
+  });
 });
+
+describe('a refused handshake', () => {
+  it.each([
+    ['ws', 'Unexpected server response: 401', 401],
+    ['Android', "Expected HTTP 101 response but was '403 Forbidden'", 403],
+    ['iOS', 'Received bad response code from server: 401.', 401],
+    ['a browser', '', null],
+    ['a lost network', 'Failed to connect to /10.0.2.2:8787', null],
+  ])('reads the status %s reports from "%s"', (_platform, text, status) => {
+    expect(handshakeStatus(text)).toBe(status);
+  });
+
+  it.each([401, 403])(
+    'refused with %i, runs the shared refresh once and tries again at once with the new token',
+    async (status) => {
+      fakeClock();
+      const { scope } = await signedInScope('token-1');
+      server.refresh = () => {
+        server.refuseWith = null;
+        return { status: 200, json: { access: 'token-2' } };
+      };
+      server.refuseWith = status;
+      server.dropAll();
+      await settle();
+      await expectAttemptAfter(RECONNECT_DELAY_MS);
+      // No timer is advanced: the new token is tried as soon as the refresh gave it.
+      await until(() => server.open().length === 1, 'open on the new token');
+      expect(server.open()[0]!.headers.authorization).toBe('JWT token-2');
+      expect(server.refreshCalls).toEqual([{ refresh: 'refresh-token-1' }]);
+      expect(scope.read(secureTokenStoreProvider).current?.accessToken).toBe('token-2');
+    },
+  );
+
+  it('backs off without another refresh when the token the refresh gave is refused too', async () => {
+    fakeClock();
+    await signedInScope('token-1');
+    server.refresh = () => ({ status: 200, json: { access: 'token-2' } });
+    server.refuseWith = 401;
+    server.dropAll();
+    await settle();
+    await expectAttemptAfter(RECONNECT_DELAY_MS);
+    await until(() => server.handshakes.length === 3, 'the new token tried at once');
+    await settle();
+    for (const seconds of [6, 12, 24]) await expectAttemptAfter(seconds * 1000);
+    expect(server.refreshCalls).toHaveLength(1);
+    expect(server.handshakes.slice(2).map((h) => h.headers.authorization)).toEqual(
+      Array(4).fill('JWT token-2'),
+    );
+  });
+
+  it('signs out when the service refuses the refresh, and never tries again', async () => {
+    fakeClock();
+    const { scope } = await signedInScope('token-1');
+    server.refresh = () => ({ status: 401, json: { code: 'token_not_valid' } });
+    server.refuseWith = 401;
+    server.dropAll();
+    await settle();
+    await expectAttemptAfter(RECONNECT_DELAY_MS);
+    await until(() => scope.read(relayEventListenerProvider).current === null, 'signed out');
+    expect(scope.read(secureTokenStoreProvider).current).toBeNull();
+    jest.advanceTimersByTime(10 * 60_000);
+    await settle();
+    expect(server.handshakes).toHaveLength(2);
+  });
+
+  it.each([
+    ['past its end', -5, 1],
+    ['with an hour left', 3600, 0],
+  ])(
+    'where the status cannot be known, refreshes a token %s only',
+    async (_case, secondsLeft, refreshes) => {
+      fakeClock();
+      const token = fakeJwt({ exp: Math.floor(Date.now() / 1000) + secondsLeft });
+      await signedInScope(token, 'web', BrowserLikeSocket);
+      server.refresh = () => ({ status: 200, json: { access: 'token-2' } });
+      server.refuseWith = 401;
+      server.dropAll();
+      await settle();
+      await expectAttemptAfter(RECONNECT_DELAY_MS);
+      await settle();
+      expect(server.refreshCalls).toHaveLength(refreshes);
+      // Refused before it opened, it counts as a refusal all the same.
+      await expectAttemptAfter(refreshes ? 6_000 : 3_000);
+    },
+  );
+});
+
+/**
+ * The next attempt comes exactly `ms` after the last one ended. Real I/O runs meanwhile, so
+ * the refusal that follows is settled before this returns.
+ */
+async function expectAttemptAfter(ms: number): Promise<void> {
+  const before = server.handshakes.length;
+  jest.advanceTimersByTime(ms - 1);
+  await settle();
+  expect(server.handshakes).toHaveLength(before);
+  jest.advanceTimersByTime(1);
+  await until(() => server.handshakes.length === before + 1, `an attempt after ${ms} ms`);
+  await settle();
+}
+
+/** `ws` as a browser shows it: an error and a close that say nothing of the status. */
+class BrowserLikeSocket implements WebSocketLike {
+  onopen: WebSocketLike['onopen'] = null;
+  onmessage: WebSocketLike['onmessage'] = null;
+  onclose: WebSocketLike['onclose'] = null;
+  onerror: WebSocketLike['onerror'] = null;
+  private readonly inner: WebSocket;
+
+  constructor(url: string, protocols?: string | string[]) {
+    this.inner = new WebSocket(url, protocols);
+    this.inner.onopen = () => this.onopen?.({});
+    this.inner.onmessage = (event) => this.onmessage?.({ data: event.data });
+    this.inner.onerror = () => this.onerror?.({});
+    this.inner.onclose = (event) => this.onclose?.({ code: event.code, reason: '' });
+  }
+
+  get readyState(): number {
+    return this.inner.readyState;
+  }
+
+  send(data: string): void {
+    this.inner.send(data);
+  }
+
+  close(code?: number, reason?: string): void {
+    this.inner.close(code, reason);
+  }
+}
+BrowserLikeSocket satisfies WebSocketConstructor;
 
 function fakeClock() {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

@@ -2,7 +2,10 @@ import { Platform } from 'react-native';
 
 import { isJsonMap, textForm, type JsonMap } from '../../../core/json/json_readers';
 import { plainProvider, type AppScope } from '../../../core/scope/app_scope';
+import { forcedTokenRefreshProvider } from '../../../core/network/api_client';
+import { accessTokenRemaining } from '../../../core/network/jwt_claims';
 import type { AuthSession } from '../../../core/storage/auth_session';
+import { secureTokenStoreProvider } from '../../../core/storage/secure_token_store';
 import {
   AI_PROJECT_LIST_ROOT,
   AI_TOOL_LIST_ROOT,
@@ -20,6 +23,12 @@ import { TASK_LIST_ROOT } from '../../tasks/application/task_providers';
 export const RELAY_WS_PATH = '/api/relay/mobile/ws';
 export const PING_PERIOD_MS = 25_000;
 export const RECONNECT_DELAY_MS = 3_000;
+export const RECONNECT_MAX_DELAY_MS = 60_000;
+/**
+ * A handshake whose status cannot be known (a browser's) is blamed on the token only when the
+ * token is this close to running out or past it.
+ */
+export const NEAR_EXPIRY_MS = 10_000;
 /**
  * Browsers cannot set handshake headers, so the web build offers this subprotocol, which the
  * relay echoes, and `jwt.<access token>`, which carries the token. Android sends the header.
@@ -43,6 +52,7 @@ const CONNECTING = 0;
 /** What the listener needs of a WebSocket: React Native's, a browser's and `ws` all fit. */
 export interface WebSocketLike {
   readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   onclose: ((event: unknown) => void) | null;
   onerror: ((event: unknown) => void) | null;
@@ -55,6 +65,90 @@ export type WebSocketConstructor = new (
   protocols?: string | string[],
   options?: { headers: Record<string, string> },
 ) => WebSocketLike;
+
+/**
+ * The wait before the next attempt: 3 s after a drop or a first refusal; from the second
+ * refusal in a row it doubles each time (6 s, 12 s, ...), up to a minute. A policy this small
+ * needs no library: the reconnecting-socket packages hide the handshake failures and the
+ * per-socket identity that the token refresh and dictation depend on.
+ */
+export function reconnectDelay(refusalsInARow: number): number {
+  if (refusalsInARow < 2) return RECONNECT_DELAY_MS;
+  return Math.min(RECONNECT_MAX_DELAY_MS, RECONNECT_DELAY_MS * 2 ** (refusalsInARow - 1));
+}
+
+/**
+ * The HTTP status a refused handshake was answered with, where the platform tells it: `ws`
+ * says "Unexpected server response: 401" in its error, React Native's Android socket "Expected
+ * HTTP 101 response but was '401 Unauthorized'" in its close reason, the iOS one "bad response
+ * code from server: 401". A browser says nothing, and this gives null.
+ */
+export function handshakeStatus(text: string): number | null {
+  const match =
+    /(?:server response|101 response but was|response code from server)\D{0,3}(\d{3})\b/i.exec(
+      text,
+    );
+  return match ? Number(match[1]) : null;
+}
+
+/** A text an error or close event carries about why: its message or its reason. */
+function eventText(event: unknown): string {
+  if (typeof event !== 'object' || event === null) return '';
+  const { message, reason } = event as { message?: unknown; reason?: unknown };
+  return [message, reason].filter((part) => typeof part === 'string').join(' ');
+}
+
+/**
+ * One socket as a carrier of a conversation with the service, such as a dictation: what is
+ * sent goes on this socket only, never on the one that replaces it.
+ */
+export interface RelayChannel {
+  readonly isOpen: boolean;
+  /** Writes one message while this socket is open; afterwards it is dropped. */
+  send(message: JsonMap): void;
+  /** Calls `listener` once, when this socket ends (at once if it has); returns the undo. */
+  onEnd(listener: () => void): () => void;
+}
+
+class RelayConnection implements RelayChannel {
+  opened = false;
+  ended = false;
+  /** What the error and close events said, for the status of a refused handshake. */
+  failure = '';
+  private readonly endListeners = new Set<() => void>();
+
+  constructor(readonly socket: WebSocketLike) {}
+
+  get isOpen(): boolean {
+    return !this.ended && this.socket.readyState === OPEN;
+  }
+
+  send(message: JsonMap): void {
+    if (!this.isOpen) return;
+    try {
+      this.socket.send(JSON.stringify(message));
+    } catch {
+      // A socket failing under the write reports it through its own close.
+    }
+  }
+
+  onEnd(listener: () => void): () => void {
+    if (this.ended) {
+      listener();
+      return () => undefined;
+    }
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    const listeners = [...this.endListeners];
+    this.endListeners.clear();
+    listeners.forEach((listener) => listener());
+  }
+}
 
 /** The socket's address: the relay origin with ws/wss, the socket path and no query. */
 export function wsUri(baseUrl: string): string {
@@ -103,55 +197,104 @@ export interface RelayEventListenerOptions {
   bus: AsrEventBus;
   /** Whether the app is in the foreground; nothing connects while it is not. */
   foreground: boolean;
+  /**
+   * The HTTP client's shared refresh: the new access token, or null. It stores what it gets,
+   * and the store hands the session back through `setSession`; a refused one signs out.
+   */
+  refresh: () => Promise<string | null>;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
 }
 
-/** The one socket of a signed-in auth state: connects, keeps alive, reconnects, reloads. */
+/**
+ * The one socket of a signed-in account: connects, keeps alive, reconnects (with the newest
+ * token, backing off while refused), reloads what the service says changed.
+ */
 export class RelayEventListener {
-  private connection: WebSocketLike | null = null;
+  private connection: RelayConnection | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
   private foreground: boolean;
+  private refusals = 0;
+  private refreshing = false;
+  /** The access token the last refresh run for a refused handshake gave. */
+  private refreshGave: string | null = null;
 
   constructor(
     private readonly scope: AppScope,
-    readonly accessToken: string,
+    private currentSession: AuthSession,
     private readonly options: RelayEventListenerOptions,
   ) {
     this.foreground = options.foreground;
   }
 
+  get session(): AuthSession {
+    return this.currentSession;
+  }
+
+  get accessToken(): string {
+    return this.currentSession.accessToken;
+  }
+
   get isOpen(): boolean {
-    return this.connection?.readyState === OPEN;
+    return this.connection?.isOpen ?? false;
+  }
+
+  /** The open socket, for a conversation that must stay on one socket; null when down. */
+  channel(): RelayChannel | null {
+    return this.connection?.isOpen ? this.connection : null;
+  }
+
+  /**
+   * New tokens for the same account: the open socket stays (the relay checked the token at
+   * its handshake), and the next handshake uses them.
+   */
+  setSession(session: AuthSession): void {
+    this.currentSession = session;
   }
 
   connect(): void {
     if (this.disposed || !this.foreground) return;
     const url = wsUri(this.scope.config.baseUrl);
     const { webSocket: Socket, platform } = this.options;
+    const token = this.accessToken;
     let socket: WebSocketLike;
     try {
       socket =
         platform === 'web'
-          ? new Socket(url, [WEB_PROTOCOL, `${WEB_TOKEN_PREFIX}${this.accessToken}`])
-          : new Socket(url, undefined, { headers: { Authorization: `JWT ${this.accessToken}` } });
+          ? new Socket(url, [WEB_PROTOCOL, `${WEB_TOKEN_PREFIX}${token}`])
+          : new Socket(url, undefined, { headers: { Authorization: `JWT ${token}` } });
     } catch {
+      this.refusals += 1;
       this.scheduleReconnect();
       return;
     }
-    this.connection = socket;
+    const connection = new RelayConnection(socket);
+    this.connection = connection;
+    socket.onopen = () => {
+      connection.opened = true;
+      this.refusals = 0;
+    };
     socket.onmessage = (event) => this.handleMessage(event.data);
-    // A refused or rejected handshake ends up here too, as an error and then a close.
-    socket.onerror = () => this.scheduleReconnect();
-    socket.onclose = () => this.scheduleReconnect();
+    // A refused handshake shows up as an error and then a close; either may carry the status.
+    socket.onerror = (event) => {
+      connection.failure += ` ${eventText(event)}`;
+      // Every platform closes after an error; should one not, the socket still counts as ended.
+      queueMicrotask(() => this.ended(connection));
+    };
+    socket.onclose = (event) => {
+      connection.failure += ` ${eventText(event)}`;
+      this.ended(connection);
+    };
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
-    this.pingTimer = setInterval(() => this.write({ type: 'ping' }), PING_PERIOD_MS);
+    this.pingTimer = setInterval(() => connection.send({ type: 'ping' }), PING_PERIOD_MS);
   }
 
   /** Writes one message if the socket is open; nothing is queued or retried. */
   send(message: JsonMap): void {
     if (this.disposed) return;
-    this.write(message);
+    this.connection?.send(message);
   }
 
   /**
@@ -163,7 +306,8 @@ export class RelayEventListener {
     const wasForeground = this.foreground;
     this.foreground = foreground;
     if (this.disposed || !foreground || wasForeground) return;
-    if (this.connection?.readyState === OPEN || this.connection?.readyState === CONNECTING) return;
+    const state = this.connection?.socket.readyState;
+    if (state === OPEN || state === CONNECTING) return;
     this.clearReconnectTimer();
     this.connect();
     void this.scope.queryClient.invalidateQueries(
@@ -180,14 +324,42 @@ export class RelayEventListener {
     socket?.close(1000);
   }
 
-  private write(message: JsonMap): void {
-    const socket = this.connection;
-    if (socket?.readyState !== OPEN) return;
-    try {
-      socket.send(JSON.stringify(message));
-    } catch {
-      // A socket failing under the write reports it through its own close.
+  /** The current socket ended: a drop if it had opened, a refusal if it never did. */
+  private ended(connection: RelayConnection): void {
+    if (connection !== this.connection || this.disposed) return;
+    if (!connection.opened) {
+      this.refusals += 1;
+      this.refreshIfRefusedForToken(handshakeStatus(connection.failure));
     }
+    this.scheduleReconnect();
+  }
+
+  /**
+   * A handshake refused with 401 or 403, or one whose status is unknown while the token is
+   * near or past its end, runs the shared refresh; with a new token the socket tries again at
+   * once. A token the refresh has just given is not refreshed again when refused, unless it
+   * too is running out, so a refusal that is not the token's fault only backs off.
+   */
+  private refreshIfRefusedForToken(status: number | null): void {
+    const { accessToken: token, accessReceivedAt } = this.currentSession;
+    const now = (this.options.now ?? Date.now)();
+    const remaining = accessTokenRemaining(token, now, accessReceivedAt);
+    const nearExpiry = remaining !== null && remaining <= NEAR_EXPIRY_MS;
+    const blamesToken = status === 401 || status === 403 || (status === null && nearExpiry);
+    if (!blamesToken || this.refreshing) return;
+    if (token === this.refreshGave && !nearExpiry) return;
+    this.refreshing = true;
+    void this.options
+      .refresh()
+      .catch(() => null)
+      .then((fresh) => {
+        this.refreshing = false;
+        if (fresh === null) return;
+        this.refreshGave = fresh;
+        if (this.disposed || this.connection !== null) return;
+        this.clearReconnectTimer();
+        this.connect();
+      });
   }
 
   private scheduleReconnect(): void {
@@ -200,21 +372,23 @@ export class RelayEventListener {
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       this.connect();
-    }, RECONNECT_DELAY_MS);
+    }, reconnectDelay(this.refusals));
   }
 
   /** Stops listening to the current socket and the keep-alive; returns the socket. */
   private drop(): WebSocketLike | null {
-    const socket = this.connection;
+    const connection = this.connection;
     this.connection = null;
-    if (socket) {
-      socket.onmessage = null;
-      socket.onclose = null;
-      // Closing a socket that is still connecting reports an error; it is of no interest now.
-      socket.onerror = () => undefined;
-    }
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
     this.pingTimer = null;
+    if (connection === null) return null;
+    const { socket } = connection;
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    // Closing a socket that is still connecting reports an error; it is of no interest now.
+    socket.onerror = () => undefined;
+    connection.end();
     return socket;
   }
 
@@ -255,10 +429,15 @@ export class RelayEventListener {
   }
 }
 
+/** Whether two sessions are the same account, whatever their tokens. */
+function sameAccount(a: AuthSession, b: AuthSession): boolean {
+  return a.userId === b.userId && a.username === b.username;
+}
+
 /**
- * Holds the listener of the current auth state. Attached by the root for the app's life, it
- * follows the auth state: a session opens a socket, a new access token replaces it, sign-out
- * closes it for good.
+ * Holds the listener of the signed-in account. Attached by the root for the app's life, it
+ * follows the stored session: a session opens a socket, new tokens for the same account go to
+ * the open one, another account gets a socket of its own, sign-out closes it for good.
  */
 export class RelayEventListenerSlot {
   private listener: RelayEventListener | null = null;
@@ -273,22 +452,23 @@ export class RelayEventListenerSlot {
     return this.listener;
   }
 
-  /** Starts following the auth state; the returned function stops and closes the socket. */
+  /** Starts following the stored session; the returned function stops and closes the socket. */
   attach(): () => void {
-    const authKey = [AUTH_CONTROLLER_ROOT];
-    const sync = () => {
-      // The current or last known session: a reload of the auth state keeps it meanwhile.
-      const session = this.scope.queryClient.getQueryData<AuthSession | null>(authKey);
-      const token = session?.accessToken ?? null;
-      if (token === (this.listener?.accessToken ?? null)) return;
+    const store = this.scope.read(secureTokenStoreProvider);
+    const follow = (session: AuthSession | null) => {
+      if (session !== null && this.listener && sameAccount(this.listener.session, session)) {
+        this.listener.setSession(session);
+        return;
+      }
       this.listener?.dispose();
-      this.listener = token === null ? null : this.build(token);
+      this.listener = session === null ? null : this.build(session);
       this.listener?.connect();
     };
-    const unsubscribe = this.scope.queryClient.getQueryCache().subscribe((event) => {
-      if (event.query.queryKey[0] === AUTH_CONTROLLER_ROOT) sync();
-    });
-    sync();
+    const unsubscribe = store.subscribe(follow);
+    const known = store.current;
+    // Until the store has been read, its first read tells the session.
+    if (known === undefined) void store.readSession().catch(() => null);
+    else follow(known);
     return () => {
       unsubscribe();
       this.listener?.dispose();
@@ -301,13 +481,14 @@ export class RelayEventListenerSlot {
     this.listener?.setForeground(foreground);
   }
 
-  private build(token: string): RelayEventListener {
+  private build(session: AuthSession): RelayEventListener {
     const webSocket = (this.scope.config.webSocket ?? globalThis.WebSocket) as WebSocketConstructor;
-    return new RelayEventListener(this.scope, token, {
+    return new RelayEventListener(this.scope, session, {
       webSocket,
       platform: this.platform,
       bus: this.scope.read(asrEventBusProvider),
       foreground: this.foreground,
+      refresh: () => this.scope.read(forcedTokenRefreshProvider)(),
     });
   }
 }
@@ -321,6 +502,12 @@ export const relayEventListenerProvider = plainProvider(
 export const relaySendProvider = plainProvider(
   'relaySend',
   (scope) => (message: JsonMap) => scope.read(relayEventListenerProvider).current?.send(message),
+);
+
+/** The open socket, for a conversation that must stay on one socket (a dictation); or null. */
+export const relayChannelProvider = plainProvider(
+  'relayChannel',
+  (scope) => () => scope.read(relayEventListenerProvider).current?.channel() ?? null,
 );
 
 /** Whether the current socket is open, for actions that make no sense without it. */

@@ -15,6 +15,11 @@ export interface RecordedHandshake {
   readonly received: unknown[];
 }
 
+export interface RefreshAnswer {
+  status: number;
+  json: unknown;
+}
+
 export interface ScriptedSocketServer {
   /** The origin to use as the relay base URL. */
   readonly url: string;
@@ -27,17 +32,37 @@ export interface ScriptedSocketServer {
   dropAll(): void;
   /** While set, handshakes are answered with this HTTP status instead of being accepted. */
   refuseWith: number | null;
+  /** Answers "POST /api/token/refresh/" with a status and a JSON body; 404 while unset. */
+  refresh: ((body: unknown) => RefreshAnswer | Promise<RefreshAnswer>) | null;
+  /** The bodies of the refresh calls, decoded from JSON. */
+  readonly refreshCalls: unknown[];
   close(): Promise<void>;
 }
 
 /**
  * A loopback WebSocket server for the listener's tests: it records every handshake and the
  * frames sent on it, and sends whatever frames the test asks for, including ones a real relay
- * never would.
+ * never would. It also answers the token refresh the way the test scripts it.
  */
 export async function startScriptedSocketServer(): Promise<ScriptedSocketServer> {
   const handshakes: RecordedHandshake[] = [];
-  const server = http.createServer((_req, res) => res.writeHead(404).end());
+  const refreshCalls: unknown[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const answer = scripted.refresh;
+      if (req.method !== 'POST' || req.url !== '/api/token/refresh/' || answer === null) {
+        res.writeHead(404).end();
+        return;
+      }
+      const body: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null');
+      refreshCalls.push(body);
+      void Promise.resolve(answer(body)).then(({ status, json }) =>
+        res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(json)),
+      );
+    });
+  });
   const wss = new WebSocketServer({
     noServer: true,
     handleProtocols: (protocols) => (protocols.has(WEB_PROTOCOL) ? WEB_PROTOCOL : false),
@@ -47,6 +72,8 @@ export async function startScriptedSocketServer(): Promise<ScriptedSocketServer>
     url: '',
     handshakes,
     refuseWith: null,
+    refresh: null,
+    refreshCalls,
     open: () => handshakes.filter((h) => h.socket !== undefined && h.socket.readyState === 1),
     push(frame) {
       for (const handshake of scripted.open()) {

@@ -1,5 +1,21 @@
+import WebSocket from 'ws';
+
 import type { JsonMap } from '../../../core/json/json_readers';
-import { AsrEventBus } from '../../relay/application/relay_event_provider';
+import { secureTokenStoreProvider } from '../../../core/storage/secure_token_store';
+import { AuthSession } from '../../../core/storage/auth_session';
+import { createTestScope } from '../../../shell/testing/render_app';
+import {
+  AsrEventBus,
+  asrEventBusProvider,
+  RECONNECT_DELAY_MS,
+  relayChannelProvider,
+  relayEventListenerProvider,
+  type RelayChannel,
+} from '../../relay/application/relay_event_provider';
+import {
+  startScriptedSocketServer,
+  type ScriptedSocketServer,
+} from '../../relay/testing/scripted_socket_server';
 import { ASR_STOP_TIMEOUT_MS, AsrService } from './asr_service';
 import type { MicrophoneRecorder } from './microphone';
 
@@ -49,12 +65,13 @@ function setUp(connected = true) {
   const sent: JsonMap[] = [];
   const bus = new AsrEventBus();
   const recorder = new FakeRecorder();
-  const service = new AsrService({
+  // A socket that stays open: what happens when one ends is tried on a real one below.
+  const channel: RelayChannel = {
+    isOpen: true,
     send: (message) => sent.push(message),
-    connected: () => connected,
-    bus,
-    recorder,
-  });
+    onEnd: () => () => undefined,
+  };
+  const service = new AsrService({ channel: () => (connected ? channel : null), bus, recorder });
   return { sent, bus, recorder, service, types: () => sent.map((m) => m.type) };
 }
 
@@ -189,5 +206,94 @@ describe('AsrService', () => {
     expect(recorder.starts).toBe(0);
     expect(sent).toEqual([]);
     expect(service.isActive).toBe(false);
+  });
+});
+
+describe('AsrService on the relay socket', () => {
+  let server: ScriptedSocketServer;
+  let detach: () => void = () => undefined;
+  beforeEach(async () => {
+    server = await startScriptedSocketServer();
+  });
+  afterEach(async () => {
+    detach();
+    jest.useRealTimers();
+    await server.close();
+  });
+
+  /** Real I/O goes on under fake timers; this waits for it without touching the clock. */
+  async function until(check: () => boolean, what: string): Promise<void> {
+    for (let i = 0; i < 2000; i++) {
+      if (check()) return;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    throw new Error(`never: ${what}`);
+  }
+
+  async function dictating() {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { scope } = await createTestScope({
+      baseUrl: server.url,
+      session: new AuthSession('token-1', 'refresh-1', 1, 'demo', '演示'),
+      webSocket: WebSocket,
+    });
+    const slot = scope.read(relayEventListenerProvider);
+    detach = slot.attach();
+    await until(() => slot.current?.isOpen === true, 'connected');
+    const recorder = new FakeRecorder();
+    const service = new AsrService({
+      channel: () => scope.read(relayChannelProvider)(),
+      bus: scope.read(asrEventBusProvider),
+      recorder,
+    });
+    let interruptions = 0;
+    service.onInterrupted(() => (interruptions += 1));
+    await service.start();
+    recorder.deliver([1, 2]);
+    const first = server.handshakes[0]!;
+    await until(() => first.received.length === 2, 'start and audio');
+    return { scope, service, recorder, first, interruptions: () => interruptions };
+  }
+
+  const types = (received: unknown[]) => received.map((m) => (m as JsonMap).type);
+
+  it('keeps a dictation on its socket through a token refresh', async () => {
+    const { scope, service, recorder, first } = await dictating();
+    await scope.read(secureTokenStoreProvider).update((s) => s?.copyWith('token-2', 'refresh-2'));
+    recorder.deliver([3, 4]);
+    const stopping = service.stop();
+    await until(() => first.received.length === 4, 'the rest of the dictation');
+    server.push({ type: 'asr.completed' });
+    await stopping;
+    expect(types(first.received)).toEqual(['asr.start', 'asr.audio', 'asr.audio', 'asr.stop']);
+    expect(server.handshakes).toHaveLength(1);
+  });
+
+  it('ends the recording when its socket drops, and sends nothing of it on the next one', async () => {
+    const { service, recorder, first, interruptions } = await dictating();
+    server.dropAll();
+    await until(() => interruptions() === 1, 'told of the interruption');
+    expect(service.isActive).toBe(false);
+    expect(recorder.stops).toBe(1);
+
+    jest.advanceTimersByTime(RECONNECT_DELAY_MS);
+    await until(() => server.open().length === 1, 'reconnected');
+    recorder.deliver([5]);
+    await service.stop();
+    await service.cancel();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(types(first.received)).toEqual(['asr.start', 'asr.audio']);
+    expect(server.open()[0]!.received).toEqual([]);
+  });
+
+  it('stops waiting for the service as soon as the socket drops', async () => {
+    const { service, first, interruptions } = await dictating();
+    let returned = false;
+    void service.stop().then(() => (returned = true));
+    await until(() => first.received.length === 3, 'asr.stop');
+    server.dropAll();
+    // No timer is advanced: the 10 seconds never pass.
+    await until(() => returned, 'the wait ended');
+    expect(interruptions()).toBe(0);
   });
 });

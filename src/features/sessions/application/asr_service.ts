@@ -3,9 +3,9 @@ import type { JsonMap } from '../../../core/json/json_readers';
 import { plainProvider } from '../../../core/scope/app_scope';
 import {
   asrEventBusProvider,
-  relayConnectedProvider,
-  relaySendProvider,
+  relayChannelProvider,
   type AsrEventBus,
+  type RelayChannel,
 } from '../../relay/application/relay_event_provider';
 import type { MicrophoneRecorder } from './microphone';
 import { createMicrophoneRecorder } from './microphone_recorder';
@@ -15,25 +15,42 @@ import { encodeBase64 } from './pcm_audio';
 export const ASR_STOP_TIMEOUT_MS = 10_000;
 export const ASR_NOT_CONNECTED = '语音服务未连接，请稍后重试';
 export const ASR_PERMISSION_MISSING = '麦克风权限未授予';
+/** The socket a dictation ran on went down under it. */
+export const ASR_INTERRUPTED = '语音连接中断，请重试';
 
 export interface AsrServiceDeps {
-  send: (message: JsonMap) => void;
-  /** Whether the socket that carries the audio is open now. */
-  connected: () => boolean;
+  /** The open relay socket, or null when it is down. */
+  channel: () => RelayChannel | null;
   bus: AsrEventBus;
   recorder: MicrophoneRecorder;
 }
 
 /**
  * Dictation: streams the microphone to the service's speech recognition over the relay
- * socket. The recognised text comes back on the event bus; the screen reads it there.
+ * socket. The recognised text comes back on the event bus; the screen reads it there. One
+ * dictation lives on one socket: the service knows it only there, so when that socket ends
+ * the dictation ends too, and nothing of it goes to the socket that replaces it.
  */
 export class AsrService {
   private active = false;
   private starting: Promise<boolean> | null = null;
   private stopChunks: (() => void) | null = null;
+  /** The socket of the dictation running or finishing, and the undo of watching its end. */
+  private channel: RelayChannel | null = null;
+  private unwatch: (() => void) | null = null;
+  /** Ends the wait for the service when the socket goes down meanwhile. */
+  private endWait: (() => void) | null = null;
+  private readonly interruptionListeners = new Set<() => void>();
 
   constructor(private readonly deps: AsrServiceDeps) {}
+
+  /** Calls `listener` when a running recording ends because its socket did. */
+  onInterrupted(listener: () => void): () => void {
+    this.interruptionListeners.add(listener);
+    return () => {
+      this.interruptionListeners.delete(listener);
+    };
+  }
 
   get isActive(): boolean {
     return this.active;
@@ -52,9 +69,10 @@ export class AsrService {
   /** Returns once the service finished recognising, or after 10 seconds at most. */
   async stop(): Promise<void> {
     if (!this.active) return;
+    const channel = this.channel;
     await this.halt();
     const finished = this.waitForEnd();
-    this.deps.send({ type: 'asr.stop' });
+    channel?.send({ type: 'asr.stop' });
     // The recording is already torn down, so a new one may start while this waits.
     await finished;
   }
@@ -62,15 +80,20 @@ export class AsrService {
   /** Stops the recording without waiting for the service. */
   async cancel(): Promise<void> {
     if (!this.active) return;
+    const channel = this.channel;
     await this.halt();
-    this.deps.send({ type: 'asr.stop' });
+    channel?.send({ type: 'asr.stop' });
   }
 
   private async begin(): Promise<boolean> {
-    const { send, connected, recorder } = this.deps;
+    const { recorder } = this.deps;
     // Without the socket every chunk would be lost and the user would wait for nothing.
-    if (!connected()) throw new GenericFailure(ASR_NOT_CONNECTED);
+    if (this.deps.channel() === null) throw new GenericFailure(ASR_NOT_CONNECTED);
     if (!(await recorder.requestPermission())) throw new GenericFailure(ASR_PERMISSION_MISSING);
+    // The socket may have gone while the user was asked for the microphone.
+    const channel = this.deps.channel();
+    if (channel === null) throw new GenericFailure(ASR_NOT_CONNECTED);
+    const send = (message: JsonMap) => channel.send(message);
 
     // Chunks delivered before "asr.start" went out wait for it, so it always comes first.
     let started = false;
@@ -94,11 +117,32 @@ export class AsrService {
       },
     );
     if (!subscribed) return false;
+    if (!channel.isOpen) {
+      // It went down while the recorder started: this dictation has no socket to run on.
+      this.cleanup();
+      await recorder.stop().catch(() => undefined);
+      throw new GenericFailure(ASR_NOT_CONNECTED);
+    }
+    this.watch(channel);
     send({ type: 'asr.start' });
     started = true;
     early.splice(0).forEach(sendChunk);
     this.active = true;
     return true;
+  }
+
+  /** Follows the dictation's socket: its end ends the recording, or the wait for the service. */
+  private watch(channel: RelayChannel): void {
+    this.unwatch?.();
+    this.channel = channel;
+    this.unwatch = channel.onEnd(() => {
+      this.unwatch = null;
+      this.channel = null;
+      this.endWait?.();
+      if (!this.active) return;
+      void this.halt();
+      this.interruptionListeners.forEach((listener) => listener());
+    });
   }
 
   /** Ends the recording: no chunk is sent after this, and the microphone is released. */
@@ -118,8 +162,10 @@ export class AsrService {
       const done = () => {
         clearTimeout(timer);
         unsubscribe();
+        if (this.endWait === done) this.endWait = null;
         resolve();
       };
+      this.endWait = done;
       const timer = setTimeout(done, ASR_STOP_TIMEOUT_MS);
       const unsubscribe = this.deps.bus.stream((event) => {
         if (event.type === 'asr.completed' || event.type === 'asr.error') done();
@@ -139,8 +185,7 @@ export const asrServiceProvider = plainProvider(
   'asrService',
   (scope) =>
     new AsrService({
-      send: (message) => scope.read(relaySendProvider)(message),
-      connected: () => scope.read(relayConnectedProvider)(),
+      channel: () => scope.read(relayChannelProvider)(),
       bus: scope.read(asrEventBusProvider),
       recorder: createMicrophoneRecorder(),
     }),

@@ -24,7 +24,7 @@ import { useSnackbar } from '../../../shared/ui/snackbar';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
 import { asrEventBusProvider } from '../../relay/application/relay_event_provider';
-import { asrServiceProvider } from '../application/asr_service';
+import { ASR_INTERRUPTED, asrServiceProvider } from '../application/asr_service';
 import { sessionDetailProvider } from '../application/session_providers';
 import { newClientMessageId, sessionRepositoryProvider } from '../data/session_repository';
 import {
@@ -230,9 +230,12 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
     setRecording(false);
     endVoiceSubscription();
     await asr.stop();
-    if (!mounted.current) return;
+    if (mounted.current) keepDictated();
+  };
+
+  /** Puts what was recognised into the composer; a dictation that heard nothing leaves it. */
+  const keepDictated = () => {
     const dictated = (voicePreviewRef.current ?? '').trim();
-    // A dictation that heard nothing leaves the typed text as it was.
     if (dictated === '') return;
     const inserted = insertDictation(composerRef.current, dictated, caret.current);
     setComposer(inserted.text);
@@ -240,6 +243,18 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
     setPlacedCaret(caret.current);
     setVoicePreview(null);
   };
+
+  // The socket went down mid-dictation: it ends there, keeping what was heard so far. Taken
+  // anew each render, so the handler sees this render's composer.
+  useEffect(() =>
+    asr.onInterrupted(() => {
+      if (!mounted.current || !recordingRef.current) return;
+      setRecording(false);
+      endVoiceSubscription();
+      keepDictated();
+      snackbar.show(ASR_INTERRUPTED, VOICE_FAILURE_SHOWN_MS);
+    }),
+  );
 
   const cancelVoice = () => {
     voiceHeld.current = false;

@@ -18,6 +18,15 @@ function speech(seconds: number, amplitude = 8000): number[] {
   );
 }
 
+/** `ws`, keeping each socket it makes, so a test can cut one as a lost network would. */
+class CuttableWebSocket extends WebSocket {
+  static made: CuttableWebSocket[] = [];
+  constructor(...args: ConstructorParameters<typeof WebSocket>) {
+    super(...args);
+    CuttableWebSocket.made.push(this);
+  }
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The microphone's tint: faint red while it records (0.15 opaque, kept in 255ths), none at
@@ -63,7 +72,7 @@ describe('dictation in a conversation, against the development relay', () => {
       baseUrl: relay.relay.url,
       session: await relay.signIn(),
       initialUrl: `/sessions/${S.reply}`,
-      webSocket: options.socket === false ? undefined : WebSocket,
+      webSocket: options.socket === false ? undefined : CuttableWebSocket,
     });
     await screen.findByLabelText(COMPOSER);
     if (options.socket !== false) {
@@ -119,6 +128,27 @@ describe('dictation in a conversation, against the development relay', () => {
     await act(() => sleep(300));
     expect(screen.getByLabelText(COMPOSER)).toHaveDisplayValue('原来的文字');
     expect(screen.queryByText('正在聆听...')).toBeNull();
+  });
+
+  it('ends the dictation when its socket drops mid-hold, keeping what it heard', async () => {
+    await open();
+    await fireEvent.changeText(screen.getByLabelText(COMPOSER), '先看看');
+    await holdMicrophone();
+    await speak(speech(0.5));
+    await screen.findByText('已听到 0.5 秒语音');
+
+    await act(async () => CuttableWebSocket.made.at(-1)!.terminate());
+    expect(await screen.findByText('语音连接中断，请重试')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(screen.getByLabelText(COMPOSER)).toHaveDisplayValue('先看看 已听到 0.5 秒语音'),
+    );
+    expect(screen.queryByText('正在聆听...')).toBeNull();
+    expect(fakeMicrophone.streaming).toBeUndefined();
+    await microphoneTinted(RESTING_TINT);
+    // Letting go afterwards changes nothing more.
+    await releaseMicrophone();
+    await act(() => sleep(300));
+    expect(screen.getByLabelText(COMPOSER)).toHaveDisplayValue('先看看 已听到 0.5 秒语音');
   });
 
   it('does nothing for a tap shorter than a long press', async () => {
