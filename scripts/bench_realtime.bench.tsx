@@ -10,7 +10,7 @@ import { screen, waitFor } from 'expo-router/testing-library';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import WebSocket from 'ws';
 
-import { relayConnectedProvider } from '../src/features/relay/application/relay_event_provider';
+import { relayConnectedProvider } from '../src/features/realtime/application/relay_event_provider';
 import {
   DEMO_SEED,
   startSignedInRelay,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { AuthSession } from '../features/auth/domain/auth_session';
-import { invalidateAuthState } from '../features/auth/application/auth_controller';
+import { secureTokenStoreProvider } from '../core/storage/secure_token_store';
 import { selectedIndex } from '../shared/ui/app_shell';
 import { pressTab, renderApp, settleLoads } from './testing/render_app';
 import {
@@ -58,14 +58,11 @@ describe('sign-in redirect', () => {
     }
   });
 
-  it('keeps the user on their screen while a token refresh re-reads the store', async () => {
+  it('keeps the user on their screen when a token refresh stores new tokens', async () => {
     const { router, scope } = await renderApp({ initialUrl: '/me', session });
     await screen.findByText('演示用户');
-    await act(async () => {
-      await invalidateAuthState(scope);
-      // The query cache tells the screens of the new value on its next tick.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
+    const store = scope.read(secureTokenStoreProvider);
+    await act(() => store.writeSession(session.copyWith('access-2', 'refresh-2', Date.now())));
     expect(router.getPathname()).toBe('/me');
     expect(screen.getByText('演示用户')).toBeOnTheScreen();
   });

@@ -1,10 +1,8 @@
-import { useQuery } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { authControllerProvider } from '../features/auth/application/auth_controller';
-import { useAppScope } from '../shared/scope/app_scope_context';
+import { useAuthSession } from '../features/auth/application/auth_controller';
 
 /**
  * The route table with its sign-in guard. A signed-out user is held on "/login" and
@@ -13,18 +11,16 @@ import { useAppScope } from '../shared/scope/app_scope_context';
  * the user off the screen they are on.
  */
 export function AppRouter() {
-  const scope = useAppScope();
   const theme = useTheme();
-  const auth = useQuery(authControllerProvider(scope));
+  const session = useAuthSession();
 
   // Until the store has been read once nothing is decided; a deep link waits here intact.
-  if (auth.data === undefined && auth.isPending) {
+  if (session === undefined) {
     return (
       <View testID="auth-loading" style={{ flex: 1, backgroundColor: theme.colors.background }} />
     );
   }
-  // A failed read keeps the session held before it, if any.
-  const signedIn = auth.data != null;
+  const signedIn = session !== null;
 
   return (
     <Stack

@@ -2,14 +2,10 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import WebSocket from 'ws';
 
 import { fakeJwt, startScriptedServer } from '../core/network/testing/scripted_server';
-import {
-  authControllerProvider,
-  invalidateAuthState,
-} from '../features/auth/application/auth_controller';
-import { SecureTokenStore } from '../core/storage/secure_token_store';
+import { SecureTokenStore, secureTokenStoreProvider } from '../core/storage/secure_token_store';
 import { AuthSession } from '../features/auth/domain/auth_session';
-import { RECONNECT_DELAY_MS } from '../features/relay/application/relay_event_provider';
-import { startScriptedSocketServer } from '../features/relay/testing/scripted_socket_server';
+import { RECONNECT_DELAY_MS } from '../features/realtime/application/relay_event_provider';
+import { startScriptedSocketServer } from '../features/realtime/testing/scripted_socket_server';
 import { fakeAppState } from '../shared/testing/fake_app_state';
 import { dialogClosed } from '../shared/testing/dialog_closed';
 import { renderApp, settleLoads } from './testing/render_app';
@@ -90,10 +86,9 @@ describe('NimbrelApp update check', () => {
 
       // Signing in and re-reading the session rebuild what hangs off the auth state.
       const session = new AuthSession('acc', 'ref', 1, 'demo', 'demo');
-      await act(async () => {
-        scope.queryClient.setQueryData(authControllerProvider(scope).queryKey, session);
-      });
-      await act(() => invalidateAuthState(scope));
+      const store = scope.read(secureTokenStoreProvider);
+      await act(() => store.writeSession(session));
+      await act(() => store.writeSession(session.copyWith('acc-2', 'ref-2', Date.now())));
       // The signed-in landing screen loads; give a second check the time to go out meanwhile.
       await settleLoads(scope);
       await act(() => new Promise((resolve) => setTimeout(resolve, 100)));

@@ -8,13 +8,14 @@ import { relayBaseUrl } from '../core/config/app_config';
 import { createDraftStorage } from '../core/storage/draft_storage';
 import { createPlatformStorage } from '../core/storage/platform_storage';
 import { AppUpdateChecker } from '../core/update/app_update_checker';
-import { relayEventListenerProvider } from '../features/relay/application/relay_event_provider';
+import { relayEventListenerProvider } from '../features/realtime/application/relay_event_provider';
 import { DialogHost, useDialogs } from '../shared/ui/dialogs';
 import { loadIconFont } from '../shared/ui/icons/icon_font';
 import { SnackbarHost } from '../shared/ui/snackbar';
 import { useMounted } from '../shared/ui/use_mounted';
 import { createAppScope, type AppScope } from './app_scope';
 import { AppRouter } from './app_router';
+import { CHANGE_RELOADS } from './change_reloads';
 import { AppScopeProvider } from '../shared/scope/app_scope_context';
 import { installCryptoPolyfill } from './crypto_polyfill';
 import { PAPER_SETTINGS } from '../shared/theme/paper_settings';
@@ -45,7 +46,7 @@ export function useRelayEventListener(scope: AppScope): void {
   useEffect(() => {
     const slot = scope.read(relayEventListenerProvider);
     slot.setForeground(AppState.currentState !== 'background');
-    const detach = slot.attach();
+    const detach = slot.attach(CHANGE_RELOADS);
     const subscription = AppState.addEventListener('change', (state) =>
       slot.setForeground(state !== 'background'),
     );

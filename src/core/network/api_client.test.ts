@@ -1,9 +1,6 @@
 import { defaultOptions as devRelayDefaults } from '../../../dev-relay/src/config';
 
-import {
-  AUTH_CONTROLLER_ROOT,
-  authSessionHooks,
-} from '../../features/auth/application/auth_controller';
+import { authSessionHooks } from '../../features/auth/application/auth_controller';
 import { AuthSession } from '../../features/auth/domain/auth_session';
 import { AppScope } from '../scope/app_scope';
 import { MemoryKeyValueStorage } from '../storage/key_value_storage';
@@ -81,7 +78,6 @@ async function setUp(
   if (accessToken !== null) {
     const session = new AuthSession(accessToken, OLD_REFRESH, 7, 'demo', '演示');
     await store.writeSession(session);
-    scope.queryClient.setQueryData([AUTH_CONTROLLER_ROOT], session);
   }
   scope.queryClient.setQueryData(['sessionList'], ['cached']);
   const deps = { ...httpClientDeps(scope), now: () => NOW, ...extra };
@@ -128,8 +124,7 @@ function statusOf(failure: unknown): number | undefined {
 
 function signedOut(f: Fixture): boolean {
   return (
-    f.scope.queryClient.getQueryData([AUTH_CONTROLLER_ROOT]) === null &&
-    f.scope.queryClient.getQueryData(['sessionList']) === undefined
+    f.store.current === null && f.scope.queryClient.getQueryData(['sessionList']) === undefined
   );
 }
 
@@ -435,7 +430,6 @@ describe('a successful refresh', () => {
     await f.api.listSessions();
     const session = await f.store.readSession();
     expect(session).toEqual(new AuthSession(fresh, refresh, 7, 'demo', '演示', NOW));
-    expect(f.scope.queryClient.getQueryState([AUTH_CONTROLLER_ROOT])?.isInvalidated).toBe(true);
     expect(signedOut(f)).toBe(false);
   });
 
@@ -505,7 +499,6 @@ describe('the refresh on resume', () => {
     expect((await f.store.readSession())?.accessToken).toBe(refreshes ? fresh : old);
     if (refreshes) {
       expect(JSON.parse(f.server.requests[0]?.body ?? '')).toEqual({ refresh: OLD_REFRESH });
-      expect(f.scope.queryClient.getQueryState([AUTH_CONTROLLER_ROOT])?.isInvalidated).toBe(true);
     }
   });
 
@@ -594,7 +587,6 @@ describe('httpClientProvider', () => {
     await client.get('/api/relay/sessions');
     expect(f.sessionAuth()).toEqual([`JWT ${old}`, `JWT ${fresh}`]);
     expect((await f.store.readSession())?.accessToken).toBe(fresh);
-    expect(f.scope.queryClient.getQueryState([AUTH_CONTROLLER_ROOT])?.isInvalidated).toBe(true);
   });
 });
 

@@ -95,7 +95,6 @@ export function httpClientDeps(scope: AppScope): HttpClientDeps {
   return {
     baseUrl: scope.config.baseUrl,
     store: scope.read(secureTokenStoreProvider),
-    onTokensRefreshed: () => scope.sessionHooks.onTokensRefreshed(),
     onRefreshRefused: () => scope.sessionHooks.onRefreshRefused(),
   };
 }

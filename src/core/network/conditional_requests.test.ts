@@ -1,7 +1,4 @@
-import {
-  AUTH_CONTROLLER_ROOT,
-  authSessionHooks,
-} from '../../features/auth/application/auth_controller';
+import { authSessionHooks } from '../../features/auth/application/auth_controller';
 import { AuthSession } from '../../features/auth/domain/auth_session';
 import { sessionDetailProvider } from '../../features/sessions/application/session_providers';
 import { sessionRepositoryProvider } from '../../features/sessions/data/session_repository';
@@ -50,7 +47,6 @@ async function signedIn(script: (request: RecordedRequest) => ScriptedReply, use
   scopes.push(scope);
   const account = new AuthSession(token, 'refresh', userId, 'demo', '演示');
   await scope.read(secureTokenStoreProvider).writeSession(account);
-  scope.queryClient.setQueryData([AUTH_CONTROLLER_ROOT], account);
   return { server, scope, api: new RelayApi(scope.read(httpClientProvider)) };
 }
 

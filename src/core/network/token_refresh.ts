@@ -33,8 +33,6 @@ export const REFRESH_TIMEOUT_MS = 10_000;
 export interface TokenRefreshDeps {
   baseUrl: string;
   store: SecureTokenStore;
-  /** After new tokens are stored: the auth state is read again from the store. */
-  onTokensRefreshed: () => unknown;
   /** After a refused refresh has cleared the store: the user is signed out. */
   onRefreshRefused: () => unknown;
   /** Milliseconds since the epoch. */
@@ -142,8 +140,8 @@ async function storeRefreshedTokens(
     session,
     session.copyWith(access, refresh, now()),
   );
+  // Whoever follows the session (the auth state, the socket) hears of it from the store.
   if (!written) return { gone: true };
-  void deps.onTokensRefreshed();
   return { token: access };
 }
 

@@ -20,8 +20,6 @@ export interface AppConfig {
  * whoever composes the scope (the shell) hands these in.
  */
 export interface SessionHooks {
-  /** After new tokens were stored by a refresh. */
-  onTokensRefreshed: () => Promise<void> | void;
   /** After the service refused the refresh token and the store was cleared. */
   onRefreshRefused: () => Promise<void> | void;
 }
@@ -55,21 +53,54 @@ export function createQueryClient(): QueryClient {
   });
 }
 
-const NO_HOOKS: SessionHooks = { onTokensRefreshed: () => {}, onRefreshRefused: () => {} };
+const NO_HOOKS: SessionHooks = { onRefreshRefused: () => {} };
 
-/** The one app-wide container: the query cache plus the app's services. */
+/** Before the stored session has been read, the first account known takes the first cache. */
+const NOT_YET_KNOWN = Symbol('account not yet known');
+
+/**
+ * The one app-wide container: the app's services, and a query cache of the signed-in account's
+ * own. Another account (or signing out) gets a new cache and the one before is dropped whole, so
+ * nothing loaded for one account can show to the next.
+ */
 export class AppScope {
-  readonly queryClient: QueryClient;
   readonly sessionHooks: SessionHooks;
+  private client: QueryClient;
+  private account: string | null | typeof NOT_YET_KNOWN = NOT_YET_KNOWN;
+  private readonly clientListeners = new Set<() => void>();
   private readonly values = new Map<PlainProvider<unknown>, unknown>();
 
   constructor(
     readonly config: AppConfig,
     sessionHooks?: (scope: AppScope) => SessionHooks,
   ) {
-    this.queryClient = createQueryClient();
+    this.client = createQueryClient();
     this.sessionHooks = sessionHooks ? sessionHooks(this) : NO_HOOKS;
   }
+
+  /** The cache of the account signed in now. */
+  get queryClient(): QueryClient {
+    return this.client;
+  }
+
+  /** Gives `account` (null: signed out) a cache of its own, unless it already has it. */
+  useAccount(account: string | null): void {
+    if (this.account === account) return;
+    const first = this.account === NOT_YET_KNOWN;
+    this.account = account;
+    if (first) return;
+    const leaving = this.client;
+    this.client = createQueryClient();
+    void leaving.cancelQueries();
+    leaving.clear();
+    for (const listener of [...this.clientListeners]) listener();
+  }
+
+  /** Calls `listener` whenever the cache is replaced; returns the unsubscribe function. */
+  subscribeQueryClient = (listener: () => void): (() => void) => {
+    this.clientListeners.add(listener);
+    return () => this.clientListeners.delete(listener);
+  };
 
   read<T>(provider: PlainProvider<T>): T {
     if (!this.values.has(provider)) {

@@ -1,14 +1,23 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { AppScope, PlainProvider } from '../../core/scope/app_scope';
 
 const AppScopeContext = createContext<AppScope | null>(null);
 
+/**
+ * Provides the scope and the signed-in account's cache. Screens of one account do not outlive
+ * it (the route guard swaps them), so the screens that follow a new cache are new ones.
+ */
 export function AppScopeProvider({ scope, children }: { scope: AppScope; children: ReactNode }) {
+  const client = useSyncExternalStore(
+    scope.subscribeQueryClient,
+    () => scope.queryClient,
+    () => scope.queryClient,
+  );
   return (
     <AppScopeContext.Provider value={scope}>
-      <QueryClientProvider client={scope.queryClient}>{children}</QueryClientProvider>
+      <QueryClientProvider client={client}>{children}</QueryClientProvider>
     </AppScopeContext.Provider>
   );
 }

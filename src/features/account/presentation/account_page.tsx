@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Avatar, Card, Divider, List, useTheme } from 'react-native-paper';
 
@@ -10,7 +9,7 @@ import { friendlyErrorMessage } from '../../../core/network/friendly_error_messa
 import { useDialogs } from '../../../shared/ui/dialogs';
 import { useSnackbar } from '../../../shared/ui/snackbar';
 import { useMounted } from '../../../shared/ui/use_mounted';
-import { authControllerProvider, signOut } from '../../auth/application/auth_controller';
+import { signOut, useAuthSession } from '../../auth/application/auth_controller';
 import { routes } from '../../../shared/navigation/routes';
 
 export function AccountPage() {
@@ -20,8 +19,7 @@ export function AccountPage() {
   const dialogs = useDialogs();
   const snackbar = useSnackbar();
   const mounted = useMounted();
-  const auth = useQuery(authControllerProvider(scope));
-  const session = auth.isError ? null : (auth.data ?? null);
+  const session = useAuthSession() ?? null;
 
   const title = session ? (session.name !== '' ? session.name : session.username) : 'Nimbrel';
 

@@ -1,63 +1,52 @@
-import { queryOptions } from '@tanstack/react-query';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { draftStoreProvider } from '../../../core/storage/draft_store';
 import { secureTokenStoreProvider } from '../../../core/storage/secure_token_store';
 import type { AppScope, SessionHooks } from '../../../core/scope/app_scope';
+import { useAppScope } from '../../../shared/scope/app_scope_context';
 import { authApiProvider, type CaptchaData } from '../data/auth_api';
 import type { AuthSession } from '../domain/auth_session';
 
-export const AUTH_CONTROLLER_ROOT = 'authController';
+/** The key of an account's own cache: the same user keeps it across token refreshes. */
+function accountOf(session: AuthSession | null): string | null {
+  return session === null ? null : `${session.userId}:${session.username}`;
+}
 
 /**
- * The app-wide auth state: the stored session, or null when signed out. The store holds it in
- * memory and the query follows the store, so the session is never written in two places.
+ * The app-wide auth state: the stored session, null when signed out, undefined until the store
+ * has been read. It is the store's own value, so the session lives in one place only.
  */
-export function authControllerProvider(scope: AppScope) {
-  return queryOptions({
-    queryKey: [AUTH_CONTROLLER_ROOT] as const,
-    queryFn: async (): Promise<AuthSession | null> =>
-      scope.read(secureTokenStoreProvider).readSession(),
-    gcTime: Infinity,
-  });
-}
-
-/** Re-reads the session from the store's memory; the current value stays available meanwhile. */
-export function invalidateAuthState(scope: AppScope): Promise<void> {
-  return scope.queryClient.invalidateQueries({ queryKey: [AUTH_CONTROLLER_ROOT] });
+export function useAuthSession(): AuthSession | null | undefined {
+  const store = useAppScope().read(secureTokenStoreProvider);
+  const subscribe = useCallback((changed: () => void) => store.subscribe(changed), [store]);
+  const session = useSyncExternalStore(
+    subscribe,
+    () => store.current,
+    () => store.current,
+  );
+  const [unreadable, setUnreadable] = useState(false);
+  useEffect(() => {
+    if (store.current !== undefined) return;
+    store.readSession().catch(() => setUnreadable(true));
+  }, [store]);
+  // A store that cannot be read holds no session to use: the user signs in again.
+  return session === undefined && unreadable ? null : session;
 }
 
 /**
- * What the network core calls after a refresh and after a refused one. Composing them also
- * makes the auth state follow every change of the stored session.
+ * Composes the session with the scope: each account the store holds gets a cache of its own, and
+ * a refused refresh forgets the account's drafts as a sign-out does.
  */
 export function authSessionHooks(scope: AppScope): SessionHooks {
-  scope.read(secureTokenStoreProvider).subscribe((session) => setSession(scope, session));
-  return {
-    onTokensRefreshed: () => invalidateAuthState(scope),
-    onRefreshRefused: () => dropAccountState(scope),
-  };
+  const store = scope.read(secureTokenStoreProvider);
+  store.subscribe((session) => scope.useAccount(accountOf(session)));
+  if (store.current !== undefined) scope.useAccount(accountOf(store.current));
+  return { onRefreshRefused: () => dropAccountState(scope) };
 }
 
-function setSession(scope: AppScope, session: AuthSession | null): void {
-  const key = authControllerProvider(scope).queryKey;
-  if (scope.queryClient.getQueryData(key) !== session) scope.queryClient.setQueryData(key, session);
-}
-
-/**
- * Forgets everything loaded for the account that is leaving, so whoever signs in next never
- * sees its tools, sessions, search results or unsent drafts.
- */
-function dropAccountData(scope: AppScope): void {
-  void scope.read(draftStoreProvider).clear();
-  const client = scope.queryClient;
-  void client.cancelQueries({ predicate: (q) => q.queryKey[0] !== AUTH_CONTROLLER_ROOT });
-  client.removeQueries({ predicate: (q) => q.queryKey[0] !== AUTH_CONTROLLER_ROOT });
-}
-
-/** Drops the leaving account's data and marks the state signed out. */
+/** Forgets what is kept on the phone for the account that is leaving: its unsent drafts. */
 export function dropAccountState(scope: AppScope): void {
-  dropAccountData(scope);
-  setSession(scope, null);
+  void scope.read(draftStoreProvider).clear();
 }
 
 export async function signIn(
@@ -70,8 +59,7 @@ export async function signIn(
   const session = await scope
     .read(authApiProvider)
     .login(username.trim(), password, captchaAnswer, captcha?.key ?? null);
-  // Nothing of the account before may show; the store then tells the auth state.
-  dropAccountData(scope);
+  dropAccountState(scope);
   await scope.read(secureTokenStoreProvider).writeSession(session);
 }
 
@@ -86,8 +74,7 @@ export async function register(
   const session = await scope
     .read(authApiProvider)
     .register(username.trim(), password, passwordConfirm, captchaAnswer, captcha.key);
-  // Nothing of the account before may show; the store then tells the auth state.
-  dropAccountData(scope);
+  dropAccountState(scope);
   await scope.read(secureTokenStoreProvider).writeSession(session);
 }
 

@@ -11,13 +11,14 @@ import {
   relayChannelProvider,
   relayEventListenerProvider,
   type RelayChannel,
-} from '../../relay/application/relay_event_provider';
+} from '../../realtime/application/relay_event_provider';
 import {
   startScriptedSocketServer,
   type ScriptedSocketServer,
-} from '../../relay/testing/scripted_socket_server';
+} from '../../realtime/testing/scripted_socket_server';
 import { ASR_STOP_TIMEOUT_MS, AsrService } from './asr_service';
 import type { MicrophoneRecorder } from './microphone';
+import { CHANGE_RELOADS } from '../../../shell/change_reloads';
 
 /** The platform microphone, faked: the test decides what it grants and delivers. */
 class FakeRecorder implements MicrophoneRecorder {
@@ -238,7 +239,7 @@ describe('AsrService on the relay socket', () => {
       webSocket: WebSocket,
     });
     const slot = scope.read(relayEventListenerProvider);
-    detach = slot.attach();
+    detach = slot.attach(CHANGE_RELOADS);
     await until(() => slot.current?.isOpen === true, 'connected');
     const recorder = new FakeRecorder();
     const service = new AsrService({

@@ -6,7 +6,7 @@ import {
   relayChannelProvider,
   type AsrEventBus,
   type RelayChannel,
-} from '../../relay/application/relay_event_provider';
+} from '../../realtime/application/relay_event_provider';
 import type { MicrophoneRecorder } from './microphone';
 import { createMicrophoneRecorder } from './microphone_recorder';
 import { encodeBase64 } from './pcm_audio';

@@ -23,7 +23,7 @@ import { TooltipIconButton } from '../../../shared/ui/tooltip_buttons';
 import { useSnackbar } from '../../../shared/ui/snackbar';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
-import { asrEventBusProvider } from '../../relay/application/relay_event_provider';
+import { asrEventBusProvider } from '../../realtime/application/relay_event_provider';
 import { ASR_INTERRUPTED, asrServiceProvider } from '../application/asr_service';
 import { sessionDetailProvider } from '../application/session_providers';
 import { newClientMessageId, sessionRepositoryProvider } from '../data/session_repository';

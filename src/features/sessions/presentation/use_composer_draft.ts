@@ -1,9 +1,8 @@
-import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { draftStoreProvider } from '../../../core/storage/draft_store';
 import { useAppScope } from '../../../shared/scope/app_scope_context';
-import { authControllerProvider } from '../../auth/application/auth_controller';
+import { useAuthSession } from '../../auth/application/auth_controller';
 
 /** Typing this long without a pause writes the draft; leaving the screen writes it at once. */
 export const DRAFT_WRITE_DELAY_MS = 400;
@@ -21,7 +20,7 @@ export function useComposerDraft(sessionId: string): {
 } {
   const scope = useAppScope();
   const store = scope.read(draftStoreProvider);
-  const account = useQuery(authControllerProvider(scope)).data?.userId ?? null;
+  const account = useAuthSession()?.userId ?? null;
   const [text, setTextState] = useState('');
   const typed = useRef(false);
   const pending = useRef<{ timer: ReturnType<typeof setTimeout>; text: string } | null>(null);

@@ -7,7 +7,8 @@ import { secureTokenStoreProvider } from '../../../core/storage/secure_token_sto
 import type { AppScope } from '../../../core/scope/app_scope';
 import { AuthSession } from '../../../core/storage/auth_session';
 import { createTestScope } from '../../../shell/testing/render_app';
-import { authControllerProvider, signOut } from '../../auth/application/auth_controller';
+import { signOut } from '../../auth/application/auth_controller';
+import { CHANGE_RELOADS } from '../../../shell/change_reloads';
 import {
   startScriptedSocketServer,
   type ScriptedSocketServer,
@@ -68,8 +69,7 @@ async function signedInScope(
   const slot = platform
     ? new RelayEventListenerSlot(scope, platform)
     : scope.read(relayEventListenerProvider);
-  detachers.push(slot.attach());
-  await scope.queryClient.fetchQuery(authControllerProvider(scope));
+  detachers.push(slot.attach(CHANGE_RELOADS));
   await until(() => server.open().length === 1 && slot.current?.isOpen === true, 'connected');
   return { scope, slot };
 }

@@ -6,19 +6,6 @@ import { forcedTokenRefreshProvider } from '../../../core/network/api_client';
 import { accessTokenRemaining } from '../../../core/network/jwt_claims';
 import type { AuthSession } from '../../../core/storage/auth_session';
 import { secureTokenStoreProvider } from '../../../core/storage/secure_token_store';
-import {
-  AI_PROJECT_LIST_ROOT,
-  AI_TOOL_LIST_ROOT,
-  PROJECT_SESSION_LIST_ROOT,
-} from '../../ai/application/ai_providers';
-import { AUTH_CONTROLLER_ROOT } from '../../auth/application/auth_controller';
-import {
-  BRAINSTORM_DETAIL_ROOT,
-  BRAINSTORM_LIST_ROOT,
-} from '../../brainstorm/application/brainstorm_providers';
-import { DEVICE_LIST_ROOT } from '../../devices/application/device_providers';
-import { SESSION_DETAIL_ROOT } from '../../sessions/application/session_providers';
-import { TASK_LIST_ROOT } from '../../tasks/application/task_providers';
 
 export const RELAY_WS_PATH = '/api/relay/mobile/ws';
 export const PING_PERIOD_MS = 25_000;
@@ -36,15 +23,15 @@ export const NEAR_EXPIRY_MS = 10_000;
 export const WEB_PROTOCOL = 'nimbrel-relay';
 export const WEB_TOKEN_PREFIX = 'jwt.';
 
-/** The list providers every change event reloads, in this order. */
-const LIST_ROOTS = [
-  AI_TOOL_LIST_ROOT,
-  AI_PROJECT_LIST_ROOT,
-  PROJECT_SESSION_LIST_ROOT,
-  DEVICE_LIST_ROOT,
-  TASK_LIST_ROOT,
-  BRAINSTORM_LIST_ROOT,
-] as const;
+/**
+ * What a change event reloads, handed in by the root, which knows the features: the query roots
+ * every change reloads, in order, and for each id field an event may carry, the root of the item
+ * it names (`session_id` → that conversation).
+ */
+export interface ChangeReloads {
+  everyChange: readonly string[];
+  namedItems: Readonly<Record<string, string>>;
+}
 
 const OPEN = 1;
 const CONNECTING = 0;
@@ -202,6 +189,8 @@ export interface RelayEventListenerOptions {
    * and the store hands the session back through `setSession`; a refused one signs out.
    */
   refresh: () => Promise<string | null>;
+  /** What each change event reloads. */
+  reloads: ChangeReloads;
   /** Milliseconds since the epoch. */
   now?: () => number;
 }
@@ -310,10 +299,7 @@ export class RelayEventListener {
     if (state === OPEN || state === CONNECTING) return;
     this.clearReconnectTimer();
     this.connect();
-    void this.scope.queryClient.invalidateQueries(
-      { predicate: (query) => query.queryKey[0] !== AUTH_CONTROLLER_ROOT },
-      { cancelRefetch: false },
-    );
+    void this.scope.queryClient.invalidateQueries(undefined, { cancelRefetch: false });
   }
 
   dispose(): void {
@@ -413,18 +399,12 @@ export class RelayEventListener {
       return;
     }
     const client = this.scope.queryClient;
-    for (const root of LIST_ROOTS) void client.invalidateQueries({ queryKey: [root] });
-    if (value.session_id !== undefined && value.session_id !== null) {
-      void client.invalidateQueries({
-        queryKey: [SESSION_DETAIL_ROOT, textForm(value.session_id)],
-        exact: true,
-      });
-    }
-    if (value.room_id !== undefined && value.room_id !== null) {
-      void client.invalidateQueries({
-        queryKey: [BRAINSTORM_DETAIL_ROOT, textForm(value.room_id)],
-        exact: true,
-      });
+    const { everyChange, namedItems } = this.options.reloads;
+    for (const root of everyChange) void client.invalidateQueries({ queryKey: [root] });
+    for (const [field, root] of Object.entries(namedItems)) {
+      const id = value[field];
+      if (id === undefined || id === null) continue;
+      void client.invalidateQueries({ queryKey: [root, textForm(id)], exact: true });
     }
   }
 }
@@ -442,6 +422,7 @@ function sameAccount(a: AuthSession, b: AuthSession): boolean {
 export class RelayEventListenerSlot {
   private listener: RelayEventListener | null = null;
   private foreground = true;
+  private reloads: ChangeReloads = { everyChange: [], namedItems: {} };
 
   constructor(
     private readonly scope: AppScope,
@@ -452,8 +433,12 @@ export class RelayEventListenerSlot {
     return this.listener;
   }
 
-  /** Starts following the stored session; the returned function stops and closes the socket. */
-  attach(): () => void {
+  /**
+   * Starts following the stored session, each change event reloading what `reloads` names; the
+   * returned function stops and closes the socket.
+   */
+  attach(reloads: ChangeReloads): () => void {
+    this.reloads = reloads;
     const store = this.scope.read(secureTokenStoreProvider);
     const follow = (session: AuthSession | null) => {
       if (session !== null && this.listener && sameAccount(this.listener.session, session)) {
@@ -488,6 +473,7 @@ export class RelayEventListenerSlot {
       platform: this.platform,
       bus: this.scope.read(asrEventBusProvider),
       foreground: this.foreground,
+      reloads: this.reloads,
       refresh: () => this.scope.read(forcedTokenRefreshProvider)(),
     });
   }
