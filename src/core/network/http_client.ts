@@ -4,39 +4,9 @@
  * its answer. Answers are read whole as text and handed to the client's decoder.
  */
 import { HttpFailure } from './http_failure';
+import type { HttpHeaders, HttpRequestConfig, HttpResponse, SentRequest } from './http_exchange';
 
-export type HttpHeaders = Record<string, string>;
-
-export interface HttpRequestConfig {
-  method?: string;
-  /** Joined to `baseUrl` unless it is absolute. */
-  url?: string;
-  baseUrl?: string;
-  /** Query parameters; undefined and null ones are left out. */
-  params?: Record<string, unknown>;
-  /** Sent as JSON; a string is sent as it is. */
-  data?: unknown;
-  headers?: HttpHeaders;
-  /** The limit on the whole exchange, answer body included; 0 means none. */
-  timeoutMs?: number;
-  signal?: AbortSignal;
-}
-
-/** A request with the client's defaults filled in, as the hooks see it. */
-export interface SentRequest extends HttpRequestConfig {
-  method: string;
-  url: string;
-  headers: HttpHeaders;
-}
-
-export interface HttpResponse<T = unknown> {
-  data: T;
-  status: number;
-  statusText: string;
-  /** Header names in lower case. */
-  headers: HttpHeaders;
-  config: SentRequest;
-}
+export type { HttpHeaders, HttpRequestConfig, HttpResponse, SentRequest } from './http_exchange';
 
 /** Turns an answer's text into its data; may throw on a body it cannot read. */
 export type BodyDecoder = (text: string, headers: HttpHeaders) => unknown;

@@ -1,4 +1,4 @@
-import type { HttpResponse, SentRequest } from './http_client';
+import type { HttpResponse, SentRequest } from './http_exchange';
 
 /**
  * How an exchange failed. The client has one time limit for the whole exchange, so there is
