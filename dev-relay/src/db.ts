@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 
+import { IDEMPOTENCY_SCHEMA } from './idempotency';
 import { registerSearchFunction, SEARCH_SCHEMA, syncSearchIndex } from './store/memory_search';
 
 export type Db = Database.Database;
@@ -164,6 +165,7 @@ export function openDb(path: string | undefined): Db {
   registerSearchFunction(db);
   db.exec(SCHEMA);
   db.exec(SEARCH_SCHEMA);
+  db.exec(IDEMPOTENCY_SCHEMA);
   syncSearchIndex(db);
   return db;
 }

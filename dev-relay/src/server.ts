@@ -11,6 +11,7 @@ import type { RelayContext, RelayStats } from './context';
 import { openDb } from './db';
 import { RelayEvents } from './events';
 import { addHttpCaching } from './http_caching';
+import { IdempotencyKeys } from './idempotency';
 import { DesktopSimulator } from './simulator';
 import { authRoutes } from './routes/auth_routes';
 import { brainstormRoutes } from './routes/brainstorm_routes';
@@ -147,6 +148,7 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
 }
 
 async function buildApp(ctx: RelayContext): Promise<FastifyInstance> {
+  const idempotency = new IdempotencyKeys(ctx.db, ctx.options.idempotencyTtlSeconds);
   const app = Fastify({
     // Request logs would carry tokens and passwords; the relay prints only its start lines.
     logger: false,
@@ -158,7 +160,13 @@ async function buildApp(ctx: RelayContext): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && LOCAL_ORIGIN.test(origin)),
     methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match', 'If-Modified-Since'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'If-None-Match',
+      'If-Modified-Since',
+      'Idempotency-Key',
+    ],
     exposedHeaders: ['ETag', 'Last-Modified'],
   });
 
@@ -183,6 +191,8 @@ async function buildApp(ctx: RelayContext): Promise<FastifyInstance> {
     reply.code(404).send({ code: 4040, msg: '接口不存在', detail: 'Not found.' }),
   );
 
+  // Sign-in, registration, captcha and refresh take no key: they belong to no account yet, and
+  // each is safe to repeat (a taken name is refused, a rotated refresh token has its grace).
   await app.register(authRoutes(ctx));
 
   // The update check runs before sign-in, so the version answer needs no token.
@@ -194,6 +204,7 @@ async function buildApp(ctx: RelayContext): Promise<FastifyInstance> {
   await app.register(
     async (relay) => {
       relay.addHook('onRequest', requireAccessToken(ctx.tokens));
+      idempotency.register(relay);
       await relay.register(catalogRoutes(ctx));
       await relay.register(sessionRoutes(ctx));
       await relay.register(brainstormRoutes(ctx));
