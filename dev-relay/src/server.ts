@@ -168,6 +168,8 @@ async function buildApp(ctx: RelayContext): Promise<FastifyInstance> {
       'Idempotency-Key',
     ],
     exposedHeaders: ['ETag', 'Last-Modified'],
+    // A browser keeps a preflight's answer this long instead of preflighting every poll.
+    maxAge: 600,
   });
 
   addHttpCaching(app);
