@@ -16,6 +16,13 @@ export const RELAY_WS_PATH = '/api/relay/mobile/ws';
 export const WEB_PROTOCOL = 'nimbrel-relay';
 export const WEB_TOKEN_PREFIX = 'jwt.';
 
+/** A frame above this is closed with 1009; a dictation chunk is a few kilobytes. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
+/** Sockets one account may hold; a new one beyond them closes the oldest. */
+export const MAX_SOCKETS_PER_ACCOUNT = 8;
+/** The close code the oldest socket gets when a newer one takes its place. */
+export const REPLACED_CLOSE_CODE = 1008;
+
 export interface RelaySocketServer {
   /** Drops every open socket, as a stopping service does. */
   close(): void;
@@ -30,9 +37,27 @@ export function attachRelaySocket(
 ): RelaySocketServer {
   const wss = new WebSocketServer({
     noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
     // The relay never reads a protocol's content here; the token was taken at the upgrade.
     handleProtocols: (protocols) => (protocols.has(WEB_PROTOCOL) ? WEB_PROTOCOL : false),
   });
+
+  // Oldest first. A phone that lost its network and reconnected leaves sockets behind that
+  // only time out later: the newest connection is the one in use, so the oldest gives way.
+  const byAccount = new Map<number, WebSocket[]>();
+  const admit = (ws: WebSocket, userId: number) => {
+    const open = byAccount.get(userId) ?? [];
+    open.push(ws);
+    byAccount.set(userId, open);
+    while (open.length > MAX_SOCKETS_PER_ACCOUNT) {
+      open.shift()?.close(REPLACED_CLOSE_CODE, 'too many sockets for this account');
+    }
+    ws.once('close', () => {
+      const at = open.indexOf(ws);
+      if (at >= 0) open.splice(at, 1);
+      if (open.length === 0 && byAccount.get(userId) === open) byAccount.delete(userId);
+    });
+  };
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -47,7 +72,10 @@ export function attachRelaySocket(
         refuse(socket, 401, TOKEN_NOT_VALID);
         return;
       }
-      wss.handleUpgrade(request, socket, head, (ws) => serve(ws, userId, events));
+      wss.handleUpgrade(request, socket, head, (ws) => {
+        admit(ws, userId);
+        serve(ws, userId, events);
+      });
     });
   });
 
@@ -80,7 +108,10 @@ function serve(ws: WebSocket, userId: number, events: RelayEvents): void {
   const speech = new SpeechRecognitionStandIn();
   const unsubscribe = events.subscribe(userId, send);
   ws.on('close', unsubscribe);
-  ws.on('error', () => ws.terminate());
+  // ws has already sent the close frame for a protocol fault (1009 for a frame too large).
+  ws.on('error', () => {
+    if (ws.readyState !== ws.CLOSING) ws.terminate();
+  });
   ws.on('message', (data: RawData, isBinary: boolean) => {
     const message = isBinary ? undefined : parseObject(data.toString());
     if (!message) return;
