@@ -40,6 +40,8 @@ export interface DevRelayOptions {
   pairCodeTtlSeconds: number;
   /** How long a write's Idempotency-Key and its answer are kept, seconds. */
   idempotencyTtlSeconds: number;
+  /** A memory search running longer than this is ended and answered 503. */
+  searchTimeoutMs: number;
   version: VersionAnswer;
 }
 
@@ -65,6 +67,7 @@ export const defaultOptions: DevRelayOptions = {
   brainstormFailTool: undefined,
   pairCodeTtlSeconds: 300,
   idempotencyTtlSeconds: 24 * 3600,
+  searchTimeoutMs: 500,
   version: {
     build: 1,
     name: '1.0.0',
@@ -110,6 +113,7 @@ export function optionsFromEnv(env: Env): DevRelayOverrides {
     brainstormFailTool: text(env, 'RELAY_BRAINSTORM_FAIL_TOOL'),
     pairCodeTtlSeconds: integer(env, 'RELAY_PAIR_CODE_TTL', 1),
     idempotencyTtlSeconds: integer(env, 'RELAY_IDEMPOTENCY_TTL', 1),
+    searchTimeoutMs: integer(env, 'RELAY_SEARCH_TIMEOUT_MS', 0),
   };
   const version: Partial<VersionAnswer> = withoutUndefined({
     build: integer(env, 'RELAY_VERSION_BUILD', 0),
