@@ -145,6 +145,7 @@ describe('bounds', () => {
     ['20,000 words', Array(20_000).fill('a').join(' '), '搜索内容不能超过 500 个字符'],
     ['33 distinct words', words(33), '搜索关键词不能超过 32 个'],
     ['a number', 42, '搜索内容必须是文本'],
+    ['a NUL character', 'token\u0000refresh', '搜索内容包含无效字符'],
   ])('refuses a query of %s with 400 at once', async (_what, query, msg) => {
     const started = Date.now();
     const response = await post(query);

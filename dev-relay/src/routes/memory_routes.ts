@@ -27,6 +27,8 @@ export function memoryRoutes(ctx: RelayContext) {
       const body = bodyObject(request.body);
       const query = body.query ?? '';
       if (typeof query !== 'string') return fail(reply, 400, 4000, '搜索内容必须是文本');
+      // FTS5 reads its query as a C string, so a NUL would cut it short or fail the statement.
+      if (query.includes('\0')) return fail(reply, 400, 4000, '搜索内容包含无效字符');
       if (query.length > MAX_QUERY_LENGTH) {
         return fail(reply, 400, 4000, `搜索内容不能超过 ${MAX_QUERY_LENGTH} 个字符`);
       }
