@@ -79,6 +79,12 @@ CREATE TABLE IF NOT EXISTS messages (
 CREATE INDEX IF NOT EXISTS messages_by_session ON messages (session_id, id);
 CREATE INDEX IF NOT EXISTS messages_by_client_id ON messages (session_id, client_message_id);
 
+-- Phone replies the simulated desktop still owes an answer, so a restart can give it.
+CREATE TABLE IF NOT EXISTS awaited_answers (
+  message_id INTEGER PRIMARY KEY REFERENCES messages(id) ON DELETE CASCADE,
+  tool TEXT NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS brainstorm_rooms (
   id TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

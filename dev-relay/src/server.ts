@@ -95,7 +95,7 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
   let app: FastifyInstance | undefined;
   try {
     const demo = await ensureDemoUser(db, users, options.demoUser, options.demoPassword);
-    ctx.simulator.failInterrupted();
+    ctx.simulator.resume();
     ctx.brainstormSimulator.failInterrupted();
     ctx.taskSimulator.resume();
     app = await buildApp(ctx);
