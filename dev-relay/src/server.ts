@@ -21,7 +21,7 @@ import { type MessageJson, messageJson } from './routes/json';
 import { devPairingRoutes, newComputer, pairCodeRoutes } from './routes/pairing_routes';
 import { sessionRoutes } from './routes/session_routes';
 import { BrainstormData } from './store/brainstorm_data';
-import { attachRelaySocket } from './socket/relay_socket';
+import { addSocketSupport, type RelaySocketServer, relaySocketRoutes } from './socket/relay_socket';
 import { taskRoutes } from './routes/task_routes';
 import { PairCodes } from './store/pair_codes';
 import { RelayData } from './store/relay_data';
@@ -98,8 +98,9 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
     ctx.simulator.resume();
     ctx.brainstormSimulator.failInterrupted();
     ctx.taskSimulator.resume();
-    app = await buildApp(ctx);
-    const sockets = attachRelaySocket(app.server, ctx.tokens, events);
+    const built = await buildApp(ctx);
+    app = built.app;
+    const { sockets } = built;
     await app.listen({ host: options.host, port: options.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : options.port;
@@ -147,7 +148,9 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
   }
 }
 
-async function buildApp(ctx: RelayContext): Promise<FastifyInstance> {
+async function buildApp(
+  ctx: RelayContext,
+): Promise<{ app: FastifyInstance; sockets: RelaySocketServer }> {
   const idempotency = new IdempotencyKeys(ctx.db, ctx.options.idempotencyTtlSeconds);
   const app = Fastify({
     // Request logs would carry tokens and passwords; the relay prints only its start lines.
@@ -173,9 +176,11 @@ async function buildApp(ctx: RelayContext): Promise<FastifyInstance> {
   });
 
   addHttpCaching(app);
+  const sockets = await addSocketSupport(app);
 
-  app.addHook('onRequest', async () => {
-    ctx.stats.requests += 1;
+  // Socket handshakes are not REST requests; the count is of those.
+  app.addHook('onRequest', async (request) => {
+    if (!request.ws) ctx.stats.requests += 1;
   });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
@@ -213,11 +218,12 @@ async function buildApp(ctx: RelayContext): Promise<FastifyInstance> {
       await relay.register(taskRoutes(ctx));
       await relay.register(pairCodeRoutes(ctx));
       await relay.register(memoryRoutes(ctx));
+      await relay.register(relaySocketRoutes(ctx.events));
     },
     { prefix: '/api/relay' },
   );
 
   await app.register(devPairingRoutes(ctx), { prefix: '/api/dev' });
 
-  return app;
+  return { app, sockets };
 }

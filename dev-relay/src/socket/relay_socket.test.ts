@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-import { request, signIn } from '../../testing/http';
+import { request, signIn, sleep } from '../../testing/http';
 import { DEMO_SEED, type DevRelay, startDevRelay } from '../server';
 import {
   MAX_FRAME_BYTES,
@@ -136,6 +136,34 @@ describe('handshake', () => {
     ['the token subprotocol without the relay protocol', () => ({ protocols: [`jwt.${token}`] })],
   ])('refuses %s with 401', async (_case, options) => {
     await expect(refusal(options())).resolves.toBe(401);
+  });
+
+  it('refuses an expired token with 401, as REST does', async () => {
+    const brief = await startDevRelay({ port: 0, accessTtlSeconds: 1 });
+    try {
+      const access = (await signIn(brief.url, 'demo', brief.demo.password)).access;
+      await sleep(2100);
+      const status = await new Promise<number>((resolve) => {
+        const ws = new WebSocket(`${brief.url.replace(/^http/, 'ws')}${RELAY_WS_PATH}`, {
+          headers: jwt(access),
+        });
+        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.once('open', () => resolve(101));
+        ws.once('error', () => undefined);
+      });
+      expect(status).toBe(401);
+      const rest = await request(brief.url, 'GET', '/api/relay/sessions', { token: access });
+      expect([rest.status, rest.body.code]).toEqual([401, 'token_not_valid']);
+    } finally {
+      await brief.close();
+    }
+  });
+
+  it('takes the subprotocol carrier on the socket only, never on REST', async () => {
+    const rest = await request(relay.url, 'GET', '/api/relay/sessions', {
+      headers: { 'Sec-WebSocket-Protocol': `${WEB_PROTOCOL}, jwt.${token}` },
+    });
+    expect(rest.status).toBe(401);
   });
 
   it('answers 404 on another path', async () => {
