@@ -170,7 +170,7 @@ async function buildApp(
       'If-Modified-Since',
       'Idempotency-Key',
     ],
-    exposedHeaders: ['ETag', 'Last-Modified'],
+    exposedHeaders: ['ETag', 'Last-Modified', 'Idempotent-Replayed'],
     // A browser keeps a preflight's answer this long instead of preflighting every poll.
     maxAge: 600,
   });
