@@ -1,8 +1,10 @@
 import { hashPassword, verifyPassword } from './auth/passwords';
 import type { Db } from './db';
-import { demoSeed, insertSeed, starterSeed } from './seed';
+import { insertSeed } from './seed';
 import { insertBrainstormSeed } from './seed_brainstorm';
+import { demoSeed } from './seed_demo';
 import { DEMO_SEED } from './seed_ids';
+import { starterSeed } from './seed_starter';
 import { seedDemoTasks } from './seed_tasks';
 import type { UserRow, UserStore } from './store/users';
 

@@ -38,6 +38,10 @@ export interface DevRelayOptions {
   brainstormFailTool: string | undefined;
   /** Validity of a pairing code, seconds. */
   pairCodeTtlSeconds: number;
+  /** How long a write's Idempotency-Key and its answer are kept, seconds. */
+  idempotencyTtlSeconds: number;
+  /** A memory search running longer than this is ended and answered 503. */
+  searchTimeoutMs: number;
   version: VersionAnswer;
 }
 
@@ -62,6 +66,8 @@ export const defaultOptions: DevRelayOptions = {
   brainstormTurnMs: 2500,
   brainstormFailTool: undefined,
   pairCodeTtlSeconds: 300,
+  idempotencyTtlSeconds: 24 * 3600,
+  searchTimeoutMs: 500,
   version: {
     build: 1,
     name: '1.0.0',
@@ -106,6 +112,8 @@ export function optionsFromEnv(env: Env): DevRelayOverrides {
     brainstormTurnMs: integer(env, 'RELAY_BRAINSTORM_TURN_MS', 0),
     brainstormFailTool: text(env, 'RELAY_BRAINSTORM_FAIL_TOOL'),
     pairCodeTtlSeconds: integer(env, 'RELAY_PAIR_CODE_TTL', 1),
+    idempotencyTtlSeconds: integer(env, 'RELAY_IDEMPOTENCY_TTL', 1),
+    searchTimeoutMs: integer(env, 'RELAY_SEARCH_TIMEOUT_MS', 0),
   };
   const version: Partial<VersionAnswer> = withoutUndefined({
     build: integer(env, 'RELAY_VERSION_BUILD', 0),

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 
+import { IDEMPOTENCY_SCHEMA } from './idempotency';
 import { registerSearchFunction, SEARCH_SCHEMA, syncSearchIndex } from './store/memory_search';
 
 export type Db = Database.Database;
@@ -77,6 +78,12 @@ CREATE TABLE IF NOT EXISTS messages (
 );
 CREATE INDEX IF NOT EXISTS messages_by_session ON messages (session_id, id);
 CREATE INDEX IF NOT EXISTS messages_by_client_id ON messages (session_id, client_message_id);
+
+-- Phone replies the simulated desktop still owes an answer, so a restart can give it.
+CREATE TABLE IF NOT EXISTS awaited_answers (
+  message_id INTEGER PRIMARY KEY REFERENCES messages(id) ON DELETE CASCADE,
+  tool TEXT NOT NULL
+);
 
 CREATE TABLE IF NOT EXISTS brainstorm_rooms (
   id TEXT PRIMARY KEY,
@@ -164,6 +171,7 @@ export function openDb(path: string | undefined): Db {
   registerSearchFunction(db);
   db.exec(SCHEMA);
   db.exec(SEARCH_SCHEMA);
+  db.exec(IDEMPOTENCY_SCHEMA);
   syncSearchIndex(db);
   return db;
 }

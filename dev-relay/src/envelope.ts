@@ -35,3 +35,11 @@ export function bodyText(body: Record<string, unknown>, key: string): string {
   const value = body[key];
   return typeof value === 'string' ? value : '';
 }
+
+/**
+ * A query parameter given once; a repeated one arrives as an array and reads as undefined,
+ * so a route can refuse it instead of handing an array to the store.
+ */
+export function queryText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}

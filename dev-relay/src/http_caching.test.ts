@@ -120,7 +120,7 @@ it('tags neither failures nor writes', async () => {
   expect(unauthorised.headers.etag).toBeUndefined();
 });
 
-it('lets the web build send and read the validators across origins', async () => {
+it('lets the web build send and read the validators across origins, preflighting once in a while', async () => {
   const preflight = await fetch(relay.url + LONG, {
     method: 'OPTIONS',
     headers: {
@@ -130,6 +130,8 @@ it('lets the web build send and read the validators across origins', async () =>
     },
   });
   expect(preflight.headers.get('access-control-allow-headers')).toMatch(/if-none-match/i);
+  // The browser keeps the preflight's answer, so a poll is not preceded by one every time.
+  expect(preflight.headers.get('access-control-max-age')).toBe('600');
   const answer = await get(LONG, { Origin: 'http://127.0.0.1:5000' });
   expect(answer.headers['access-control-expose-headers']).toMatch(/etag/i);
 });

@@ -1,6 +1,10 @@
 // What a production server behind a standard proxy does for GET answers: a strong ETag from
 // the body, 304 with no body when the client already holds it, and gzip for JSON when the
 // client accepts it.
+// @fastify/etag and @fastify/compress were tried in its place and change these answers: the
+// first matches If-None-Match by exact string (no list, no `*`) and tags writes and failures
+// too; the second leaves the tag alone, so one strong tag would name both the plain and the
+// gzip bytes.
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';

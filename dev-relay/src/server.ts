@@ -11,6 +11,7 @@ import type { RelayContext, RelayStats } from './context';
 import { openDb } from './db';
 import { RelayEvents } from './events';
 import { addHttpCaching } from './http_caching';
+import { IdempotencyKeys } from './idempotency';
 import { DesktopSimulator } from './simulator';
 import { authRoutes } from './routes/auth_routes';
 import { brainstormRoutes } from './routes/brainstorm_routes';
@@ -20,7 +21,7 @@ import { type MessageJson, messageJson } from './routes/json';
 import { devPairingRoutes, newComputer, pairCodeRoutes } from './routes/pairing_routes';
 import { sessionRoutes } from './routes/session_routes';
 import { BrainstormData } from './store/brainstorm_data';
-import { attachRelaySocket } from './socket/relay_socket';
+import { addSocketSupport, type RelaySocketServer, relaySocketRoutes } from './socket/relay_socket';
 import { taskRoutes } from './routes/task_routes';
 import { PairCodes } from './store/pair_codes';
 import { RelayData } from './store/relay_data';
@@ -94,11 +95,12 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
   let app: FastifyInstance | undefined;
   try {
     const demo = await ensureDemoUser(db, users, options.demoUser, options.demoPassword);
-    ctx.simulator.failInterrupted();
+    ctx.simulator.resume();
     ctx.brainstormSimulator.failInterrupted();
     ctx.taskSimulator.resume();
-    app = await buildApp(ctx);
-    const sockets = attachRelaySocket(app.server, ctx.tokens, events);
+    const built = await buildApp(ctx);
+    app = built.app;
+    const { sockets } = built;
     await app.listen({ host: options.host, port: options.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : options.port;
@@ -146,7 +148,10 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
   }
 }
 
-async function buildApp(ctx: RelayContext): Promise<FastifyInstance> {
+async function buildApp(
+  ctx: RelayContext,
+): Promise<{ app: FastifyInstance; sockets: RelaySocketServer }> {
+  const idempotency = new IdempotencyKeys(ctx.db, ctx.options.idempotencyTtlSeconds);
   const app = Fastify({
     // Request logs would carry tokens and passwords; the relay prints only its start lines.
     logger: false,
@@ -165,13 +170,17 @@ async function buildApp(ctx: RelayContext): Promise<FastifyInstance> {
       'If-Modified-Since',
       'Idempotency-Key',
     ],
-    exposedHeaders: ['ETag', 'Last-Modified'],
+    exposedHeaders: ['ETag', 'Last-Modified', 'Idempotent-Replayed'],
+    // A browser keeps a preflight's answer this long instead of preflighting every poll.
+    maxAge: 600,
   });
 
   addHttpCaching(app);
+  const sockets = await addSocketSupport(app);
 
-  app.addHook('onRequest', async () => {
-    ctx.stats.requests += 1;
+  // Socket handshakes are not REST requests; the count is of those.
+  app.addHook('onRequest', async (request) => {
+    if (!request.ws) ctx.stats.requests += 1;
   });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
@@ -189,6 +198,8 @@ async function buildApp(ctx: RelayContext): Promise<FastifyInstance> {
     reply.code(404).send({ code: 4040, msg: '接口不存在', detail: 'Not found.' }),
   );
 
+  // Sign-in, registration, captcha and refresh take no key: they belong to no account yet, and
+  // each is safe to repeat (a taken name is refused, a rotated refresh token has its grace).
   await app.register(authRoutes(ctx));
 
   // The update check runs before sign-in, so the version answer needs no token.
@@ -200,17 +211,19 @@ async function buildApp(ctx: RelayContext): Promise<FastifyInstance> {
   await app.register(
     async (relay) => {
       relay.addHook('onRequest', requireAccessToken(ctx.tokens));
+      idempotency.register(relay);
       await relay.register(catalogRoutes(ctx));
       await relay.register(sessionRoutes(ctx));
       await relay.register(brainstormRoutes(ctx));
       await relay.register(taskRoutes(ctx));
       await relay.register(pairCodeRoutes(ctx));
       await relay.register(memoryRoutes(ctx));
+      await relay.register(relaySocketRoutes(ctx.events));
     },
     { prefix: '/api/relay' },
   );
 
   await app.register(devPairingRoutes(ctx), { prefix: '/api/dev' });
 
-  return app;
+  return { app, sockets };
 }

@@ -28,36 +28,51 @@ export class DesktopSimulator {
     const { dispatchMs } = this.timings;
     const completeMs = Math.max(this.timings.completeMs, dispatchMs);
     const answerMs = Math.max(this.timings.answerMs, completeMs);
+    this.data.awaitAnswer(reply.id, tool);
     this.later(dispatchMs, () => {
       if (this.data.deviceOfSession(reply.session_id)?.status !== 'online') {
-        this.data.setDelivery(reply.id, 'failed', RELAY_CLOSED_ERROR);
+        this.fail(reply.id);
         return;
       }
       this.data.setDelivery(reply.id, 'dispatched');
       this.later(completeMs - dispatchMs, () => this.data.setDelivery(reply.id, 'completed'));
-      this.later(answerMs - dispatchMs, () =>
-        this.data.addMessage({
-          session_id: reply.session_id,
-          role: 'assistant',
-          content: answerTo(reply.content, tool),
-          delivery_status: '',
-          relay_error: '',
-          origin: 'desktop',
-          created_at: new Date().toISOString(),
-        }),
-      );
+      this.later(answerMs - dispatchMs, () => this.answer(reply, tool));
     });
   }
 
-  /** Replies left in flight by an earlier run can never arrive now. */
-  failInterrupted(): void {
-    for (const reply of this.data.undeliveredReplies()) {
-      this.data.setDelivery(reply.id, 'failed', RELAY_CLOSED_ERROR);
+  /**
+   * At start, for what an earlier run left mid-way: a reply the desktop completed gets the
+   * answer it was owed now; one still travelling can never arrive and fails.
+   */
+  resume(): void {
+    for (const { reply, tool } of this.data.awaitedAnswers()) {
+      if (reply.delivery_status === 'completed') this.answer(reply, tool);
+      else if (reply.delivery_status === 'failed') this.data.settleAnswer(reply.id);
+      else this.fail(reply.id);
     }
+    // Replies of a file from before answers were tracked.
+    for (const reply of this.data.undeliveredReplies()) this.fail(reply.id);
   }
 
   close(): void {
     this.steps.cancelAll();
+  }
+
+  private fail(replyId: number): void {
+    this.data.settleAnswer(replyId);
+    this.data.setDelivery(replyId, 'failed', RELAY_CLOSED_ERROR);
+  }
+
+  private answer(reply: MessageRow, tool: string): void {
+    this.data.appendAnswer(reply.id, {
+      session_id: reply.session_id,
+      role: 'assistant',
+      content: answerTo(reply.content, tool),
+      delivery_status: '',
+      relay_error: '',
+      origin: 'desktop',
+      created_at: new Date().toISOString(),
+    });
   }
 
   private later(ms: number, run: () => void): void {

@@ -11,9 +11,15 @@ export async function request(
   baseUrl: string,
   method: string,
   path: string,
-  options: { token?: string; authorization?: string; body?: unknown; origin?: string } = {},
+  options: {
+    token?: string;
+    authorization?: string;
+    body?: unknown;
+    origin?: string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<JsonResponse> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   if (options.token) headers.Authorization = `JWT ${options.token}`;
   if (options.authorization) headers.Authorization = options.authorization;
@@ -35,6 +41,23 @@ export async function request(
 export async function signIn(baseUrl: string, username: string, password: string) {
   const response = await request(baseUrl, 'POST', '/api/login/', { body: { username, password } });
   if (response.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(response.body)}`);
+  return response.body.data as { access: string; refresh: string; userId: number };
+}
+
+/** Registers a new account on a relay whose captchas all have the given answer. */
+export async function register(baseUrl: string, username: string, captchaAnswer: string) {
+  const captcha = await request(baseUrl, 'GET', '/api/captcha/');
+  const password = 'long-enough-1';
+  const response = await request(baseUrl, 'POST', '/api/register/', {
+    body: {
+      username,
+      password,
+      password_confirm: password,
+      captcha: captchaAnswer,
+      captchaKey: captcha.body.data.key,
+    },
+  });
+  if (response.status !== 200) throw new Error(`register failed: ${JSON.stringify(response.body)}`);
   return response.body.data as { access: string; refresh: string; userId: number };
 }
 

@@ -103,6 +103,12 @@ describe('brainstorm rooms on the development relay', () => {
       400,
     ],
     ['a summariser that does not take part', { summary_tool_code: 'workbuddy' }, 400],
+    ['an AI of another computer', { participants: participants('codex', 'trae') }, 400],
+    [
+      '200 invented AIs',
+      { participants: participants(...Array.from({ length: 200 }, (_, i) => `ai-${i}`)) },
+      400,
+    ],
   ])('refuses a room with %s, saying why in Chinese', async (_what, body, status) => {
     const response = await s.call('POST', '/api/relay/brainstorm/rooms', {
       device_id: OFFICE,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { RelayContext } from '../context';
-import { bodyObject, bodyText, fail, list, ok } from '../envelope';
+import { bodyObject, bodyText, fail, list, ok, queryText } from '../envelope';
 import type { ParticipantRow, RoomMessageRow, RoomRow, RoundRow } from '../store/brainstorm_data';
 
 const NOT_FOUND = '房间不存在或已被删除';
@@ -86,12 +86,22 @@ export function brainstormRoutes(ctx: RelayContext) {
       }
       const raw = Array.isArray(body.participants) ? body.participants : [];
       const bindable = rooms.bindableSessions(request.userId, device.id);
+      const deviceTools = new Set(
+        ctx.data
+          .devices(request.userId)
+          .find((d) => d.id === device.id)
+          ?.tools.map((t) => t.code),
+      );
       const participants: Omit<ParticipantRow, 'room_id'>[] = [];
       for (const item of raw) {
         const p = bodyObject(item);
         const tool = bodyText(p, 'tool').trim();
         if (tool === '' || participants.some((q) => q.tool_code === tool)) {
           return fail(reply, 400, 4000, '参与 AI 不能为空或重复');
+        }
+        // Each AI is a tool of the chosen computer, so a room has at most as many as it has.
+        if (!deviceTools.has(tool)) {
+          return fail(reply, 400, 4000, `该设备上没有 AI 工具 ${tool}`);
         }
         const external = p.external_session_id;
         if (external !== null && external !== undefined) {
@@ -198,10 +208,11 @@ export function brainstormRoutes(ctx: RelayContext) {
       return ok(roomJson(rooms.room(request.userId, room.id)!, false));
     });
 
-    app.get<{ Querystring: { device_id?: string } }>(
+    app.get<{ Querystring: { device_id?: unknown } }>(
       '/brainstorm/available-sessions',
       async (request, reply) => {
-        const deviceId = request.query.device_id ?? '';
+        const deviceId = queryText(request.query.device_id ?? '');
+        if (deviceId === undefined) return fail(reply, 400, 4000, 'device_id 只能给出一个');
         if (!ctx.data.device(request.userId, deviceId)) {
           return fail(reply, 404, 4040, '桌面设备不存在');
         }

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { eventually, request, signIn } from '../../testing/http';
+import { eventually, request, signIn, sleep } from '../../testing/http';
+import { spawnDevRelay } from '../../testing/spawn_relay';
 import { DEMO_SEED, type DevRelay, startDevRelay } from '../server';
 import { excerpt, matchExpression, type MemoryHit, queryTerms } from '../store/memory_search';
 
@@ -131,6 +132,85 @@ describe('memory search', () => {
     expect(registered.status).toBe(200);
     const other = registered.body.data.access as string;
     expect(await search({ query: 'distroless', limit: 10 }, other)).toEqual([]);
+  });
+});
+
+describe('bounds', () => {
+  const post = (query: unknown, on = relay, as = token) =>
+    request(on.url, 'POST', '/api/relay/memory/search', { token: as, body: { query, limit: 10 } });
+  const words = (count: number) => Array.from({ length: count }, (_, i) => `w${i}`).join(' ');
+
+  it.each([
+    ['501 characters', 'a'.repeat(501), '搜索内容不能超过 500 个字符'],
+    ['20,000 words', Array(20_000).fill('a').join(' '), '搜索内容不能超过 500 个字符'],
+    ['33 distinct words', words(33), '搜索关键词不能超过 32 个'],
+    ['a number', 42, '搜索内容必须是文本'],
+    ['a NUL character', 'token\u0000refresh', '搜索内容包含无效字符'],
+  ])('refuses a query of %s with 400 at once', async (_what, query, msg) => {
+    const started = Date.now();
+    const response = await post(query);
+    expect([response.status, response.body]).toEqual([400, { code: 4000, msg }]);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it.each([
+    ['500 characters of one word repeated', Array(250).fill('a').join(' ').padEnd(500, 'a')],
+    ['32 distinct words', words(32)],
+    ['one word in every case', 'Shell SHELL shell sHeLl distroless'],
+  ])('searches %s', async (_what, query) => {
+    const response = await post(query);
+    expect(response.status).toBe(200);
+  });
+
+  it('counts a word once however often it is repeated', async () => {
+    expect(await search({ query: 'DISTROLESS shell distroless Shell', limit: 10 })).toEqual(
+      await search({ query: 'distroless shell', limit: 10 }),
+    );
+  });
+
+  it('stops on SIGTERM while the heaviest searches it takes keep arriving', async () => {
+    // The heaviest query taken, and one that stalled the relay for minutes before it had bounds.
+    const heavy = Array.from({ length: 32 }, (_, i) => '的'.repeat(12) + String(i)).join(' ');
+    expect(heavy.length).toBeLessThanOrEqual(500);
+    const stalling = Array(20_000).fill('a').join(' ');
+    const spawned = await spawnDevRelay();
+    let elapsed = Infinity;
+    try {
+      const access = (await signIn(spawned.url, 'demo', 'nimbrel-demo')).access;
+      const storm = Array.from({ length: 20 }, (_, i) =>
+        fetch(`${spawned.url}/api/relay/memory/search`, {
+          method: 'POST',
+          headers: { Authorization: `JWT ${access}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ query: i % 2 === 0 ? heavy : stalling }),
+        }).then(
+          (response) => response.status,
+          () => 0,
+        ),
+      );
+      await sleep(200);
+      const started = Date.now();
+      await spawned.stop();
+      elapsed = Date.now() - started;
+      await Promise.all(storm);
+    } finally {
+      await spawned.stop();
+    }
+    // The harness kills the child after 5 s; a relay stuck in a search would reach that.
+    expect(elapsed).toBeLessThan(3000);
+  });
+
+  it('ends a search that runs past its time with 503 and goes on serving', async () => {
+    const hurried = await startDevRelay({ port: 0, searchTimeoutMs: 0 });
+    try {
+      const access = (await signIn(hurried.url, 'demo', hurried.demo.password)).access;
+      const response = await post('a', hurried, access);
+      expect([response.status, response.body.code]).toEqual([503, 5030]);
+      expect(response.body.msg).toBe('搜索耗时过长，请换用更具体的关键词后重试');
+      // A search that visits no row has nothing to run past.
+      expect((await post('zzzznothing', hurried, access)).status).toBe(200);
+    } finally {
+      await hurried.close();
+    }
   });
 });
 

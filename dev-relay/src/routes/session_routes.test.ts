@@ -209,16 +209,60 @@ describe('replies', () => {
     expect(response.body.code).not.toBe(2000);
   });
 
-  it('clears its timers on close', async () => {
-    const slow = await startDevRelay({ port: 0, dispatchMs: 50, completeMs: 60, answerMs: 70 });
-    const { access } = await signIn(slow.url, 'demo', slow.demo.password);
-    await request(slow.url, 'POST', `/api/relay/sessions/${S.reply}/messages`, {
-      token: access,
-      body: { content: 'hi', client_message_id: 'x' },
+  it('clears every timer of its simulated desktop on close', async () => {
+    const slow = await startDevRelay({
+      port: 0,
+      dispatchMs: 60_000,
+      completeMs: 60_000,
+      answerMs: 60_000,
+      brainstormStartMs: 60_000,
     });
-    await slow.close();
-    // A timer left running would write to the closed database and throw here.
-    await sleep(150);
+    const { access } = await signIn(slow.url, 'demo', slow.demo.password);
+    const post = async (path: string, body: unknown) =>
+      expect((await request(slow.url, 'POST', path, { token: access, body })).status).toBeLessThan(
+        300,
+      );
+    // Only the timers, and only from here on: the relay's stages are the timers made now.
+    jest.useFakeTimers({
+      advanceTimers: true,
+      doNotFake: [
+        'Date',
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+      ],
+    });
+    try {
+      await post(`/api/relay/sessions/${S.reply}/messages`, { content: 'hi' });
+      await post('/api/relay/tasks', {
+        device_id: DEMO_SEED.devices.office.id,
+        targets: ['codex'],
+        prompt: 'p',
+        workspace_path: '/w',
+      });
+      const room = await request(slow.url, 'POST', '/api/relay/brainstorm/rooms', {
+        token: access,
+        body: {
+          device_id: DEMO_SEED.devices.office.id,
+          participants: [{ tool: 'codex' }, { tool: 'cursor' }],
+        },
+      });
+      await post(`/api/relay/brainstorm/rooms/${room.body.data.room_id}/messages`, {
+        content: '怎么做？',
+      });
+      // One waiting stage each for the reply, the task and the round.
+      expect(jest.getTimerCount()).toBe(3);
+      await slow.close();
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+      await slow.close();
+    }
   });
 });
 

@@ -1,8 +1,15 @@
 import WebSocket from 'ws';
 
-import { request, signIn } from '../../testing/http';
+import { request, signIn, sleep } from '../../testing/http';
 import { DEMO_SEED, type DevRelay, startDevRelay } from '../server';
-import { RELAY_WS_PATH, WEB_PROTOCOL } from './relay_socket';
+import {
+  MAX_FRAME_BYTES,
+  MAX_SOCKETS_PER_ACCOUNT,
+  RELAY_WS_PATH,
+  REPLACED_CLOSE_CODE,
+  WEB_PROTOCOL,
+} from './relay_socket';
+import { isBase64, SpeechRecognitionStandIn } from './speech_recognition';
 
 const ANSWER = 'K7PX';
 const S = DEMO_SEED.sessions;
@@ -129,6 +136,34 @@ describe('handshake', () => {
     ['the token subprotocol without the relay protocol', () => ({ protocols: [`jwt.${token}`] })],
   ])('refuses %s with 401', async (_case, options) => {
     await expect(refusal(options())).resolves.toBe(401);
+  });
+
+  it('refuses an expired token with 401, as REST does', async () => {
+    const brief = await startDevRelay({ port: 0, accessTtlSeconds: 1 });
+    try {
+      const access = (await signIn(brief.url, 'demo', brief.demo.password)).access;
+      await sleep(2100);
+      const status = await new Promise<number>((resolve) => {
+        const ws = new WebSocket(`${brief.url.replace(/^http/, 'ws')}${RELAY_WS_PATH}`, {
+          headers: jwt(access),
+        });
+        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.once('open', () => resolve(101));
+        ws.once('error', () => undefined);
+      });
+      expect(status).toBe(401);
+      const rest = await request(brief.url, 'GET', '/api/relay/sessions', { token: access });
+      expect([rest.status, rest.body.code]).toEqual([401, 'token_not_valid']);
+    } finally {
+      await brief.close();
+    }
+  });
+
+  it('takes the subprotocol carrier on the socket only, never on REST', async () => {
+    const rest = await request(relay.url, 'GET', '/api/relay/sessions', {
+      headers: { 'Sec-WebSocket-Protocol': `${WEB_PROTOCOL}, jwt.${token}` },
+    });
+    expect(rest.status).toBe(401);
   });
 
   it('answers 404 on another path', async () => {
@@ -292,6 +327,77 @@ describe('speech recognition', () => {
     expect(await client.next('asr.completed')).toEqual({ type: 'asr.completed', text: '' });
     expect(client.frames.some((f) => f.type === 'asr.result')).toBe(false);
     client.ws.close();
+  });
+});
+
+describe('bounds', () => {
+  const closeCode = (ws: WebSocket) =>
+    new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+
+  it.each([
+    ['', true],
+    ['AAAA', true],
+    ['AAE=', true],
+    ['AA==', true],
+    ['A===', false],
+    ['AAA', false],
+    ['AA=A', false],
+    ['AA A', false],
+    ['@@@@', false],
+  ])('reads %j as base64: %s', (text, expected) => {
+    expect(isBase64(text)).toBe(expected);
+  });
+
+  // The socket bounds frames, but the check itself must hold too: the pattern it replaced ran
+  // out of stack on chunks of a few megabytes.
+  it('checks a chunk of many megabytes without running out of stack', () => {
+    const speech = new SpeechRecognitionStandIn();
+    speech.handle({ type: 'asr.start' });
+    const loud = Buffer.alloc(12_000_000);
+    for (let i = 0; i < loud.length; i += 2) loud.writeInt16LE(i % 4 === 0 ? 8000 : -8000, i);
+    const chunk = loud.toString('base64');
+    expect(chunk.length).toBe(16_000_000);
+    expect(speech.handle({ type: 'asr.audio', chunk })).toEqual([
+      { type: 'asr.result', text: '已听到 375.0 秒语音' },
+    ]);
+  });
+
+  it('takes a chunk just under the frame bound and closes a larger frame with 1009', async () => {
+    const client = await open({ headers: jwt() });
+    client.send({ type: 'asr.start' });
+    const chunk = pcmChunks(24, 8000, 24_000)[0]!;
+    expect(chunk.length).toBeLessThan(MAX_FRAME_BYTES);
+    expect(chunk.length).toBeGreaterThan(MAX_FRAME_BYTES * 0.7);
+    client.send({ type: 'asr.audio', chunk });
+    expect(await client.next('asr.result')).toEqual({
+      type: 'asr.result',
+      text: '已听到 24.0 秒语音',
+    });
+
+    const closed = closeCode(client.ws);
+    client.send({ type: 'asr.audio', chunk: 'A'.repeat(MAX_FRAME_BYTES) });
+    expect(await closed).toBe(1009);
+    // The relay goes on serving everyone else.
+    const after = await open({ headers: jwt() });
+    after.send({ type: 'ping' });
+    await after.next('pong');
+    after.ws.close();
+  });
+
+  it('closes the oldest socket of an account when it opens one too many', async () => {
+    const before = relay.openSockets();
+    const clients: Client[] = [];
+    for (let i = 0; i < MAX_SOCKETS_PER_ACCOUNT; i++) clients.push(await open({ headers: jwt() }));
+    const oldest = closeCode(clients[0]!.ws);
+    const newest = await open({ headers: jwt() });
+    expect(await oldest).toBe(REPLACED_CLOSE_CODE);
+    expect(relay.openSockets()).toBe(before + MAX_SOCKETS_PER_ACCOUNT);
+    // The others stay and still hear their account's changes.
+    relay.events.emit(relay.demo.userId, { type: 'room.turn', room_id: 'r2' });
+    for (const client of [...clients.slice(1), newest]) {
+      expect(await client.next('room.turn')).toMatchObject({ room_id: 'r2' });
+      client.ws.close();
+    }
   });
 });
 

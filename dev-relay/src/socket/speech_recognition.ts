@@ -4,7 +4,13 @@ const SAMPLE_RATE = 16_000;
 // 20 ms frames; a frame whose loudness passes the threshold counts as speech.
 const FRAME_SAMPLES = SAMPLE_RATE / 50;
 const VOICED_RMS = 200;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One character class and a fixed tail: linear, with no group repeated per quartet (that
+// form recursed per match and overflowed the stack on a chunk of a few megabytes).
+const BASE64_CHARS = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export function isBase64(text: string): boolean {
+  return text.length % 4 === 0 && BASE64_CHARS.test(text);
+}
 
 /**
  * Stands in for the service's speech recognition on one socket. It reads the audio as the app
@@ -42,7 +48,7 @@ export class SpeechRecognitionStandIn {
 
   private audio(chunk: unknown): RelayEvent[] {
     if (!this.listening) return [{ type: 'asr.error', message: 'audio before asr.start' }];
-    if (typeof chunk !== 'string' || !BASE64.test(chunk)) {
+    if (typeof chunk !== 'string' || !isBase64(chunk)) {
       return [{ type: 'asr.error', message: 'chunk is not base64' }];
     }
     let bytes = Buffer.from(chunk, 'base64');

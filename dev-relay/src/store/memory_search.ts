@@ -14,6 +14,19 @@ const CJK = /([\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}])/gu;
 const WORD = /[\p{L}\p{N}]/u;
 
 export const SEARCH_TEXT_FUNCTION = 'relay_search_text';
+const DEADLINE_FUNCTION = 'relay_search_deadline';
+
+/** The bounds of a query: the app's field takes at most this many characters. */
+export const MAX_QUERY_LENGTH = 500;
+/** FTS5's ranking costs grow with the square of the phrases, so their number is bounded. */
+export const MAX_QUERY_WORDS = 32;
+
+/** A search that ran past its time; the relay answers it instead of stalling everyone. */
+export class SearchTimeout extends Error {
+  constructor() {
+    super('memory search ran past its time');
+  }
+}
 
 /** The text as the index stores it: every CJK character a token of its own. */
 export function searchText(text: string): string {
@@ -40,6 +53,12 @@ export function registerSearchFunction(db: Db): void {
   db.function(SEARCH_TEXT_FUNCTION, { deterministic: true }, (text: unknown) =>
     searchText(typeof text === 'string' ? text : String(text ?? '')),
   );
+  // Checked for each row the search visits (the row id keeps SQLite from computing it once);
+  // throwing ends the statement.
+  db.function(DEADLINE_FUNCTION, { deterministic: false, varargs: true }, (deadline: unknown) => {
+    if (Date.now() >= Number(deadline)) throw new SearchTimeout();
+    return 1;
+  });
 }
 
 /** Builds the index again when it does not cover the messages (a file from before it existed). */
@@ -60,12 +79,17 @@ export function syncSearchIndex(db: Db): void {
   })();
 }
 
-/** The words of a query: white-space separated, each with at least one letter or digit. */
+/**
+ * The distinct words of a query: white-space separated, each with at least one letter or
+ * digit; a word repeated (in any case) adds nothing to a search where every word must match.
+ */
 export function queryTerms(query: string): string[] {
+  const seen = new Set<string>();
   return query
     .split(/\s+/)
     .filter((term) => WORD.test(term))
-    .map((term) => term.normalize('NFC'));
+    .map((term) => term.normalize('NFC'))
+    .filter((term) => !seen.has(term.toLowerCase()) && seen.add(term.toLowerCase()));
 }
 
 /**
@@ -112,24 +136,36 @@ export function excerpt(content: string, terms: readonly string[]): string {
   return `${start > 0 ? '…' : ''}${chars.slice(start, end).join('')}${end < chars.length ? '…' : ''}`;
 }
 
-/** One user's messages that hold every term, best first (BM25), at most `limit`. */
-export function searchMessages(db: Db, userId: number, query: string, limit: number): MemoryHit[] {
-  const terms = queryTerms(query);
+/**
+ * One user's messages that hold every term, best first (BM25), at most `limit`. Throws
+ * SearchTimeout when it runs past `timeoutMs`. The ranking is asked for as bm25() rather than
+ * FTS5's rank column, which would rank every match before yielding the first row, so the
+ * deadline is checked between rows.
+ */
+export function searchMessages(
+  db: Db,
+  userId: number,
+  terms: readonly string[],
+  limit: number,
+  timeoutMs: number,
+): MemoryHit[] {
   const match = matchExpression(terms);
   if (match === null) return [];
+  const deadline = Date.now() + timeoutMs;
   const rows = db
-    .prepare<[string, number, number], Omit<MemoryHit, 'score'> & { rank: number }>(
+    .prepare<[string, number, number, number], Omit<MemoryHit, 'score'> & { bm25_rank: number }>(
       `SELECT s.rowid AS conversation_id, s.id AS session_id, m.id AS message_id, s.tool,
-              s.title, m.content, message_search.rank AS rank
+              s.title, m.content, bm25(message_search) AS bm25_rank
        FROM message_search
        JOIN messages m ON m.id = message_search.rowid
        JOIN sessions s ON s.id = m.session_id
-       WHERE message_search MATCH ? AND s.user_id = ?
-       ORDER BY message_search.rank, m.id
+       WHERE message_search MATCH ? AND ${DEADLINE_FUNCTION}(?, message_search.rowid)
+         AND s.user_id = ?
+       ORDER BY bm25_rank, m.id
        LIMIT ?`,
     )
-    .all(match, userId, limit);
-  return rows.map(({ rank, content, ...row }) => ({
+    .all(match, deadline, userId, limit);
+  return rows.map(({ bm25_rank: rank, content, ...row }) => ({
     ...row,
     content: excerpt(content, terms),
     // BM25 ranks lower for better matches; the client shows higher as better.

@@ -169,6 +169,37 @@ export class RelayData {
     }
   }
 
+  /** Notes that the desktop owes this reply an answer from the tool. */
+  awaitAnswer(messageId: number, tool: string): void {
+    this.db
+      .prepare('INSERT OR REPLACE INTO awaited_answers (message_id, tool) VALUES (?, ?)')
+      .run(messageId, tool);
+  }
+
+  /** The reply needs no answer any more (it failed, or its answer is stored). */
+  settleAnswer(messageId: number): void {
+    this.db.prepare('DELETE FROM awaited_answers WHERE message_id = ?').run(messageId);
+  }
+
+  /** Stores the tool's answer and settles the reply in one step, so it is never given twice. */
+  appendAnswer(replyId: number, answer: NewMessage): MessageRow {
+    return this.db.transaction(() => {
+      this.settleAnswer(replyId);
+      return this.addMessage(answer);
+    })();
+  }
+
+  /** Replies still owed an answer, with the tool that owes it, oldest first. */
+  awaitedAnswers(): { reply: MessageRow; tool: string }[] {
+    return this.db
+      .prepare<[], MessageRow & { awaited_tool: string }>(
+        `SELECT m.*, a.tool AS awaited_tool FROM awaited_answers a
+         JOIN messages m ON m.id = a.message_id ORDER BY m.id`,
+      )
+      .all()
+      .map(({ awaited_tool: tool, ...reply }) => ({ reply, tool }));
+  }
+
   /** Phone replies that were still travelling when the relay last stopped. */
   undeliveredReplies(): MessageRow[] {
     return this.db
