@@ -5,7 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 import type { AppTheme } from '../../../shared/theme/theme';
 import { SpinningIcon, ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
 import { CopyableBubble } from '../../../shared/ui/copyable_bubble';
-import { MessageContent } from '../../../shared/ui/message_content';
+import { MessageContent } from '../../../shared/ui/message/message_content';
 import type { RelaySessionMessage } from '../domain/relay_session';
 import { friendlyRelayError } from './relay_error_advice';
 
