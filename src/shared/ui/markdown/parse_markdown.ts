@@ -33,6 +33,7 @@ function parseUncached(text: string): ParsedMarkdown {
   if (tail) parsed.blocks.push(...plainChunks(tail.replace(/^\n+/, '')));
   return parsed;
 }
+
 const cache = new Map<string, ParsedMarkdown>();
 let cachedChars = 0;
 

@@ -41,6 +41,7 @@ export function LinkSheet({ address, onClose }: { address: string; onClose: () =
 
 // A browser keeps a long address on one line unless told it may break anywhere.
 const WEB_BREAK = Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as TextStyle) : null;
+
 const styles = StyleSheet.create({
   sheet: { maxWidth: 480, width: '90%', alignSelf: 'center' },
   address: { fontSize: 14, lineHeight: 20 },
