@@ -20,7 +20,7 @@ import type { AppScope } from '../src/core/scope/app_scope';
 import { renderApp } from '../src/shell/testing/render_app';
 import { startScriptedServer } from '../src/core/network/testing/scripted_server';
 import * as highlighter from '../src/shared/ui/markdown/highlight_code';
-import { MessageContent } from '../src/shared/ui/message_content';
+import { MessageContent } from '../src/shared/ui/message/message_content';
 
 type RawMessage = Record<string, unknown>;
 

@@ -8,7 +8,7 @@ import { View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { parseMarkdown } from '../src/shared/ui/markdown/parse_markdown';
-import { MessageContent } from '../src/shared/ui/message_content';
+import { MessageContent } from '../src/shared/ui/message/message_content';
 
 const code = (lines: number) =>
   '```ts\n' +

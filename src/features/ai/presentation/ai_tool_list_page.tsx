@@ -4,7 +4,8 @@ import { FlatList, RefreshControl } from 'react-native';
 
 import { useAppScope } from '../../../shared/scope/app_scope_context';
 import { useAppNavigation } from '../../../shared/navigation/navigation';
-import { ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
+import { ToolIcon } from '../../../shared/tools/tool_badges';
+import { toolDisplayName } from '../../../shared/tools/tool_catalog';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { CardRow, cardListStyle } from '../../../shared/ui/card_row';
 import { EmptyState } from '../../../shared/ui/empty_state';

@@ -19,7 +19,7 @@ import { AppShell } from '../../../shared/ui/app_shell';
 import { useDialogs } from '../../../shared/ui/dialogs';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
 import { CopyableBubble } from '../../../shared/ui/copyable_bubble';
-import { MessageContent } from '../../../shared/ui/message_content';
+import { MessageContent } from '../../../shared/ui/message/message_content';
 import { useSnackbar } from '../../../shared/ui/snackbar';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { followsNewMessage } from '../../../shared/ui/follow_latest';

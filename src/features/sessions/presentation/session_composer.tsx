@@ -10,7 +10,7 @@ import {
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../../../shared/theme/theme';
-import { toolDisplayName } from '../../../shared/tool_catalog';
+import { toolDisplayName } from '../../../shared/tools/tool_catalog';
 import { TooltipIconButton } from '../../../shared/ui/tooltip_buttons';
 import type { TextSelection } from './dictation_text';
 import { ListeningStrip, MicrophoneControl } from './voice_controls';

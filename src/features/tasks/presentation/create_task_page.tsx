@@ -6,7 +6,7 @@ import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-pape
 import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
 import { useAppScope } from '../../../shared/scope/app_scope_context';
 import { useAppNavigation } from '../../../shared/navigation/navigation';
-import { ToolLabel } from '../../../shared/tool_catalog';
+import { ToolLabel } from '../../../shared/tools/tool_badges';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { OutlinedDropdown } from '../../../shared/ui/outlined_dropdown';
 import { useSnackbar } from '../../../shared/ui/snackbar';

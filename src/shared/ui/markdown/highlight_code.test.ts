@@ -1,11 +1,8 @@
 import { codeLanguageOf } from './code_languages';
 import { highlightCode, type CodeRun } from './highlight_code';
-import {
-  MARKDOWN_LIMITS,
-  codeBlockRuns,
-  parseMarkdown,
-  type CodeBlockNode,
-} from './parse_markdown';
+import { codeBlockRuns } from './code_block_runs';
+import { MARKDOWN_LIMITS, type CodeBlockNode } from './markdown_nodes';
+import { parseMarkdown } from './parse_markdown';
 
 const toned = (runs: CodeRun[] | null, tone: CodeRun['tone']) =>
   (runs ?? []).filter((r) => r.tone === tone).map((r) => r.text.trim());

@@ -11,8 +11,9 @@ import { Lexer } from 'marked';
 import { Linking, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { MARKDOWN_LIMITS } from './markdown/parse_markdown';
-import { withOpacity, MessageContent } from './message_content';
+import { MARKDOWN_LIMITS } from '../markdown/markdown_nodes';
+import { MessageContent } from './message_content';
+import { withOpacity } from './message_look';
 
 const theme = MD3LightTheme;
 const keepWhitespace = getDefaultNormalizer({ trim: false, collapseWhitespace: false });

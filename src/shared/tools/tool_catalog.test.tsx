@@ -11,16 +11,9 @@ import {
 import type { TestInstance } from 'test-renderer';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import {
-  argbToCss,
-  SpinningIcon,
-  TOOL_CATALOG,
-  ToolIcon,
-  ToolLabel,
-  ringArcGeometry,
-  toolDisplayName,
-  toolVisualOf,
-} from './tool_catalog';
+import { SpinningIcon, ringArcGeometry } from './spinning_icon';
+import { ToolIcon, ToolLabel } from './tool_badges';
+import { argbToCss, TOOL_CATALOG, toolDisplayName, toolVisualOf } from './tool_catalog';
 
 function inTheme(node: React.ReactElement) {
   return render(<PaperProvider theme={MD3LightTheme}>{node}</PaperProvider>);

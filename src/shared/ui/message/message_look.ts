@@ -1,0 +1,127 @@
+import Color from 'color';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import type { MD3Theme } from 'react-native-paper';
+
+import type { AlertVariant, CodeTone } from '../markdown/markdown_nodes';
+
+// Look: every style derives from the theme's body-medium text.
+
+export interface Look {
+  text: TextStyle & { color: string };
+  small: TextStyle & { color: string };
+  headings: TextStyle[];
+  code: TextStyle;
+  codeBox: ViewStyle;
+  codeLabel: TextStyle;
+  tones: Record<CodeTone, TextStyle>;
+  link: TextStyle;
+  /** Shows a tapped link's sheet. */
+  openLink: (address: string) => void;
+  mark: TextStyle;
+  quoteColor: string;
+  quoteBar: string;
+  divider: string;
+  tableBorder: string;
+  primary: string;
+  onPrimary: string;
+  outline: string;
+  alerts: Record<AlertVariant, string>;
+}
+
+const ALERT_COLORS: Record<AlertVariant, string> = {
+  note: '#0969DA',
+  tip: '#1A7F37',
+  important: '#8250DF',
+  warning: '#9A6700',
+  caution: '#CF222E',
+};
+
+// Token colours for the light theme's tinted code box; every one keeps at least 4.5:1 on it.
+const CODE_TONES: Record<CodeTone, TextStyle> = {
+  keyword: { color: '#C4161C' },
+  string: { color: '#0A3069' },
+  comment: { color: '#57606A', fontStyle: 'italic' },
+  constant: { color: '#0550AE' },
+  function: { color: '#6F3FC6' },
+  type: { color: '#8A3300' },
+  variable: { color: '#8A3300' },
+  tag: { color: '#116329' },
+  section: { color: '#0550AE', fontWeight: '700' },
+  addition: { color: '#116329', backgroundColor: '#DAFBE1' },
+  deletion: { color: '#82071E', backgroundColor: '#FFEBE9' },
+  emphasis: { fontStyle: 'italic' },
+  strong: { fontWeight: '700' },
+};
+
+export function lookOf(theme: MD3Theme, openLink: (address: string) => void): Look {
+  const body = theme.fonts.bodyMedium;
+  const colors = theme.colors as MD3Theme['colors'] & { surfaceContainerHighest?: string };
+  const ratio = (body.lineHeight ?? 20) / (body.fontSize ?? 14);
+  const sized = (fontSize: number, fontWeight: TextStyle['fontWeight']): TextStyle => ({
+    ...text,
+    fontSize,
+    lineHeight: Math.round(fontSize * ratio),
+    fontWeight,
+  });
+  const text = { ...body, color: colors.onSurface } as TextStyle & { color: string };
+  const codeFill = colors.surfaceContainerHighest ?? colors.surface;
+  const quoteColor = colors.onSurfaceVariant ?? colors.onSurface;
+  return {
+    text,
+    small: { ...sized(13, body.fontWeight), color: quoteColor },
+    headings: [
+      sized(20, '700'),
+      sized(18, '700'),
+      sized(16, '600'),
+      sized(15, '600'),
+      sized(14, '600'),
+      { ...sized(14, '600'), color: quoteColor },
+    ],
+    code: { fontFamily: 'monospace', fontSize: 13, backgroundColor: codeFill },
+    codeBox: { backgroundColor: codeFill, borderRadius: 8 },
+    codeLabel: { ...theme.fonts.labelSmall, fontFamily: 'monospace', color: quoteColor },
+    tones: CODE_TONES,
+    link: { color: colors.primary, textDecorationLine: 'underline' },
+    openLink,
+    mark: { backgroundColor: colors.tertiaryContainer ?? colors.surfaceVariant },
+    quoteColor,
+    quoteBar: colors.outlineVariant ?? colors.outline,
+    divider: colors.outlineVariant ?? colors.outline,
+    tableBorder: withOpacity(colors.outlineVariant ?? colors.outline, 0.5),
+    primary: colors.primary,
+    onPrimary: colors.onPrimary,
+    outline: colors.outline,
+    alerts: ALERT_COLORS,
+  };
+}
+
+/** A theme colour at the given opacity; one that cannot be read is left as it is. */
+export function withOpacity(color: string, opacity: number): string {
+  try {
+    const parsed = Color(color);
+    return parsed
+      .alpha(parsed.alpha() * opacity)
+      .rgb()
+      .string();
+  } catch {
+    return color;
+  }
+}
+
+/** The space above a block that follows another; it fits both views and texts. */
+export type Gap = { marginTop: number } | undefined;
+
+export interface Context {
+  /** Text colour of the surrounding container (block quotes dim it). */
+  color: string;
+  /** Nesting of lists and quotes, for bullets and indentation. */
+  depth: number;
+}
+
+/** Spacing shared by the parts of a message. */
+export const layout = StyleSheet.create({
+  blockGap: { marginTop: 8 },
+  itemGap: { marginTop: 4 },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  grow: { flex: 1, minWidth: 0 },
+});
