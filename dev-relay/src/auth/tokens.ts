@@ -20,7 +20,10 @@ export interface TokenSettings {
 /** Issues and checks the HS256 access and refresh tokens; refresh tokens are single-use. */
 export class TokenService {
   private readonly key: Uint8Array;
-  private readonly recentlyRotated = new Map<string, { pair: Promise<TokenPair>; until: number }>();
+  private readonly recentlyRotated = new Map<
+    string,
+    { pair: Promise<TokenPair>; userId: number; until: number }
+  >();
 
   constructor(
     private readonly users: UserStore,
@@ -58,12 +61,17 @@ export class TokenService {
       const pair = this.issue(claims.userId);
       if (this.settings.refreshReuseGraceSeconds > 0) {
         const until = Date.now() + this.settings.refreshReuseGraceSeconds * 1000;
-        this.recentlyRotated.set(claims.jti, { pair, until });
+        this.recentlyRotated.set(claims.jti, { pair, userId: claims.userId, until });
       }
       return pair;
     }
     const recent = this.recentlyRotated.get(claims.jti);
-    return recent && recent.until >= Date.now() ? recent.pair : undefined;
+    if (!recent || recent.until < Date.now()) return undefined;
+    // The same rotated refresh token, so a lost answer costs nothing; but an access token of
+    // its own, as the first one may have run out meanwhile when tokens are short-lived.
+    const { refresh } = await recent.pair;
+    const exp = nowSeconds() + this.settings.accessTtlSeconds;
+    return { access: await this.sign(recent.userId, 'access', exp, randomUUID()), refresh };
   }
 
   private sign(userId: number, type: TokenType, exp: number, jti: string): Promise<string> {

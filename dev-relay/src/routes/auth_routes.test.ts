@@ -189,7 +189,7 @@ describe('token refresh', () => {
     expect([response.status, response.body]).toEqual([401, REFRESH_REFUSED]);
   });
 
-  it('gives two racing refreshes with one token the same pair within the grace window', async () => {
+  it('gives two racing refreshes with one token the same refresh token within the grace window', async () => {
     const graceful = await startDevRelay({ port: 0 });
     try {
       const { refresh } = await signIn(graceful.url, 'demo', graceful.demo.password);
@@ -197,7 +197,27 @@ describe('token refresh', () => {
         request(graceful.url, 'POST', '/api/token/refresh/', { body: { refresh } });
       const [a, b] = await Promise.all([send(), send()]);
       expect([a.status, b.status]).toEqual([200, 200]);
-      expect(b.body.data).toEqual(a.body.data);
+      expect(b.body.data.refresh).toBe(a.body.data.refresh);
+    } finally {
+      await graceful.close();
+    }
+  });
+
+  it('answers a refresh repeated after the first answer was lost with a usable access token', async () => {
+    const graceful = await startDevRelay({ port: 0, accessTtlSeconds: 1 });
+    try {
+      const { refresh } = await signIn(graceful.url, 'demo', graceful.demo.password);
+      const send = () =>
+        request(graceful.url, 'POST', '/api/token/refresh/', { body: { refresh } });
+      const first = await send();
+      await sleep(1500);
+      const repeated = await send();
+      expect(repeated.status).toBe(200);
+      expect(repeated.body.data.refresh).toBe(first.body.data.refresh);
+      const tools = await request(graceful.url, 'GET', '/api/relay/tools', {
+        headers: { Authorization: `JWT ${repeated.body.data.access}` },
+      });
+      expect(tools.status).toBe(200);
     } finally {
       await graceful.close();
     }
