@@ -29,27 +29,47 @@ export class BrainstormRepository {
     return BrainstormRoom.fromJson(responseObject(response.data));
   }
 
-  async createRoom(body: CreateBrainstormBody): Promise<BrainstormRoom> {
+  async createRoom(
+    body: CreateBrainstormBody,
+    options: { idempotencyKey?: string } = {},
+  ): Promise<BrainstormRoom> {
+    void options;
     const response = await this.api.createBrainstormRoom(body);
     return BrainstormRoom.fromJson(responseObject(response.data));
   }
 
-  async sendMessage(roomId: string, content: string): Promise<void> {
+  async sendMessage(
+    roomId: string,
+    content: string,
+    options: { idempotencyKey?: string } = {},
+  ): Promise<void> {
+    void options;
     const response = await this.api.sendBrainstormMessage(roomId, content);
     requireWriteSuccess(response.data);
   }
 
-  async summarize(roomId: string, summaryToolCode: string): Promise<void> {
+  async summarize(
+    roomId: string,
+    summaryToolCode: string,
+    options: { idempotencyKey?: string } = {},
+  ): Promise<void> {
+    void options;
     const response = await this.api.summarizeBrainstormRoom(roomId, summaryToolCode);
     requireWriteSuccess(response.data);
   }
 
-  async updateRoom(roomId: string, changes: Record<string, unknown>): Promise<void> {
+  async updateRoom(
+    roomId: string,
+    changes: Record<string, unknown>,
+    options: { idempotencyKey?: string } = {},
+  ): Promise<void> {
+    void options;
     const response = await this.api.updateBrainstormRoom(roomId, changes);
     requireWriteSuccess(response.data);
   }
 
-  async closeRoom(roomId: string): Promise<void> {
+  async closeRoom(roomId: string, options: { idempotencyKey?: string } = {}): Promise<void> {
+    void options;
     const response = await this.api.closeBrainstormRoom(roomId);
     requireWriteSuccess(response.data);
   }

@@ -15,7 +15,11 @@ export class DeviceRepository {
   }
 
   /** Sends the name as given; the caller trims it. */
-  async createPairCode(deviceName: string): Promise<PairCode> {
+  async createPairCode(
+    deviceName: string,
+    options: { idempotencyKey?: string } = {},
+  ): Promise<PairCode> {
+    void options;
     const response = await this.api.createPairCode(deviceName);
     return PairCode.fromJson(responseObject(response.data));
   }

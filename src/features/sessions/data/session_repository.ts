@@ -54,7 +54,9 @@ export class SessionRepository {
     sessionId: string,
     content: string,
     clientMessageId: string = newClientMessageId(),
+    options: { idempotencyKey?: string } = {},
   ): Promise<void> {
+    void options;
     const session = await this.getSession(sessionId);
     if (!session.canReply) throw new GenericFailure(READ_ONLY_SESSION_MESSAGE);
     const response = await this.api.sendSessionMessage(sessionId, {
@@ -68,7 +70,9 @@ export class SessionRepository {
   async updateSession(
     sessionId: string,
     { pinned, status }: { pinned?: boolean; status?: string } = {},
+    options: { idempotencyKey?: string } = {},
   ): Promise<void> {
+    void options;
     const body: { pinned?: boolean; status?: string } = {};
     if (pinned !== undefined) body.pinned = pinned;
     if (status !== undefined) body.status = status;

@@ -31,7 +31,11 @@ export class TaskRepository {
    * The new task's id: `task_id`, else `id`, else the empty text (no failure). A 204, or a 202
    * with an empty body, also means the task was created, without naming it.
    */
-  async createTask(input: CreateRelayTaskInput): Promise<string> {
+  async createTask(
+    input: CreateRelayTaskInput,
+    options: { idempotencyKey?: string } = {},
+  ): Promise<string> {
+    void options;
     const response = await this.api.createTask(CreateRelayTaskInput.toJson(input));
     requireWriteSuccess(response.data);
     if (isEmptyBody(response.data)) return '';
