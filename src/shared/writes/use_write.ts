@@ -7,6 +7,7 @@ import {
 } from '@tanstack/react-query';
 import { useRef } from 'react';
 
+import { isOutcomeUnknown } from '../../core/network/http_failure';
 import { keptAfter, keyForWrite, type KeptKey } from './write_key';
 
 export interface WriteSpec<TVars, TData> {
@@ -16,10 +17,12 @@ export interface WriteSpec<TVars, TData> {
   write: (vars: TVars, options: { idempotencyKey: string }) => Promise<TData>;
   /** What the user asked for; the same intent tried again after an unknown outcome keeps its key. */
   intentOf?: (vars: TVars) => string;
-  /** The queries to reload once the write settled, whatever its outcome. */
+  /** The queries to reload once the write may have changed them: not after a definite refusal. */
   invalidates?: (vars: TVars) => readonly QueryKey[];
   /** What a success does even when the screen that asked for it is gone. */
   onSucceeded?: (data: TData, vars: TVars) => void;
+  /** Awaited before the write stops being busy: what must finish before the next attempt. */
+  onFailed?: (failure: unknown, vars: TVars) => Promise<void> | void;
 }
 
 export interface Write<TVars, TData> {
@@ -43,6 +46,7 @@ export function useWrite<TVars, TData = void>({
   intentOf = (vars) => JSON.stringify(vars) ?? '',
   invalidates,
   onSucceeded,
+  onFailed,
 }: WriteSpec<TVars, TData>): Write<TVars, TData> {
   const queryClient = useQueryClient();
   const kept = useRef<KeptKey | null>(null);
@@ -63,7 +67,9 @@ export function useWrite<TVars, TData = void>({
       }
     },
     onSuccess: (data, vars) => onSucceeded?.(data, vars),
-    onSettled: (_data, _error, vars) => {
+    onError: (failure, vars) => onFailed?.(failure, vars),
+    onSettled: (_data, failure, vars) => {
+      if (failure !== null && !isOutcomeUnknown(failure)) return;
       for (const queryKey of invalidates?.(vars) ?? []) {
         void queryClient.invalidateQueries({ queryKey });
       }
