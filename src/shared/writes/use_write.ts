@@ -21,6 +21,11 @@ export interface WriteSpec<TVars, TData> {
   invalidates?: (vars: TVars) => readonly QueryKey[];
   /** What a success does even when the screen that asked for it is gone. */
   onSucceeded?: (data: TData, vars: TVars) => void;
+  /**
+   * Asked after an unknown outcome, for a service that may not honour the key: whether the
+   * write is already there (read afresh). If so it counts as done, with the data given.
+   */
+  confirm?: (vars: TVars) => Promise<{ data: TData } | null>;
   /** Awaited before the write stops being busy: what must finish before the next attempt. */
   onFailed?: (failure: unknown, vars: TVars) => Promise<void> | void;
 }
@@ -47,6 +52,7 @@ export function useWrite<TVars, TData = void>({
   invalidates,
   onSucceeded,
   onFailed,
+  confirm,
 }: WriteSpec<TVars, TData>): Write<TVars, TData> {
   const queryClient = useQueryClient();
   const kept = useRef<KeptKey | null>(null);
@@ -62,7 +68,9 @@ export function useWrite<TVars, TData = void>({
         kept.current = null;
         return data;
       } catch (failure) {
-        kept.current = keptAfter(intent, idempotencyKey, failure);
+        const found = confirm && isOutcomeUnknown(failure) ? await confirmed(confirm, vars) : null;
+        kept.current = found ? null : keptAfter(intent, idempotencyKey, failure);
+        if (found) return found.data;
         throw failure;
       }
     },
@@ -82,4 +90,16 @@ export function useWrite<TVars, TData = void>({
     return true;
   };
   return { pending: mutation.isPending || inFlight, run };
+}
+
+/** A check that fails itself proves nothing: the write counts as not there. */
+async function confirmed<TVars, TData>(
+  confirm: (vars: TVars) => Promise<{ data: TData } | null>,
+  vars: TVars,
+): Promise<{ data: TData } | null> {
+  try {
+    return await confirm(vars);
+  } catch {
+    return null;
+  }
 }
