@@ -1,18 +1,26 @@
-import { useQueryClient, type MutateOptions } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 
 import { StateFailure } from '../../../core/failures';
+import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
 import { useAppScope, useProvider } from '../../../shared/scope/app_scope_context';
 import { useWrite, type Write } from '../../../shared/writes/use_write';
 import {
   brainstormRepositoryProvider,
   type CreateBrainstormBody,
 } from '../data/brainstorm_repository';
-import type { BrainstormRoom } from '../domain/brainstorm_room';
+import { deviceListProvider } from '../../devices/application/device_providers';
+import type { BindableSessions, BrainstormRoom } from '../domain/brainstorm_room';
 import {
   BRAINSTORM_DETAIL_ROOT,
   BRAINSTORM_LIST_ROOT,
   brainstormDetailProvider,
 } from './brainstorm_providers';
+import {
+  autoBindSessions,
+  buildCreateBody,
+  createBlockReason,
+  type CreationChoices,
+} from './create_brainstorm_rules';
 import { isAlreadyClosed } from './room_failure_message';
 
 /** What was in the room when a write was sent: a message not among these came since. */
@@ -119,22 +127,74 @@ export function useCloseRoom(roomId: string): Write<void, void> {
   });
 }
 
-/** Opening a room; its answer must name it. The list reloads once a room may have been made. */
+export interface RoomCreationOutcome {
+  /** The rules, applied to freshly fetched conversations, stand in the way. */
+  onBlocked: (reason: string) => void;
+  /** Ticked AIs without a binding were bound to their latest conversation. */
+  onBound: (bindings: Record<string, string>) => void;
+  onCreated: (room: BrainstormRoom) => void;
+  onRefused: (message: string) => void;
+}
+
+export interface RoomCreationRequest {
+  /** The choices as they are now: the creation reads them after its fresh fetch. */
+  readChoices: () => CreationChoices;
+  title: string;
+  workspace: string;
+}
+
+const NO_SESSIONS: BindableSessions = new Map();
+
+/**
+ * Opening a room. The computer's conversations are fetched afresh and the rules applied to
+ * them first (a failed fetch ends it without a word); then one creation at a time, whose answer
+ * must name the room. The list reloads once a room was made.
+ */
 export function useCreateRoom(): {
   pending: boolean;
-  run: (
-    body: CreateBrainstormBody,
-    callbacks?: MutateOptions<BrainstormRoom, unknown, CreateBrainstormBody>,
-  ) => boolean;
+  start: (request: RoomCreationRequest, outcome: RoomCreationOutcome) => Promise<void>;
 } {
+  const scope = useAppScope();
+  const queryClient = useQueryClient();
   const repository = useProvider(brainstormRepositoryProvider);
-  return useWrite<CreateBrainstormBody, BrainstormRoom>({
+  const write = useWrite<CreateBrainstormBody, BrainstormRoom>({
     mutationKey: ['brainstormCreate'],
     write: async (body, options) => {
       const room = await repository.createRoom(body, options);
       if (room.id.trim() === '') throw new StateFailure('服务器未返回房间 ID');
       return room;
     },
-    invalidates: () => [[BRAINSTORM_LIST_ROOT]],
+    onSucceeded: () => void queryClient.invalidateQueries({ queryKey: [BRAINSTORM_LIST_ROOT] }),
   });
+
+  const start = async (request: RoomCreationRequest, outcome: RoomCreationOutcome) => {
+    const { deviceId } = request.readChoices();
+    let fresh = NO_SESSIONS;
+    if (deviceId !== null) {
+      try {
+        fresh = await repository.availableSessions(deviceId);
+      } catch {
+        return;
+      }
+    }
+    const current = request.readChoices();
+    const devices = queryClient.getQueryData(deviceListProvider(scope).queryKey) ?? [];
+    const reason = createBlockReason(current, devices, fresh);
+    if (reason !== null || current.deviceId === null) {
+      outcome.onBlocked(reason ?? '请先选择桌面设备');
+      return;
+    }
+    const bindings = autoBindSessions(current.selectedTools, current.bindings, fresh);
+    if (bindings) outcome.onBound(bindings);
+    const chosen = {
+      ...current,
+      deviceId: current.deviceId,
+      bindings: bindings ?? current.bindings,
+    };
+    write.run(buildCreateBody(chosen, request.title, request.workspace), {
+      onSuccess: outcome.onCreated,
+      onError: (error) => outcome.onRefused(friendlyErrorMessage(error)),
+    });
+  };
+  return { pending: write.pending, start };
 }
