@@ -43,7 +43,7 @@ export interface Write<TVars, TData> {
 
 /**
  * A write as a mutation: its key is kept across the user's retry of an unknown outcome, and
- * what it changed is reloaded when it settles.
+ * what it may have changed is reloaded when it settles.
  */
 export function useWrite<TVars, TData = void>({
   mutationKey,
