@@ -57,6 +57,13 @@ const layerZones = [
         from: inAnyFeature('presentation'),
         message: 'providers and hooks know no page.',
       },
+      {
+        target: `./src/features/${feature}/presentation`,
+        from: './src/core/network',
+        except: ['./friendly_error_message.ts'],
+        message:
+          'a page gets a message from friendlyErrorMessage or a hook of its application layer, never the HTTP client or its failures.',
+      },
     ];
   }),
   ...features.map((feature) => ({

@@ -4,14 +4,14 @@ import { FlatList } from 'react-native';
 import { List, Menu } from 'react-native-paper';
 
 import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
-import { useAppScope, useProvider } from '../../../shared/scope/app_scope_context';
+import { useAppScope } from '../../../shared/scope/app_scope_context';
 import { useAppNavigation } from '../../../shared/navigation/navigation';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { EmptyState } from '../../../shared/ui/empty_state';
 import { LoadStateView } from '../../../shared/ui/load_state_view';
 import { TooltipAppbarAction, TooltipIconButton } from '../../../shared/ui/tooltip_buttons';
 import { useSnackbar } from '../../../shared/ui/snackbar';
-import { sessionRepositoryProvider } from '../../sessions/data/session_repository';
+import { useSessionChange } from '../../sessions/application/use_session_change';
 import type { RelaySession } from '../../sessions/domain/relay_session';
 import { sessionTitle } from '../../sessions/domain/session_title';
 import { projectSessionListProvider } from '../application/ai_providers';
@@ -66,7 +66,6 @@ export function AiProjectSessionsPage({ tool, projectId }: { tool: string; proje
   const scope = useAppScope();
   const queryClient = useQueryClient();
   const navigation = useAppNavigation();
-  const repository = useProvider(sessionRepositoryProvider);
   const snackbar = useSnackbar();
   const list = projectSessionListProvider(scope, ProjectSessionsKey.of(tool, projectId));
   const query = useQuery(list);
@@ -74,15 +73,12 @@ export function AiProjectSessionsPage({ tool, projectId }: { tool: string; proje
 
   // No confirmation and no message on success: the reloaded list shows the service's new
   // state. A failed change leaves the list as it was and says why.
-  const change = async (sessionId: string, change: { pinned?: boolean; status?: string }) => {
-    try {
-      await repository.updateSession(sessionId, change);
-    } catch (error) {
-      snackbar.show(friendlyErrorMessage(error));
-      return;
-    }
-    await reload();
-  };
+  const sessionChange = useSessionChange(list.queryKey);
+  const change = (sessionId: string, change: { pinned?: boolean; status?: string }) =>
+    sessionChange.run(
+      { sessionId, change },
+      { onError: (error) => snackbar.show(friendlyErrorMessage(error)) },
+    );
 
   return (
     <AppShell
@@ -106,8 +102,8 @@ export function AiProjectSessionsPage({ tool, projectId }: { tool: string; proje
                 <ProjectSessionRow
                   session={item}
                   onOpen={() => navigation.push(routes.session(item.id))}
-                  onTogglePin={() => void change(item.id, { pinned: !item.pinned })}
-                  onArchive={() => void change(item.id, { status: 'closed' })}
+                  onTogglePin={() => change(item.id, { pinned: !item.pinned })}
+                  onArchive={() => change(item.id, { status: 'closed' })}
                 />
               )}
             />

@@ -6,9 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppScope } from '../../../shared/scope/app_scope_context';
 import { useAppNavigation } from '../../../shared/navigation/navigation';
 import { useMounted } from '../../../shared/ui/use_mounted';
-import { signIn } from '../application/auth_controller';
+import { useSignIn } from '../application/use_auth_writes';
 import { authApiProvider, type CaptchaData } from '../data/auth_api';
-import { authErrorMessage } from './auth_error_message';
 import { CaptchaRow } from './captcha_image';
 import { useErrorDialog } from './use_error_dialog';
 import { routes } from '../../../shared/navigation/routes';
@@ -26,10 +25,6 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [captchaAnswer, setCaptchaAnswer] = useState('');
   const [captcha, setCaptcha] = useState<CaptchaData | null>(null);
-  const [busy, setBusy] = useState(false);
-  // The keyboard's submit reaches `login` even while the button is disabled; a second request
-  // would spend the captcha the first one already used.
-  const busyRef = useRef(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
 
   // A captcha failure is not reported here: the next sign-in attempt tells the user.
@@ -46,25 +41,25 @@ export function LoginPage() {
     void loadCaptcha();
   }, [loadCaptcha]);
 
+  const signIn = useSignIn(async (message) => {
+    await showErrorDialog('登录失败', message);
+    await loadCaptcha();
+    if (mounted.current) setCaptchaAnswer('');
+  });
+  const busy = signIn.pending;
+
+  // The keyboard's submit reaches `login` even while the button is disabled; `run` turns a
+  // second attempt away.
   const login = async () => {
-    if (busyRef.current) return;
+    if (busy) return;
     if (account.trim() === '' || password === '') {
       await showErrorDialog('登录失败', '请输入账号和密码');
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await signIn(scope, account, captcha, captchaAnswer.trim(), password);
-      if (mounted.current) navigation.go(routes.home);
-    } catch (error) {
-      await showErrorDialog('登录失败', authErrorMessage(error));
-      await loadCaptcha();
-      if (mounted.current) setCaptchaAnswer('');
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    signIn.run(
+      { account, password, captcha, captchaAnswer: captchaAnswer.trim() },
+      { onSuccess: () => navigation.go(routes.home) },
+    );
   };
 
   return (

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,9 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppScope } from '../../../shared/scope/app_scope_context';
 import { useAppNavigation } from '../../../shared/navigation/navigation';
 import { useMounted } from '../../../shared/ui/use_mounted';
-import { register } from '../application/auth_controller';
+import { authErrorMessage } from '../application/auth_error_message';
+import { useRegister } from '../application/use_auth_writes';
 import { authApiProvider, type CaptchaData } from '../data/auth_api';
-import { authErrorMessage } from './auth_error_message';
 import { CaptchaRow } from './captcha_image';
 import { authStyles as styles } from './login_page';
 import { useErrorDialog } from './use_error_dialog';
@@ -25,9 +25,6 @@ export function RegisterPage() {
   const [confirmation, setConfirmation] = useState('');
   const [captchaAnswer, setCaptchaAnswer] = useState('');
   const [captcha, setCaptcha] = useState<CaptchaData | null>(null);
-  const [busy, setBusy] = useState(false);
-  // One registration at a time, whichever control asks for it.
-  const busyRef = useRef(false);
 
   const loadCaptcha = useCallback(async () => {
     try {
@@ -43,25 +40,24 @@ export function RegisterPage() {
     void loadCaptcha();
   }, [loadCaptcha]);
 
+  // One registration at a time, whichever control asks for it.
+  const registration = useRegister(async (message) => {
+    await showErrorDialog('注册失败', message);
+    if (mounted.current) setCaptchaAnswer('');
+    await loadCaptcha();
+  });
+  const busy = registration.pending;
+
   const submit = async () => {
-    if (busyRef.current) return;
+    if (busy) return;
     if (!captcha) {
       await showErrorDialog('注册失败', '验证码还没有加载完成，请稍后再试');
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await register(scope, captcha, captchaAnswer.trim(), password, confirmation, username);
-      if (mounted.current) navigation.go(routes.home);
-    } catch (error) {
-      await showErrorDialog('注册失败', authErrorMessage(error));
-      if (mounted.current) setCaptchaAnswer('');
-      await loadCaptcha();
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    registration.run(
+      { username, password, confirmation, captcha, captchaAnswer: captchaAnswer.trim() },
+      { onSuccess: () => navigation.go(routes.home) },
+    );
   };
 
   return (

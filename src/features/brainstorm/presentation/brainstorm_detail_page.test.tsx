@@ -213,12 +213,12 @@ describe('the room screen', () => {
     [
       'a failure code in a 200',
       { body: { code: 4003, msg: '房间已关闭' } },
-      '发送失败: Bad state: 房间已关闭',
+      '发送失败: 房间已关闭',
     ],
     [
-      'a 409',
+      'a 409 while a round runs',
       { status: 409, body: { code: 4009, msg: '稍后' } },
-      '发送失败: HttpFailure: Request failed with status code 409',
+      '发送失败: AI 正在轮流发言，请稍后再试',
     ],
   ])('keeps the text and says so on %s', async (_what, answer, snack) => {
     room = activeRoom();
@@ -271,7 +271,7 @@ describe('the room screen', () => {
     onWrite = () => ({ body: { code: 4009, msg: '讨论进行中' } });
     await openRoom();
     await fireEvent.press(await screen.findByLabelText(SUMMARY));
-    expect(await screen.findByText('总结失败: Bad state: 讨论进行中')).toBeOnTheScreen();
+    expect(await screen.findByText('总结失败: 讨论进行中')).toBeOnTheScreen();
     expect(screen.queryByText('选择总结 AI')).toBeNull();
     expect(writes()).toEqual([['POST', 'r1/summarize', { summary_tool_code: 'codex' }]]);
   });
@@ -300,13 +300,31 @@ describe('the room screen', () => {
     expect(screen.getByLabelText(SUMMARY)).toBeDisabled();
   });
 
-  it('shows a close refusal in a snack bar', async () => {
+  it.each([
+    ['in a 200', { body: { code: 4003, msg: '房间已关闭' } }],
+    ['as a 400', { status: 400, body: { code: 4003, msg: '房间已关闭' } }],
+  ])('takes a close answered "房间已关闭" %s as done', async (_what, answer) => {
     room = activeRoom();
-    onWrite = () => ({ body: { code: 4003, msg: '房间已关闭' } });
+    onWrite = () => {
+      room = activeRoom({ status: 'closed' });
+      return answer as ScriptedReply;
+    };
     await openRoom();
     await fireEvent.press(await screen.findByLabelText(CLOSE));
     await fireEvent.press(await screen.findByText('关闭'));
-    expect(await screen.findByText('关闭失败: Bad state: 房间已关闭')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByLabelText(FIELD)).toBeNull());
+    await dialogClosed();
+    expect(screen.getByLabelText(CLOSE)).toBeDisabled();
+    expect(screen.queryByText(/关闭失败/)).toBeNull();
+  });
+
+  it('shows any other close refusal through the friendly message', async () => {
+    room = activeRoom();
+    onWrite = () => ({ status: 409, body: { code: 4009, msg: 'AI 正在轮流发言，请稍后再关闭' } });
+    await openRoom();
+    await fireEvent.press(await screen.findByLabelText(CLOSE));
+    await fireEvent.press(await screen.findByText('关闭'));
+    expect(await screen.findByText('关闭失败: AI 正在轮流发言，请稍后再试')).toBeOnTheScreen();
     await dialogClosed();
   });
 
@@ -435,5 +453,81 @@ describe('room ids in the route', () => {
     expect(await screen.findByText('新建头脑风暴')).toBeOnTheScreen();
     expect(harness.getPathname()).toBe('/brainstorm/create');
     await settleLoads(scope);
+  });
+});
+
+describe('the room when a write’s answer is lost', () => {
+  const userMessage = (id: number, content: string) => ({ id, role: 'user', content });
+  const summaryRound = { round_kind: 'summary', status: 'running', current_turn_index: 0 };
+
+  it.each<[string, Record<string, unknown>, () => Promise<void>, string]>([
+    [
+      'a topic that was stored',
+      { messages: [userMessage(7, '说说缓存')] },
+      async () => {
+        await fireEvent.changeText(await screen.findByLabelText(FIELD), '说说缓存');
+        await fireEvent.press(screen.getByLabelText('发送'));
+      },
+      '发送失败',
+    ],
+    [
+      'a summary whose round runs',
+      { current_round: summaryRound },
+      async () => {
+        await fireEvent.press(await screen.findByLabelText(SUMMARY));
+      },
+      '总结失败',
+    ],
+    [
+      'a close that was made',
+      { status: 'closed' },
+      async () => {
+        await fireEvent.press(await screen.findByLabelText(CLOSE));
+        await fireEvent.press(await screen.findByText('关闭'));
+      },
+      '关闭失败',
+    ],
+  ])('reloads the room and counts %s as done', async (_what, stored, write, failure) => {
+    room = activeRoom({ summary_tool_code: 'codex', messages: [userMessage(3, '说说缓存')] });
+    onWrite = () => {
+      room = { ...room, ...stored };
+      return { drop: true };
+    };
+    await openRoom();
+    await write();
+    await waitFor(() => expect(writes()).toHaveLength(1));
+    // The room read again after the lost answer shows the write; nothing says it failed.
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.method === 'GET').length).toBeGreaterThan(1),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await dialogClosed();
+    expect(screen.queryByText(new RegExp(failure))).toBeNull();
+    const field = screen.queryByLabelText(FIELD);
+    if (field) expect(field).toHaveDisplayValue('');
+  });
+
+  it('says a lost topic that did not arrive failed, keeps the text, and sends it again on a tap', async () => {
+    // The same text posted earlier is not taken for this one: only a message since the post is.
+    room = activeRoom({ messages: [userMessage(3, '再说一次')] });
+    onWrite = () => ({ drop: true });
+    await openRoom();
+    await fireEvent.changeText(await screen.findByLabelText(FIELD), '再说一次');
+    await fireEvent.press(screen.getByLabelText('发送'));
+    expect(
+      await screen.findByText('发送失败: 无法连接服务器，请检查网络或服务器地址'),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText(FIELD)).toHaveDisplayValue('再说一次');
+
+    onWrite = () => {
+      room = { ...room, messages: [userMessage(3, '再说一次'), userMessage(4, '再说一次')] };
+      return { body: { code: 2000, data: {} } };
+    };
+    await fireEvent.press(screen.getByLabelText('发送'));
+    await waitFor(() => expect(screen.getByLabelText(FIELD)).toHaveDisplayValue(''));
+    expect(writes()).toEqual([
+      ['POST', 'r1/messages', { content: '再说一次' }],
+      ['POST', 'r1/messages', { content: '再说一次' }],
+    ]);
   });
 });

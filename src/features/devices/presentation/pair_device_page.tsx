@@ -1,44 +1,31 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
-import { useAppScope } from '../../../shared/scope/app_scope_context';
 import type { AppTheme } from '../../../shared/theme/theme';
 import { AppShell } from '../../../shared/ui/app_shell';
-import { useMounted } from '../../../shared/ui/use_mounted';
-import { deviceRepositoryProvider } from '../data/device_repository';
+import { usePairCode } from '../application/use_pair_code';
 import type { PairCode } from '../domain/relay_device';
 
 export const DEFAULT_COMPUTER_NAME = '我的电脑';
 
 export function PairDevicePage() {
-  const scope = useAppScope();
   const theme = useTheme<AppTheme>();
-  const mounted = useMounted();
   const [name, setName] = useState(DEFAULT_COMPUTER_NAME);
   const [code, setCode] = useState<PairCode | null>(null);
-  const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
-  // The keyboard's submit may come before the disabled button has re-rendered.
-  const issuing = useRef(false);
+  const pairing = usePairCode();
 
-  const createPairCode = async () => {
-    if (issuing.current) return;
-    issuing.current = true;
+  const createPairCode = () => {
     // A code shown before leaves the screen while the new one is asked for.
-    setBusy(true);
+    const started = pairing.run(name.trim(), {
+      onSuccess: setCode,
+      onError: (error) => setErrorText(friendlyErrorMessage(error)),
+    });
+    if (!started) return;
     setErrorText(null);
     setCode(null);
-    try {
-      const issued = await scope.read(deviceRepositoryProvider).createPairCode(name.trim());
-      if (mounted.current) setCode(issued);
-    } catch (error) {
-      if (mounted.current) setErrorText(friendlyErrorMessage(error));
-    } finally {
-      issuing.current = false;
-      if (mounted.current) setBusy(false);
-    }
   };
 
   const card = [styles.card, { backgroundColor: theme.colors.cardBackground }];
@@ -56,16 +43,16 @@ export function PairDevicePage() {
               value={name}
               onChangeText={setName}
               returnKeyType="done"
-              onSubmitEditing={() => void createPairCode()}
+              onSubmitEditing={createPairCode}
             />
             <Button
               mode="contained"
               icon="link-variant"
-              disabled={busy}
-              onPress={() => void createPairCode()}
+              disabled={pairing.pending}
+              onPress={createPairCode}
               contentStyle={styles.buttonContent}
             >
-              {busy ? '生成中...' : '生成绑定码'}
+              {pairing.pending ? '生成中...' : '生成绑定码'}
             </Button>
           </Card.Content>
         </Card>

@@ -12,7 +12,7 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import type { AppTheme } from '../../../shared/theme/theme';
 import { toolDisplayName } from '../../../shared/tools/tool_catalog';
 import { TooltipIconButton } from '../../../shared/ui/tooltip_buttons';
-import type { TextSelection } from './dictation_text';
+import type { TextSelection } from '../application/dictation_text';
 import { ListeningStrip, MicrophoneControl } from './voice_controls';
 
 const COMPOSER_LINE_HEIGHT = 20;

@@ -1,18 +1,13 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
-import { useAppScope } from '../../../shared/scope/app_scope_context';
 import { useAppNavigation } from '../../../shared/navigation/navigation';
 import { ToolLabel } from '../../../shared/tools/tool_badges';
 import { AppShell } from '../../../shared/ui/app_shell';
 import { OutlinedDropdown } from '../../../shared/ui/outlined_dropdown';
 import { useSnackbar } from '../../../shared/ui/snackbar';
-import { useMounted } from '../../../shared/ui/use_mounted';
-import { TASK_LIST_ROOT } from '../application/task_providers';
-import { taskRepositoryProvider } from '../data/task_repository';
+import { TASK_MAYBE_CREATED, useCreateTask } from '../application/use_create_task';
 import type { CreateRelayTaskInput } from '../domain/relay_task';
 import { routes } from '../../../shared/navigation/routes';
 
@@ -77,12 +72,9 @@ export function CreateTaskPage({
   deviceId: initialDevice,
   tool: initialTool,
 }: CreateTaskPageProps) {
-  const scope = useAppScope();
   const theme = useTheme();
-  const queryClient = useQueryClient();
   const navigation = useAppNavigation();
   const snackbar = useSnackbar();
-  const mounted = useMounted();
   const pathRef = useRef<NativeTextInput>(null);
   const promptRef = useRef<NativeTextInput>(null);
 
@@ -92,13 +84,11 @@ export function CreateTaskPage({
   const [workspacePath, setWorkspacePath] = useState('');
   const [prompt, setPrompt] = useState('');
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
-  const [submitting, setSubmitting] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
-  // State lags a render behind a double tap; the ref turns the second one away at once.
-  const sending = useRef(false);
+  const creation = useCreateTask();
 
-  const submit = async () => {
-    if (sending.current) return;
+  const submit = () => {
+    if (creation.pending) return;
     const found: FieldErrors = {
       device: requireDevice(deviceId),
       path: requirePath(workspacePath),
@@ -107,26 +97,22 @@ export function CreateTaskPage({
     setErrors(found);
     if (found.device !== null || found.path !== null || found.prompt !== null) return;
 
-    sending.current = true;
-    setSubmitting(true);
-    try {
-      const input = taskInputOf({ deviceId, tool, workspacePath, prompt });
-      const id = await scope.read(taskRepositoryProvider).createTask(input);
-      if (!mounted.current) return;
-      if (id === '') {
+    creation.run(taskInputOf({ deviceId, tool, workspacePath, prompt }), {
+      onCreated: (id) => {
+        if (id !== '') {
+          navigation.go(routes.task(id));
+          return;
+        }
         // Created, but the answer named no task to open: show it among the others.
-        void queryClient.invalidateQueries({ queryKey: [TASK_LIST_ROOT] });
         navigation.go(routes.tasks);
         snackbar.show('任务已创建');
-      } else {
-        navigation.go(routes.task(id));
-      }
-    } catch (error) {
-      if (mounted.current) setErrorText(friendlyErrorMessage(error));
-    } finally {
-      sending.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
+      },
+      onMaybeCreated: () => {
+        navigation.go(routes.tasks);
+        snackbar.show(TASK_MAYBE_CREATED);
+      },
+      onRefused: setErrorText,
+    });
   };
 
   return (
@@ -161,11 +147,11 @@ export function CreateTaskPage({
         <Button
           mode="contained"
           icon="send"
-          disabled={submitting}
-          onPress={() => void submit()}
+          disabled={creation.pending}
+          onPress={submit}
           contentStyle={styles.submitContent}
         >
-          {submitting ? '发送中...' : '发送任务'}
+          {creation.pending ? '发送中...' : '发送任务'}
         </Button>
         {errorText !== null && (
           <Text style={[styles.error, { color: theme.colors.error }]}>{errorText}</Text>

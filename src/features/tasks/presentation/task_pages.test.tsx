@@ -287,6 +287,32 @@ describe('the task screens on scripted answers', () => {
       await waitFor(() => expect(router.getPathname()).toBe('/tasks'));
       expect(await screen.findByText('刚创建的')).toBeOnTheScreen();
     });
+    it.each<[string, ScriptedReply]>([
+      ['the connection dropped', { drop: true }],
+      ['a 502', { status: 502, text: '<html>Bad Gateway</html>' }],
+    ])(
+      'sends the user to the task list, not back to the form, when %s after the post',
+      async (_what, lost) => {
+        reply = (request) =>
+          request.method === 'POST'
+            ? lost
+            : {
+                json: { results: [{ id: 9, status: 'pending', prompt: '可能已建', targets: [] }] },
+              };
+        const { router } = await renderApp({
+          baseUrl: server.url,
+          session,
+          initialUrl: routes.taskForm('dev-1', 'codex'),
+        });
+        await screen.findByDisplayValue('dev-1');
+        await fillForm({ path: '/w', prompt: '可能已建' });
+        await fireEvent.press(screen.getByText('发送任务'));
+        expect(await screen.findByText('任务可能已创建，请查看任务列表')).toBeOnTheScreen();
+        expect(router.getPathname()).toBe('/tasks');
+        expect(await screen.findByText('可能已建')).toBeOnTheScreen();
+        expect(creations()).toHaveLength(1);
+      },
+    );
   });
 
   describe('the detail', () => {

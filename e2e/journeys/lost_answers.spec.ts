@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test';
+
+import type { DevRelay } from '../../dev-relay/src/server';
+import { button, expectPath, path, signIn, textbox, title } from '../support/app';
+import { DEMO_SEED, expect, test } from '../support/fixtures';
+
+// Writes whose answer is lost after the relay stored them, tried again as a user would: each is
+// stored once (the relay keeps the first answer per Idempotency-Key, and the app checks what is
+// there before it writes again), and the screen ends where the write took it.
+
+test.use({ behindFaultProxy: true });
+
+const OFFICE = DEMO_SEED.devices.office;
+const NO_CONNECTION = '无法连接服务器，请检查网络或服务器地址';
+
+/** Reads the relay as the demo user does, straight over its REST API. */
+async function relayGet(relay: DevRelay, route: string): Promise<Record<string, unknown>> {
+  const login = await fetch(`${relay.url}/api/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: relay.demo.username, password: relay.demo.password }),
+  });
+  const { data } = (await login.json()) as { data: { access: string } };
+  const answer = await fetch(`${relay.url}${route}`, {
+    headers: { authorization: `JWT ${data.access}` },
+  });
+  return ((await answer.json()) as { data: Record<string, unknown> }).data;
+}
+
+type Row = Record<string, unknown>;
+const rows = (data: Record<string, unknown>, key: string) => (data[key] ?? []) as Row[];
+
+const unique = (what: string) => `${what} ${Date.now().toString(36)}`;
+
+async function openRoomCreation(page: Page) {
+  await button(page, '头脑风暴').click();
+  await expectPath(page, '/brainstorm');
+  await button(page, '新建').click();
+  await expectPath(page, '/brainstorm/create');
+  await expect(page.getByRole('radio', { name: OFFICE.name })).toBeChecked();
+}
+
+test('a task whose answer is lost lands on the task list with a note, stored once', async ({
+  page,
+  relay,
+  faults,
+  shot,
+}) => {
+  await signIn(page, relay);
+  await page.getByRole('tab', { name: '任务' }).click();
+  await button(page, '新建任务').click();
+  await expectPath(page, '/tasks/new');
+  const prompt = unique('只派发一次的任务');
+  await textbox(page, '设备 ID').fill(OFFICE.id);
+  await textbox(page, '项目路径').fill('/Users/lin/work/nimbrel-mobile');
+  await textbox(page, '提示词').fill(prompt);
+  // Every answer is lost, the browser's own resend of the post included.
+  faults.add({
+    matches: (method, route) => method === 'POST' && route === '/api/relay/tasks',
+    fault: 'dropAnswer',
+  });
+  await button(page, '发送任务').click();
+  await expect(page.getByText('任务可能已创建，请查看任务列表')).toBeVisible();
+  await expectPath(page, '/tasks');
+  await expect(title(page)).toHaveText('任务');
+  faults.clearRules();
+  await expect(page.getByText(prompt, { exact: true })).toBeVisible({ timeout: 10_000 });
+  await shot('task-list-after-lost-answer');
+
+  const tasks = rows(await relayGet(relay, '/api/relay/tasks?page=1&page_size=100'), 'results');
+  expect(tasks.filter((task) => task.prompt === prompt)).toHaveLength(1);
+});
+
+test('a room, a topic, a summary and a close, each with its answer lost, are each made once', async ({
+  page,
+  relay,
+  faults,
+  shot,
+}) => {
+  test.setTimeout(120_000);
+  await signIn(page, relay);
+  await openRoomCreation(page);
+  await page.getByRole('checkbox', { name: 'Cursor' }).click();
+  await page.getByRole('checkbox', { name: 'Codex' }).click();
+  const roomTitle = unique('只开一次的房间');
+  await textbox(page, '房间标题').fill(roomTitle);
+
+  // The room: the answer is lost, the user closes the dialog and presses again.
+  faults.add({
+    matches: (method, route) => method === 'POST' && route === '/api/relay/brainstorm/rooms',
+    fault: 'dropAnswer',
+  });
+  await button(page, '创建并开始').click();
+  await expect(page.getByText('无法创建房间')).toBeVisible();
+  await expect(page.getByText(NO_CONNECTION)).toBeVisible();
+  await shot('room-answer-lost');
+  faults.clearRules();
+  await button(page, '知道了').click();
+  await button(page, '创建并开始').click();
+  await expect.poll(() => path(page)).toMatch(/^\/brainstorm\/room-/);
+  const roomId = path(page).slice('/brainstorm/'.length);
+  const rooms = rows(await relayGet(relay, '/api/relay/brainstorm/rooms'), 'results');
+  expect(rooms.filter((room) => room.title === roomTitle)).toHaveLength(1);
+  const composer = textbox(page, '讨论内容');
+  await expect(composer).toBeEnabled();
+
+  // The topic: the room is read again and shows it, so nothing is sent twice.
+  const topic = unique('只问一次的话题');
+  faults.add({
+    matches: (method, route) => method === 'POST' && route.endsWith(`/${roomId}/messages`),
+    fault: 'dropAnswer',
+  });
+  await composer.fill(topic);
+  await button(page, '发送').click();
+  await expect(composer).toHaveValue('', { timeout: 10_000 });
+  await expect(page.getByText(topic, { exact: true })).toBeVisible();
+  await expect(page.getByText(/发送失败/)).toHaveCount(0);
+  faults.clearRules();
+  await shot('topic-after-lost-answer', { settle: false });
+  await expect(page.getByText(/正在思考/)).toHaveCount(0, { timeout: 30_000 });
+  await expect(composer).toBeEnabled();
+
+  // The summary: a summary round that runs after the lost answer counts as asked.
+  faults.add({
+    matches: (method, route) => method === 'POST' && route.endsWith(`/${roomId}/summarize`),
+    fault: 'dropAnswer',
+  });
+  await button(page, '指定 AI 总结').click();
+  await page.getByRole('button', { name: 'Codex', exact: true }).click();
+  await expect(page.getByText('Codex · 总结')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(/总结失败/)).toHaveCount(0);
+  faults.clearRules();
+  await expect(page.getByText(/正在思考/)).toHaveCount(0, { timeout: 15_000 });
+  await shot('summary-after-lost-answer');
+
+  // The close: the reloaded room is closed, which is what the user asked for.
+  faults.add({
+    matches: (method, route) => method === 'POST' && route.endsWith(`/${roomId}/close`),
+    fault: 'dropAnswer',
+  });
+  await button(page, '关闭房间').click();
+  await button(page, '关闭').click();
+  await expect(composer).toHaveCount(0, { timeout: 10_000 });
+  await expect(button(page, '关闭房间')).toBeDisabled();
+  await expect(page.getByText(/关闭失败/)).toHaveCount(0);
+  faults.clearRules();
+  await shot('closed-after-lost-answer');
+
+  const room = await relayGet(relay, `/api/relay/brainstorm/rooms/${roomId}`);
+  const messages = rows(room, 'messages');
+  expect(messages.filter((m) => m.role === 'user' && m.content === topic)).toHaveLength(1);
+  expect(messages.filter((m) => m.message_kind === 'brainstorm_summary')).toHaveLength(1);
+  expect(room.status).toBe('closed');
+});

@@ -1,0 +1,147 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, List, ProgressBar, RadioButton, Text, useTheme } from 'react-native-paper';
+
+import { textForm } from '../../../core/json/json_readers';
+import type { AppTheme } from '../../../shared/theme/theme';
+import { RelayDevice } from '../../devices/domain/relay_device';
+import {
+  bindableId,
+  bindableSessionsOf,
+  bindableTitle,
+  toolLabel,
+} from '../application/create_brainstorm_rules';
+import type { BindableSessions } from '../domain/brainstorm_room';
+import { DropDownField } from './drop_down_field';
+
+export const WARNING_ORANGE = '#E65100';
+const PALE_ORANGE = '#FFF3E0';
+
+export function Heading({ children }: { children: string }) {
+  return (
+    <Text variant="titleSmall" style={styles.heading}>
+      {children}
+    </Text>
+  );
+}
+
+interface DeviceSectionProps {
+  devices: readonly RelayDevice[];
+  deviceId: string | null;
+  onChoose: (deviceId: string) => void;
+}
+
+/** One radio row per computer; only an online one can be chosen. */
+export function DeviceSection({ devices, deviceId, onChoose }: DeviceSectionProps) {
+  if (devices.length === 0) {
+    return <Text>暂无已绑定设备，请先在「我的」里配对桌面端</Text>;
+  }
+  const noneOnline = !devices.some(RelayDevice.isOnline);
+  return (
+    <View>
+      {noneOnline && (
+        <Text variant="bodySmall" style={[styles.note, { color: WARNING_ORANGE }]}>
+          请启动 Nimbrel 桌面管理器并保持登录（不是 Cursor/WorkBuddy 本身）
+        </Text>
+      )}
+      {devices.map((device, index) => {
+        const online = RelayDevice.isOnline(device);
+        const selected = device.id === deviceId;
+        return (
+          <List.Item
+            key={`${index}:${device.id}`}
+            title={device.name}
+            description={online ? '在线' : '离线 · 需先启动桌面管理器'}
+            disabled={!online}
+            onPress={() => onChoose(device.id)}
+            accessibilityRole="radio"
+            accessibilityLabel={device.name}
+            aria-checked={selected}
+            aria-disabled={!online}
+            style={!online ? styles.disabledRow : undefined}
+            left={() => (
+              // The row is the radio; the drawn button is only its picture.
+              <View
+                style={styles.radioSlot}
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
+              >
+                <RadioButton.Android
+                  value={device.id}
+                  status={selected ? 'checked' : 'unchecked'}
+                  disabled={!online}
+                  onPress={() => onChoose(device.id)}
+                />
+              </View>
+            )}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+function NoSessionsCard({ tool }: { tool: string }) {
+  return (
+    <Card mode="contained" style={[styles.sessionSlot, { backgroundColor: PALE_ORANGE }]}>
+      <Card.Title
+        title={`${toolLabel(tool)} 无可用会话`}
+        subtitle="请先在桌面端打开该 AI，等待会话同步后再试"
+        subtitleNumberOfLines={2}
+      />
+    </Card>
+  );
+}
+
+interface BindingSectionProps {
+  /** The computer's conversations as loaded, failed, or still loading. */
+  state: { status: 'pending' } | { status: 'error'; error: unknown } | { status: 'success' };
+  selectedTools: readonly string[];
+  sessions: BindableSessions;
+  bindings: Readonly<Record<string, string>>;
+  onBind: (tool: string, sessionId: string) => void;
+}
+
+/** Each ticked AI's conversation: a choice, or the card saying it has none. */
+export function BindingSection({
+  state,
+  selectedTools,
+  sessions,
+  bindings,
+  onBind,
+}: BindingSectionProps) {
+  const theme = useTheme<AppTheme>();
+  if (state.status === 'error') {
+    return (
+      <Text style={{ color: theme.colors.error }}>{`加载会话失败: ${textForm(state.error)}`}</Text>
+    );
+  }
+  if (state.status === 'pending') {
+    return <ProgressBar indeterminate accessibilityLabel="加载会话中" />;
+  }
+  return (
+    <>
+      {selectedTools.map((tool) => {
+        const list = bindableSessionsOf(sessions, tool);
+        if (list.length === 0) return <NoSessionsCard key={tool} tool={tool} />;
+        return (
+          <View key={tool} style={styles.sessionSlot}>
+            <DropDownField
+              label={`${toolLabel(tool)} 会话`}
+              items={list.map((s) => ({ value: bindableId(s)!, label: bindableTitle(s) }))}
+              value={bindings[tool] ?? null}
+              onSelect={(value) => onBind(tool, value)}
+            />
+          </View>
+        );
+      })}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { marginTop: 20, marginBottom: 8, fontWeight: '600' },
+  note: { marginBottom: 4 },
+  radioSlot: { justifyContent: 'center' },
+  disabledRow: { opacity: 0.5 },
+  sessionSlot: { marginBottom: 10 },
+});

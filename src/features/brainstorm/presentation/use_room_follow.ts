@@ -1,0 +1,71 @@
+import { useCallback, useEffect, useRef } from 'react';
+import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+import { followsNewMessage } from '../../../shared/ui/follow_latest';
+import type { BrainstormMessage } from '../domain/brainstorm_room';
+
+/**
+ * Following the room's end: only a new last message moves the list, and only when the reader
+ * is near the end, on the first messages, or after their own post.
+ */
+export function useRoomFollow(messages: readonly BrainstormMessage[] | undefined) {
+  const listRef = useRef<FlatList<BrainstormMessage> | null>(null);
+  const distance = useRef<number | null>(null);
+  const lastMessageKey = useRef<string | null>(null);
+  const forced = useRef(false);
+  const pendingFollow = useRef(false);
+
+  // A list gone meanwhile (the screen closed, or the failure view) has nothing to scroll.
+  const scrollToEnd = useCallback(() => {
+    listRef.current?.scrollToEnd({ animated: false });
+  }, []);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    distance.current = Math.max(0, contentSize.height - layoutMeasurement.height - contentOffset.y);
+  }, []);
+
+  const onLayout = useCallback(() => {
+    if (distance.current === null) distance.current = 0;
+  }, []);
+
+  const onContentSizeChange = useCallback(() => {
+    if (!pendingFollow.current) return;
+    pendingFollow.current = false;
+    scrollToEnd();
+  }, [scrollToEnd]);
+
+  useEffect(() => {
+    if (!messages || messages.length === 0) return;
+    const last = messages[messages.length - 1]!;
+    const key = `${messages.length}:${last.id}`;
+    if (key === lastMessageKey.current) return;
+    const hadEarlierMessage = lastMessageKey.current !== null;
+    lastMessageKey.current = key;
+    const follow = followsNewMessage({
+      hadEarlierMessage,
+      distance: distance.current,
+      force: forced.current,
+    });
+    if (!follow) return;
+    forced.current = false;
+    pendingFollow.current = true;
+    requestAnimationFrame(scrollToEnd);
+  }, [messages, scrollToEnd]);
+
+  // A list that is taken off the screen (the failure view) comes back at its end.
+  const setList = useCallback((list: FlatList<BrainstormMessage> | null) => {
+    listRef.current = list;
+    if (!list) {
+      distance.current = null;
+      lastMessageKey.current = null;
+    }
+  }, []);
+
+  /** Whether the next new last message is followed wherever the reader is (their own post). */
+  const force = useCallback((follow: boolean) => {
+    forced.current = follow;
+  }, []);
+
+  return { setList, onScroll, onLayout, onContentSizeChange, force };
+}

@@ -1,0 +1,31 @@
+import { useProvider } from '../../../shared/scope/app_scope_context';
+import { useWrite } from '../../../shared/writes/use_write';
+import type { MutateOptions } from '@tanstack/react-query';
+import { sessionRepositoryProvider } from '../data/session_repository';
+import { SESSION_DETAIL_ROOT } from './session_providers';
+
+export const SESSION_REPLY_ROOT = 'sessionReply';
+
+export interface ReplySender {
+  /** A reply is in flight. */
+  sending: boolean;
+  /**
+   * Sends `text` unless a reply is already in flight; returns whether it started. A reply sent
+   * again as it was after an unknown outcome keeps its id, so the service stores it once.
+   */
+  send: (text: string, callbacks?: MutateOptions<void, unknown, string>) => boolean;
+}
+
+/** The conversation's reply: one at a time, the session reloaded when it settles. */
+export function useReplySender(sessionId: string, onSent?: () => void): ReplySender {
+  const repository = useProvider(sessionRepositoryProvider);
+  const write = useWrite<string>({
+    mutationKey: [SESSION_REPLY_ROOT, sessionId],
+    // The one kept key is the reply's client message id and the request's idempotency key.
+    write: (text, { idempotencyKey }) => repository.sendMessage(sessionId, text, idempotencyKey),
+    intentOf: (text) => text,
+    invalidates: () => [[SESSION_DETAIL_ROOT, sessionId]],
+    onSucceeded: () => onSent?.(),
+  });
+  return { sending: write.pending, send: write.run };
+}

@@ -1,0 +1,105 @@
+import {
+  useIsMutating,
+  useMutation,
+  useQueryClient,
+  type MutateOptions,
+  type QueryKey,
+} from '@tanstack/react-query';
+import { useRef } from 'react';
+
+import { isOutcomeUnknown } from '../../core/network/http_failure';
+import { keptAfter, keyForWrite, type KeptKey } from './write_key';
+
+export interface WriteSpec<TVars, TData> {
+  /** Names the write and what it writes to: one write per key runs at a time. */
+  mutationKey: QueryKey;
+  /** The repository call, handed the key of this intended write. */
+  write: (vars: TVars, options: { idempotencyKey: string }) => Promise<TData>;
+  /** What the user asked for; the same intent tried again after an unknown outcome keeps its key. */
+  intentOf?: (vars: TVars) => string;
+  /** The queries to reload once the write may have changed them: not after a definite refusal. */
+  invalidates?: (vars: TVars) => readonly QueryKey[];
+  /** What a success does even when the screen that asked for it is gone. */
+  onSucceeded?: (data: TData, vars: TVars) => void;
+  /**
+   * Asked after an unknown outcome, for a service that may not honour the key: whether the
+   * write is already there (read afresh). If so it counts as done, with the data given.
+   */
+  confirm?: (vars: TVars) => Promise<{ data: TData } | null>;
+  /** Awaited before the write stops being busy: what must finish before the next attempt. */
+  onFailed?: (failure: unknown, vars: TVars) => Promise<void> | void;
+}
+
+export interface Write<TVars, TData> {
+  /** A write of this key is in flight: the busy flag. */
+  pending: boolean;
+  /**
+   * Starts the write unless one of the same key is in flight (a double tap or the keyboard's
+   * submit beside the button sends one request). The callbacks run only while the screen is
+   * shown. Returns whether it started.
+   */
+  run: (vars: TVars, callbacks?: MutateOptions<TData, unknown, TVars>) => boolean;
+}
+
+/**
+ * A write as a mutation: its key is kept across the user's retry of an unknown outcome, and
+ * what it may have changed is reloaded when it settles.
+ */
+export function useWrite<TVars, TData = void>({
+  mutationKey,
+  write,
+  intentOf = (vars) => JSON.stringify(vars) ?? '',
+  invalidates,
+  onSucceeded,
+  onFailed,
+  confirm,
+}: WriteSpec<TVars, TData>): Write<TVars, TData> {
+  const queryClient = useQueryClient();
+  const kept = useRef<KeptKey | null>(null);
+  const mutation = useMutation<TData, unknown, TVars>({
+    mutationKey,
+    // A write while offline fails and says so; it never waits unseen for the network.
+    networkMode: 'always',
+    mutationFn: async (vars) => {
+      const intent = intentOf(vars);
+      const idempotencyKey = keyForWrite(kept.current, intent);
+      try {
+        const data = await write(vars, { idempotencyKey });
+        kept.current = null;
+        return data;
+      } catch (failure) {
+        const found = confirm && isOutcomeUnknown(failure) ? await confirmed(confirm, vars) : null;
+        kept.current = found ? null : keptAfter(intent, idempotencyKey, failure);
+        if (found) return found.data;
+        throw failure;
+      }
+    },
+    onSuccess: (data, vars) => onSucceeded?.(data, vars),
+    onError: (failure, vars) => onFailed?.(failure, vars),
+    onSettled: (_data, failure, vars) => {
+      if (failure !== null && !isOutcomeUnknown(failure)) return;
+      for (const queryKey of invalidates?.(vars) ?? []) {
+        void queryClient.invalidateQueries({ queryKey });
+      }
+    },
+  });
+  const inFlight = useIsMutating({ mutationKey, exact: true }) > 0;
+  const run = (vars: TVars, callbacks?: MutateOptions<TData, unknown, TVars>) => {
+    if (queryClient.isMutating({ mutationKey, exact: true }) > 0) return false;
+    mutation.mutate(vars, callbacks);
+    return true;
+  };
+  return { pending: mutation.isPending || inFlight, run };
+}
+
+/** A check that fails itself proves nothing: the write counts as not there. */
+async function confirmed<TVars, TData>(
+  confirm: (vars: TVars) => Promise<{ data: TData } | null>,
+  vars: TVars,
+): Promise<{ data: TData } | null> {
+  try {
+    return await confirm(vars);
+  } catch {
+    return null;
+  }
+}
