@@ -4,7 +4,6 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, relative } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 
-import { loadIconFont } from './icons/glyph_outlines';
 import { ROOT } from './icons/icon_names';
 import {
   CODE_POINTS_PATH,
@@ -13,6 +12,7 @@ import {
   codePointSource,
   usedIconNames,
 } from './icons/icon_subset';
+import { loadIconFont } from './icons/source_font';
 import { buildSubsetFont } from './icons/subset_font';
 
 async function main() {
@@ -24,7 +24,7 @@ async function main() {
     filepath: CODE_POINTS_PATH,
   });
   writeFileSync(CODE_POINTS_PATH, text);
-  const subset = buildSubsetFont(font, names);
+  const subset = await buildSubsetFont(font, names);
   mkdirSync(dirname(SUBSET_FONT_PATH), { recursive: true });
   writeFileSync(SUBSET_FONT_PATH, subset);
   console.log(`${relative(ROOT, CODE_POINTS_PATH)}: ${names.length} icons (${names.join(', ')})`);

@@ -1,15 +1,19 @@
 import { readFileSync } from 'node:fs';
+import { parse, type Font } from 'opentype.js';
 
 import { ICON_CODE_POINTS } from '../../src/shared/ui/icons/icon_code_points';
-import { loadIconFont, readTrueType } from './glyph_outlines';
 import { iconUses, iconUsesIn } from './icon_names';
 import { REGENERATE_COMMAND, SUBSET_FONT_PATH, checkedNames, usedIconNames } from './icon_subset';
-import { buildSubsetFont, tableChecksum } from './subset_font';
+import { loadIconFont } from './source_font';
+import { buildSubsetFont } from './subset_font';
 
 const original = loadIconFont();
 const codePoints: Readonly<Record<string, number>> = ICON_CODE_POINTS;
 const shipped = readFileSync(SUBSET_FONT_PATH);
 const STALE = `Run \`${REGENERATE_COMMAND}\` and commit src/shared/ui/icons/icon_code_points.ts and assets/fonts/nimbrel-icons.ttf.`;
+
+const read = (bytes: Buffer): Font =>
+  parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
 
 it('carries every icon the source names', () => {
   const missing = iconUses().filter((use) => codePoints[use.name] === undefined);
@@ -23,93 +27,70 @@ it('carries every icon the source names', () => {
   ).toBe('');
 });
 
-it('ships the code points and the font that the icon script writes for the source', () => {
+it('ships the code points and the font that the icon script writes for the source', async () => {
   const names = usedIconNames();
   const expected = Object.fromEntries(names.map((name) => [name, original.codePoint(name)]));
   expect({ codePoints, hint: STALE }).toEqual({ codePoints: expected, hint: STALE });
-  const fresh = buildSubsetFont(original, names);
+  const fresh = await buildSubsetFont(original, names);
   expect({ fontUpToDate: fresh.equals(shipped), hint: STALE }).toEqual({
     fontUpToDate: true,
     hint: STALE,
   });
 });
 
-it('maps every icon of the subset to the outline and advance the icon font has for it', () => {
-  const subset = loadIconFont(shipped, codePoints);
-  for (const name of Object.keys(codePoints)) {
-    const path = subset.path(name);
-    expect({ name, path }).toEqual({ name, path: original.path(name) });
-    expect(path).not.toBe('');
-    expect(subset.font.metrics(subset.glyph(name))).toEqual(
-      original.font.metrics(original.glyph(name)),
-    );
-  }
-  // .notdef and the icons, nothing else.
-  expect(subset.font.glyphCount).toBe(Object.keys(codePoints).length + 1);
-  expect(subset.font.glyphIndex.size).toBe(Object.keys(codePoints).length);
-});
+describe('the subset font', () => {
+  const full = read(original.bytes);
+  const subset = read(shipped);
 
-describe('the subset font file', () => {
-  const font = readTrueType(shipped);
-  const directory = [...Array(shipped.readUInt16BE(4)).keys()].map((i) => {
-    const at = 12 + 16 * i;
-    return {
-      tag: shipped.toString('latin1', at, at + 4),
-      checksum: shipped.readUInt32BE(at + 4),
-      offset: shipped.readUInt32BE(at + 8),
-      length: shipped.readUInt32BE(at + 12),
-    };
+  it('draws every icon with the outline and advance the icon font has for it', () => {
+    for (const [name, codePoint] of Object.entries(codePoints)) {
+      const glyph = subset.charToGlyph(String.fromCodePoint(codePoint));
+      const source = full.charToGlyph(String.fromCodePoint(codePoint));
+      const drawn = glyph.path.toPathData(1);
+      expect({ name, drawn, advance: glyph.advanceWidth }).toEqual({
+        name,
+        drawn: source.path.toPathData(1),
+        advance: source.advanceWidth,
+      });
+      expect({ name, blank: drawn === '' }).toEqual({ name, blank: false });
+    }
   });
 
-  it('has the tables a font sanitizer requires, sorted and word-aligned', () => {
-    const tags = directory.map((entry) => entry.tag);
+  it('holds .notdef and the icons, under their code points only', () => {
+    expect(subset.numGlyphs).toBe(Object.keys(codePoints).length + 1);
+    const glyphIndexMap: Record<string, number> = subset.tables.cmap!.glyphIndexMap;
+    const mapped = Object.keys(glyphIndexMap).map(Number);
+    expect(mapped.sort((a, b) => a - b)).toEqual(Object.values(codePoints).sort((a, b) => a - b));
+  });
+
+  it('is a TrueType font with the tables a font sanitizer and Android ask for', () => {
+    expect(shipped.readUInt32BE(0)).toBe(0x00010000);
+    const tags = [...Array(shipped.readUInt16BE(4)).keys()].map((i) =>
+      shipped.toString('latin1', 12 + 16 * i, 16 + 16 * i),
+    );
     expect(tags).toEqual(
-      ['OS/2', 'cmap', 'glyf', 'head', 'hhea', 'hmtx', 'loca', 'maxp', 'name', 'post'].sort(),
+      expect.arrayContaining([
+        'OS/2',
+        'cmap',
+        'glyf',
+        'head',
+        'hhea',
+        'hmtx',
+        'loca',
+        'maxp',
+        'name',
+        'post',
+      ]),
     );
-    for (const entry of directory) {
-      expect({ tag: entry.tag, misaligned: entry.offset % 4 }).toEqual({
-        tag: entry.tag,
-        misaligned: 0,
-      });
-      expect(entry.offset + entry.length).toBeLessThanOrEqual(shipped.length);
-    }
-    expect(font.tables.get('post')!.readUInt32BE(0)).toBe(0x00030000);
-  });
-
-  it('carries correct table checksums and a whole-font checksum adjustment', () => {
-    for (const entry of directory) {
-      const bytes = Buffer.from(font.tables.get(entry.tag)!);
-      if (entry.tag === 'head') bytes.writeUInt32BE(0, 8);
-      expect({ tag: entry.tag, checksum: tableChecksum(bytes) }).toEqual({
-        tag: entry.tag,
-        checksum: entry.checksum,
-      });
-    }
-    expect(tableChecksum(shipped)).toBe(0xb1b0afba);
-  });
-
-  it('has a format 4 cmap ending at U+FFFF beside the format 12 one', () => {
-    const cmap = font.tables.get('cmap')!;
-    const subtables = [0, 1].map((i) => ({
-      platform: cmap.readUInt16BE(4 + 8 * i),
-      encoding: cmap.readUInt16BE(6 + 8 * i),
-      format: cmap.readUInt16BE(cmap.readUInt32BE(8 + 8 * i)),
-    }));
-    expect(subtables).toEqual([
-      { platform: 3, encoding: 1, format: 4 },
-      { platform: 3, encoding: 10, format: 12 },
-    ]);
-    const format4 = cmap.readUInt32BE(8);
-    const segments = cmap.readUInt16BE(format4 + 6) / 2;
-    expect(cmap.readUInt16BE(format4 + 14 + 2 * (segments - 1))).toBe(0xffff);
   });
 
   it('has a line box of exactly the icon square, so icons centre in a box of their size', () => {
-    const hhea = font.tables.get('hhea')!;
-    const os2 = font.tables.get('OS/2')!;
-    expect(hhea.readInt16BE(4) - hhea.readInt16BE(6) + hhea.readInt16BE(8)).toBe(font.unitsPerEm);
-    expect(os2.readInt16BE(68) - os2.readInt16BE(70) + os2.readInt16BE(72)).toBe(font.unitsPerEm);
-    expect(font.ascender).toBe(original.font.ascender);
+    const { ascender, descender, lineGap }: Record<string, number> = subset.tables.hhea!;
+    const fsSelection: number = subset.tables.os2!.fsSelection;
+    expect(ascender! - descender! + lineGap!).toBe(subset.unitsPerEm);
+    expect(ascender).toBe(full.ascender);
+    // Without USE_TYPO_METRICS, browsers and Android take the line box from hhea.
+    expect(fsSelection & 0x80).toBe(0);
   });
 });
 

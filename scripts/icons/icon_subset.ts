@@ -2,7 +2,7 @@
 // point map the app draws them with.
 import { join } from 'node:path';
 
-import type { IconFont } from './glyph_outlines';
+import type { IconFont } from './source_font';
 import { ROOT, iconUses } from './icon_names';
 
 export const CODE_POINTS_PATH = join(ROOT, 'src', 'shared', 'ui', 'icons', 'icon_code_points.ts');
