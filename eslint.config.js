@@ -79,6 +79,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    // Resolves the @/ alias, so the layer and cycle rules see every import.
+    settings: {
+      'import/resolver': {
+        typescript: { project: './tsconfig.json' },
+        node: true,
+      },
+    },
+  },
+  {
     files: ['eslint.config.js'],
     languageOptions: { globals: require('globals').node },
   },

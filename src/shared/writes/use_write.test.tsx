@@ -2,14 +2,14 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { createPlainClient } from '../../core/network/api_client';
-import type { HttpClient } from '../../core/network/http_client';
+import { createPlainClient } from '@/core/network/api_client';
+import type { HttpClient } from '@/core/network/http_client';
 import {
   startScriptedServer,
   type ScriptedReply,
   type ScriptedServer,
-} from '../../core/network/testing/scripted_server';
-import { createQueryClient } from '../../core/scope/app_scope';
+} from '@/core/network/testing/scripted_server';
+import { createQueryClient } from '@/core/scope/app_scope';
 import { useWrite } from './use_write';
 
 let server: ScriptedServer;

@@ -7,7 +7,7 @@ import {
 } from '@tanstack/react-query';
 import { useRef } from 'react';
 
-import { isOutcomeUnknown } from '../../core/network/http_failure';
+import { isOutcomeUnknown } from '@/core/network/http_failure';
 import { keptAfter, keyForWrite, type KeptKey } from './write_key';
 
 export interface WriteSpec<TVars, TData> {

@@ -1,4 +1,4 @@
-import { isOutcomeUnknown } from '../../core/network/http_failure';
+import { isOutcomeUnknown } from '@/core/network/http_failure';
 
 /** What a repository write takes besides its own arguments. */
 export interface WriteOptions {

@@ -7,14 +7,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import {
   createTestScope as createBareTestScope,
   type TestScopeOptions,
-} from '../../core/scope/testing/test_scope';
-import { DialogHost } from '../../shared/ui/dialogs';
-import { SnackbarHost } from '../../shared/ui/snackbar';
+} from '@/core/scope/testing/test_scope';
+import { DialogHost } from '@/shared/ui/dialogs';
+import { SnackbarHost } from '@/shared/ui/snackbar';
 import { createAppScope, type AppScope } from '../app_scope';
-import { AppScopeProvider } from '../../shared/scope/app_scope_context';
+import { AppScopeProvider } from '@/shared/scope/app_scope_context';
 import { NimbrelApp } from '../nimbrel_app';
-import { PAPER_SETTINGS } from '../../shared/theme/paper_settings';
-import { buildLightTheme } from '../../shared/theme/theme';
+import { PAPER_SETTINGS } from '@/shared/theme/paper_settings';
+import { buildLightTheme } from '@/shared/theme/theme';
 
 /** A fresh scope with in-memory storage, composed as the app composes it. */
 export function createTestScope(options: TestScopeOptions = {}) {

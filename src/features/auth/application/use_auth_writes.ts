@@ -1,5 +1,5 @@
-import { useAppScope } from '../../../shared/scope/app_scope_context';
-import { useWrite, type Write } from '../../../shared/writes/use_write';
+import { useAppScope } from '@/shared/scope/app_scope_context';
+import { useWrite, type Write } from '@/shared/writes/use_write';
 import type { CaptchaData } from '../data/auth_api';
 import { authErrorMessage } from './auth_error_message';
 import { register, signIn } from './auth_controller';

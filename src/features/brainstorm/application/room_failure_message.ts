@@ -1,5 +1,5 @@
-import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
-import { isHttpFailure } from '../../../core/network/http_failure';
+import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
+import { isHttpFailure } from '@/core/network/http_failure';
 
 export const ROUND_RUNNING_MESSAGE = 'AI 正在轮流发言，请稍后再试';
 export const ROOM_ALREADY_CLOSED = '房间已关闭';

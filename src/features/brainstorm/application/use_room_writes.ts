@@ -1,14 +1,14 @@
 import { useQueryClient } from '@tanstack/react-query';
 
-import { StateFailure } from '../../../core/failures';
-import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
-import { useAppScope, useProvider } from '../../../shared/scope/app_scope_context';
-import { useWrite, type Write } from '../../../shared/writes/use_write';
+import { StateFailure } from '@/core/failures';
+import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
+import { useAppScope, useProvider } from '@/shared/scope/app_scope_context';
+import { useWrite, type Write } from '@/shared/writes/use_write';
 import {
   brainstormRepositoryProvider,
   type CreateBrainstormBody,
 } from '../data/brainstorm_repository';
-import { deviceListProvider } from '../../devices/application/device_providers';
+import { deviceListProvider } from '@/features/devices/application/device_providers';
 import type { BindableSessions, BrainstormRoom } from '../domain/brainstorm_room';
 import {
   BRAINSTORM_DETAIL_ROOT,

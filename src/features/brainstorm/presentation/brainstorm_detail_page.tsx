@@ -10,12 +10,12 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
-import { useAppScope } from '../../../shared/scope/app_scope_context';
-import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
-import { AppShell } from '../../../shared/ui/app_shell';
-import { useDialogs } from '../../../shared/ui/dialogs';
-import { LoadStateView } from '../../../shared/ui/load_state_view';
-import { useSnackbar } from '../../../shared/ui/snackbar';
+import { useAppScope } from '@/shared/scope/app_scope_context';
+import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
+import { AppShell } from '@/shared/ui/app_shell';
+import { useDialogs } from '@/shared/ui/dialogs';
+import { LoadStateView } from '@/shared/ui/load_state_view';
+import { useSnackbar } from '@/shared/ui/snackbar';
 import { brainstormDetailProvider } from '../application/brainstorm_providers';
 import { roomFailureMessage } from '../application/room_failure_message';
 import {

@@ -13,14 +13,14 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
-import { useAppScope } from '../../../shared/scope/app_scope_context';
-import { useAppNavigation } from '../../../shared/navigation/navigation';
-import { routes } from '../../../shared/navigation/routes';
-import type { AppTheme } from '../../../shared/theme/theme';
-import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
-import { useDialogs } from '../../../shared/ui/dialogs';
-import { deviceListProvider } from '../../devices/application/device_providers';
+import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
+import { useAppScope } from '@/shared/scope/app_scope_context';
+import { useAppNavigation } from '@/shared/navigation/navigation';
+import { routes } from '@/shared/navigation/routes';
+import type { AppTheme } from '@/shared/theme/theme';
+import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
+import { useDialogs } from '@/shared/ui/dialogs';
+import { deviceListProvider } from '@/features/devices/application/device_providers';
 import { brainstormAvailableSessionsProvider } from '../application/brainstorm_providers';
 import {
   BRAINSTORM_TOOLS,

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, List, ProgressBar, RadioButton, Text, useTheme } from 'react-native-paper';
 
-import { textForm } from '../../../core/json/json_readers';
-import type { AppTheme } from '../../../shared/theme/theme';
-import { RelayDevice } from '../../devices/domain/relay_device';
+import { textForm } from '@/core/json/json_readers';
+import type { AppTheme } from '@/shared/theme/theme';
+import { RelayDevice } from '@/features/devices/domain/relay_device';
 import {
   bindableId,
   bindableSessionsOf,

@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
-import { CopyableBubble } from '../../../shared/ui/copyable_bubble';
-import { MessageContent } from '../../../shared/ui/message/message_content';
+import { CopyableBubble } from '@/shared/ui/copyable_bubble';
+import { MessageContent } from '@/shared/ui/message/message_content';
 import type { BrainstormMessage } from '../domain/brainstorm_room';
 import { SUMMARY_BACKGROUND, speakerColor, speakerLabel } from './brainstorm_room_rules';
 

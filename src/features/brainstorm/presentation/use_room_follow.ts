@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { followsNewMessage } from '../../../shared/ui/follow_latest';
+import { followsNewMessage } from '@/shared/ui/follow_latest';
 import type { BrainstormMessage } from '../domain/brainstorm_room';
 
 /**

@@ -1,7 +1,7 @@
 import type { MutateOptions } from '@tanstack/react-query';
 
-import { useProvider } from '../../../shared/scope/app_scope_context';
-import { useWrite } from '../../../shared/writes/use_write';
+import { useProvider } from '@/shared/scope/app_scope_context';
+import { useWrite } from '@/shared/writes/use_write';
 import { deviceRepositoryProvider } from '../data/device_repository';
 import type { PairCode } from '../domain/relay_device';
 

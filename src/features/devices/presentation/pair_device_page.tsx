@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
-import type { AppTheme } from '../../../shared/theme/theme';
-import { AppShell } from '../../../shared/ui/app_shell';
+import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
+import type { AppTheme } from '@/shared/theme/theme';
+import { AppShell } from '@/shared/ui/app_shell';
 import { usePairCode } from '../application/use_pair_code';
 import type { PairCode } from '../domain/relay_device';
 

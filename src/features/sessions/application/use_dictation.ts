@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { readText, textForm } from '../../../core/json/json_readers';
-import { useProvider } from '../../../shared/scope/app_scope_context';
-import { useSnackbar } from '../../../shared/ui/snackbar';
-import { asrEventBusProvider } from '../../realtime/application/relay_event_provider';
+import { readText, textForm } from '@/core/json/json_readers';
+import { useProvider } from '@/shared/scope/app_scope_context';
+import { useSnackbar } from '@/shared/ui/snackbar';
+import { asrEventBusProvider } from '@/features/realtime/application/relay_event_provider';
 import { ASR_INTERRUPTED, asrServiceProvider } from './asr_service';
 import { insertDictation, type TextSelection } from './dictation_text';
 

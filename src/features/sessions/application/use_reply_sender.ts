@@ -1,5 +1,5 @@
-import { useProvider } from '../../../shared/scope/app_scope_context';
-import { useWrite } from '../../../shared/writes/use_write';
+import { useProvider } from '@/shared/scope/app_scope_context';
+import { useWrite } from '@/shared/writes/use_write';
 import type { MutateOptions } from '@tanstack/react-query';
 import { sessionRepositoryProvider } from '../data/session_repository';
 import { SESSION_DETAIL_ROOT } from './session_providers';

@@ -1,7 +1,7 @@
 import { useQueryClient, type MutateOptions, type QueryKey } from '@tanstack/react-query';
 
-import { useProvider } from '../../../shared/scope/app_scope_context';
-import { useWrite } from '../../../shared/writes/use_write';
+import { useProvider } from '@/shared/scope/app_scope_context';
+import { useWrite } from '@/shared/writes/use_write';
 import { sessionRepositoryProvider } from '../data/session_repository';
 import { SESSION_LIST_ROOT } from './session_providers';
 

@@ -2,12 +2,12 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '../../../shared/theme/theme';
-import { SpinningIcon } from '../../../shared/tools/spinning_icon';
-import { ToolIcon } from '../../../shared/tools/tool_badges';
-import { toolDisplayName } from '../../../shared/tools/tool_catalog';
-import { CopyableBubble } from '../../../shared/ui/copyable_bubble';
-import { MessageContent } from '../../../shared/ui/message/message_content';
+import type { AppTheme } from '@/shared/theme/theme';
+import { SpinningIcon } from '@/shared/tools/spinning_icon';
+import { ToolIcon } from '@/shared/tools/tool_badges';
+import { toolDisplayName } from '@/shared/tools/tool_catalog';
+import { CopyableBubble } from '@/shared/ui/copyable_bubble';
+import { MessageContent } from '@/shared/ui/message/message_content';
 import type { RelaySessionMessage } from '../domain/relay_session';
 import { friendlyRelayError } from './relay_error_advice';
 

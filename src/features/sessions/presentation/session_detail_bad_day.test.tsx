@@ -4,9 +4,9 @@ import {
   startScriptedServer,
   type RecordedRequest,
   type ScriptedReply,
-} from '../../../core/network/testing/scripted_server';
-import { dialogClosed } from '../../../shared/testing/dialog_closed';
-import { listSettled } from '../../../shared/testing/list_settled';
+} from '@/core/network/testing/scripted_server';
+import { dialogClosed } from '@/shared/testing/dialog_closed';
+import { listSettled } from '@/shared/testing/list_settled';
 import {
   COMPOSER,
   layOutList,
@@ -15,7 +15,7 @@ import {
   scrollList,
   scrollTo,
   someSession,
-} from '../testing/conversation_harness';
+} from '../../../shell/testing/conversation_harness';
 import { SESSION_DETAIL_ROOT } from '../application/session_providers';
 
 // The conversation against a service that fails, drops, delays and refuses.

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { followsNewMessage, showsJumpToLatest } from '../../../shared/ui/follow_latest';
+import { followsNewMessage, showsJumpToLatest } from '@/shared/ui/follow_latest';
 import { messageIdentity, type RelaySessionMessage } from '../domain/relay_session';
 
 export interface FollowLatest {

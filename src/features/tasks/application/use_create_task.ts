@@ -1,7 +1,7 @@
-import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
-import { isOutcomeUnknown } from '../../../core/network/http_failure';
-import { useProvider } from '../../../shared/scope/app_scope_context';
-import { useWrite } from '../../../shared/writes/use_write';
+import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
+import { isOutcomeUnknown } from '@/core/network/http_failure';
+import { useProvider } from '@/shared/scope/app_scope_context';
+import { useWrite } from '@/shared/writes/use_write';
 import { taskRepositoryProvider } from '../data/task_repository';
 import type { CreateRelayTaskInput } from '../domain/relay_task';
 import { TASK_LIST_ROOT } from './task_providers';

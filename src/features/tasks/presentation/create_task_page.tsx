@@ -2,14 +2,14 @@ import { useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { useAppNavigation } from '../../../shared/navigation/navigation';
-import { ToolLabel } from '../../../shared/tools/tool_badges';
-import { AppShell } from '../../../shared/ui/app_shell';
-import { OutlinedDropdown } from '../../../shared/ui/outlined_dropdown';
-import { useSnackbar } from '../../../shared/ui/snackbar';
+import { useAppNavigation } from '@/shared/navigation/navigation';
+import { ToolLabel } from '@/shared/tools/tool_badges';
+import { AppShell } from '@/shared/ui/app_shell';
+import { OutlinedDropdown } from '@/shared/ui/outlined_dropdown';
+import { useSnackbar } from '@/shared/ui/snackbar';
 import { TASK_MAYBE_CREATED, useCreateTask } from '../application/use_create_task';
 import type { CreateRelayTaskInput } from '../domain/relay_task';
-import { routes } from '../../../shared/navigation/routes';
+import { routes } from '@/shared/navigation/routes';
 
 /** The tools a task can be sent to from the form, in the order offered. */
 export const TASK_TOOLS = [

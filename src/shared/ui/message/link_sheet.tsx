@@ -1,7 +1,7 @@
 import { Linking, Platform, StyleSheet, Text, type TextStyle } from 'react-native';
 import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
 
-import { isWebAddress } from '../../../core/links/web_address';
+import { isWebAddress } from '@/core/links/web_address';
 import { useCopyFeedback } from '../copy_text';
 
 /**
