@@ -457,6 +457,7 @@ describe('room ids in the route', () => {
 });
 
 describe('the room when a write’s answer is lost', () => {
+  afterEach(listSettled);
   const userMessage = (id: number, content: string) => ({ id, role: 'user', content });
   const summaryRound = { round_kind: 'summary', status: 'running', current_turn_index: 0 };
 
