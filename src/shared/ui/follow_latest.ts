@@ -1,3 +1,5 @@
+import { useEffect, type RefObject } from 'react';
+
 /** New messages are followed while the reader is this close to the end. */
 export const FOLLOW_DISTANCE = 160;
 /** Beyond this distance from the end the "回到最新消息" button shows. */
@@ -23,4 +25,39 @@ export function followsNewMessage({
 
 export function showsJumpToLatest(distance: number): boolean {
   return distance > JUMP_BUTTON_DISTANCE;
+}
+
+/**
+ * Follows a new last message of a list: when `lastKey` (the last message's identity, null for
+ * none) changes and `followsNewMessage` says the reader should see it, calls `follow`. `seenRef`
+ * holds the last key met; a list that goes away may set it back to null to start afresh.
+ */
+export function useFollowNewLast({
+  lastKey,
+  seenRef,
+  distanceRef,
+  forcedRef,
+  follow,
+}: {
+  lastKey: string | null;
+  seenRef: RefObject<string | null>;
+  distanceRef: RefObject<number | null>;
+  forcedRef: RefObject<boolean>;
+  follow: () => void;
+}): void {
+  useEffect(() => {
+    if (lastKey === null || lastKey === seenRef.current) return;
+    const hadEarlierMessage = seenRef.current !== null;
+    seenRef.current = lastKey;
+    if (
+      !followsNewMessage({
+        hadEarlierMessage,
+        distance: distanceRef.current,
+        force: forcedRef.current,
+      })
+    )
+      return;
+    forcedRef.current = false;
+    follow();
+  }, [lastKey, seenRef, distanceRef, forcedRef, follow]);
 }

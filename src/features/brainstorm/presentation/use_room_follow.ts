@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { followsNewMessage } from '@/shared/ui/follow_latest';
+import { useFollowNewLast } from '@/shared/ui/follow_latest';
 import type { BrainstormMessage } from '../domain/brainstorm_room';
 
 /**
@@ -35,23 +35,18 @@ export function useRoomFollow(messages: readonly BrainstormMessage[] | undefined
     scrollToEnd();
   }, [scrollToEnd]);
 
-  useEffect(() => {
-    if (!messages || messages.length === 0) return;
-    const last = messages[messages.length - 1]!;
-    const key = `${messages.length}:${last.id}`;
-    if (key === lastMessageKey.current) return;
-    const hadEarlierMessage = lastMessageKey.current !== null;
-    lastMessageKey.current = key;
-    const follow = followsNewMessage({
-      hadEarlierMessage,
-      distance: distance.current,
-      force: forced.current,
-    });
-    if (!follow) return;
-    forced.current = false;
+  const last = messages && messages.length > 0 ? messages[messages.length - 1] : undefined;
+  const followEnd = useCallback(() => {
     pendingFollow.current = true;
     requestAnimationFrame(scrollToEnd);
-  }, [messages, scrollToEnd]);
+  }, [scrollToEnd]);
+  useFollowNewLast({
+    lastKey: last ? `${messages!.length}:${last.id}` : null,
+    seenRef: lastMessageKey,
+    distanceRef: distance,
+    forcedRef: forced,
+    follow: followEnd,
+  });
 
   // A list that is taken off the screen (the failure view) comes back at its end.
   const setList = useCallback((list: FlatList<BrainstormMessage> | null) => {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { followsNewMessage, showsJumpToLatest } from '@/shared/ui/follow_latest';
+import { showsJumpToLatest, useFollowNewLast } from '@/shared/ui/follow_latest';
 import { messageIdentity, type RelaySessionMessage } from '../domain/relay_session';
 
 export interface FollowLatest {
@@ -57,21 +57,17 @@ export function useFollowLatest(
     listRef.current.scrollToOffset({ offset: 0, animated: true });
   }, [setJump]);
 
-  useEffect(() => {
-    if (!messages || messages.length === 0) return;
-    const last = messageIdentity(messages[messages.length - 1]!, messages.length - 1);
-    if (last === lastMessageKey.current) return;
-    const hadEarlierMessage = lastMessageKey.current !== null;
-    lastMessageKey.current = last;
-    const follow = followsNewMessage({
-      hadEarlierMessage,
-      distance: distance.current,
-      force: forced.current,
-    });
-    if (!follow) return;
-    forced.current = false;
-    requestAnimationFrame(scrollToBottom);
-  }, [messages, scrollToBottom]);
+  const followEnd = useCallback(() => requestAnimationFrame(scrollToBottom), [scrollToBottom]);
+  useFollowNewLast({
+    lastKey:
+      messages && messages.length > 0
+        ? messageIdentity(messages[messages.length - 1]!, messages.length - 1)
+        : null,
+    seenRef: lastMessageKey,
+    distanceRef: distance,
+    forcedRef: forced,
+    follow: followEnd,
+  });
 
   // The list is gone only while a first load's failure view shows; it comes back at its end.
   useEffect(() => {
