@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { tokenRefreshOnResumeProvider } from '../core/network/api_client';
 import { relayBaseUrl } from '../core/config/app_config';
 import { createDraftStorage } from '../core/storage/draft_storage';
+import { KeptCache } from '../core/storage/kept_cache';
 import { createPlatformStorage } from '../core/storage/platform_storage';
 import { AppUpdateChecker } from '../core/update/app_update_checker';
 import { relayEventListenerProvider } from '../features/realtime/application/relay_event_provider';
@@ -18,6 +19,7 @@ import { AppRouter } from './app_router';
 import { CHANGE_RELOADS } from './change_reloads';
 import { AppScopeProvider } from '../shared/scope/app_scope_context';
 import { installCryptoPolyfill } from './crypto_polyfill';
+import { KEPT_ROOTS } from './kept_roots';
 import { PAPER_SETTINGS } from '../shared/theme/paper_settings';
 import { buildLightTheme } from '../shared/theme/theme';
 
@@ -88,17 +90,24 @@ function RootDuties({ scope }: { scope: AppScope }) {
   return null;
 }
 
+/**
+ * The scope of the running app: the session and the kept cache's key in the secure storage,
+ * drafts and the sealed cache in the ordinary one.
+ */
+function createPlatformScope(): AppScope {
+  const storage = createPlatformStorage();
+  const ordinary = createDraftStorage();
+  return createAppScope({
+    baseUrl: relayBaseUrl,
+    storage,
+    drafts: ordinary,
+    keptCache: new KeptCache({ storage: ordinary, secrets: storage, roots: KEPT_ROOTS }),
+  });
+}
+
 /** The root: theme, the one app scope, dialogs and snack bars, and the guarded routes. */
 export function NimbrelApp({ scope: given }: { scope?: AppScope }) {
-  const [scope] = useState(
-    () =>
-      given ??
-      createAppScope({
-        baseUrl: relayBaseUrl,
-        storage: createPlatformStorage(),
-        drafts: createDraftStorage(),
-      }),
-  );
+  const [scope] = useState(() => given ?? createPlatformScope());
   useResumeRefresh(scope);
   useRelayEventListener(scope);
 
