@@ -214,6 +214,8 @@ export class KeptCache implements AccountCache {
           .reduce((all, query) => all.set(query.queryHash, query), new Map<string, KeptQuery>())
           .values(),
       );
+      // Nothing loaded yet: the copy on the phone, if any, is not replaced by an empty one.
+      if (kept.size === 0) return;
       await persister.persistClient({
         buster,
         timestamp: this.now(),
