@@ -23,6 +23,10 @@ jest.mock('expo-crypto/build/aes/ExpoCryptoAES', () =>
   jest.requireActual('expo-crypto/build/aes/ExpoCryptoAES.web'),
 );
 
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('./src/shell/testing/fake_net_info'),
+);
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -20,10 +20,12 @@ import { CHANGE_RELOADS } from './change_reloads';
 import { AppScopeProvider } from '../shared/scope/app_scope_context';
 import { installCryptoPolyfill } from './crypto_polyfill';
 import { KEPT_ROOTS } from './kept_roots';
+import { installOnlineSource } from './online_source';
 import { PAPER_SETTINGS } from '../shared/theme/paper_settings';
 import { buildLightTheme } from '../shared/theme/theme';
 
 installCryptoPolyfill();
+installOnlineSource();
 // Asked for before the first screen renders; nothing waits for it.
 loadIconFont();
 

@@ -55,7 +55,9 @@ export function plainProvider<T>(name: string, create: (scope: AppScope) => T): 
 
 /**
  * Only invalidation reloads: no retry (fail early and show the user why), no refetch on
- * focus or reconnect, and a loaded value counts as fresh until something invalidates it.
+ * focus or reconnect, and a loaded value counts as fresh until something invalidates it. Loads
+ * wait for the network and resume when it returns; writes never wait (there is no send queue):
+ * the HTTP client refuses them at once while offline.
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -67,7 +69,7 @@ export function createQueryClient(): QueryClient {
         staleTime: Infinity,
         gcTime: Infinity,
       },
-      mutations: { retry: false },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }
