@@ -12,9 +12,11 @@ const account = new AuthSession('acc', 'ref', 7, 'demo', '演示用户');
 const COMPOSER = '发消息或按住说话...';
 
 let messages: string[];
+let dropping = false;
 let server: ScriptedServer;
 beforeAll(async () => {
   server = await startScriptedServer((request) => {
+    if (dropping) return { drop: true };
     if (request.method === 'POST') return { body: { code: 2000, data: {} } };
     if (request.url.startsWith('/api/relay/sessions/s-1')) {
       return {
@@ -36,7 +38,10 @@ afterAll(() => server.close());
 beforeEach(() => {
   messages = ['第一条回复'];
 });
-afterEach(() => setConnected(true));
+afterEach(() => {
+  setConnected(true);
+  dropping = false;
+});
 
 async function openConversation() {
   await renderApp({ baseUrl: server.url, session: account, initialUrl: '/me' });
@@ -83,6 +88,17 @@ describe('without a network', () => {
     await renderApp({ baseUrl: server.url, session: account, initialUrl: '/' });
     expect(await screen.findByText(OFFLINE_TITLE)).toBeOnTheScreen();
     expect(server.requests).toHaveLength(asked);
+    await act(async () => setConnected(true));
+    expect(await screen.findByText('在线的工具')).toBeOnTheScreen();
+    await screen.unmount();
+  });
+
+  it('asks again, when the network returns, for what failed as it went away', async () => {
+    dropping = true;
+    await renderApp({ baseUrl: server.url, session: account, initialUrl: '/' });
+    expect(await screen.findByText('加载失败')).toBeOnTheScreen();
+    await act(async () => setConnected(false));
+    dropping = false;
     await act(async () => setConnected(true));
     expect(await screen.findByText('在线的工具')).toBeOnTheScreen();
     await screen.unmount();

@@ -54,10 +54,10 @@ export function plainProvider<T>(name: string, create: (scope: AppScope) => T): 
 }
 
 /**
- * Only invalidation reloads: no retry (fail early and show the user why), no refetch on
- * focus or reconnect, and a loaded value counts as fresh until something invalidates it. Loads
- * wait for the network and resume when it returns; writes never wait (there is no send queue):
- * the HTTP client refuses them at once while offline.
+ * No retry (fail early and show the user why), no refetch on focus, and a loaded value counts
+ * as fresh until something invalidates it. Loads wait for the network and resume when it
+ * returns, and what failed meanwhile is asked again then; writes never wait (there is no send
+ * queue): the HTTP client refuses them at once while offline.
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -65,7 +65,8 @@ export function createQueryClient(): QueryClient {
       queries: {
         retry: false,
         refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
+        // What failed while the network was going away is asked again once it is back.
+        refetchOnReconnect: (query) => query.state.status === 'error',
         staleTime: Infinity,
         gcTime: Infinity,
       },
