@@ -4,6 +4,9 @@ import { router } from 'expo-router';
 import { startScriptedServer, type ScriptedServer } from '../core/network/testing/scripted_server';
 import { MemoryKeyValueStorage } from '../core/storage/key_value_storage';
 import { AuthSession } from '../features/auth/domain/auth_session';
+import { KEPT_CACHE_ITEM, KeptCache } from '../core/storage/kept_cache';
+import { fakeAppState } from '../shared/testing/fake_app_state';
+import { KEPT_ROOTS } from './kept_roots';
 import { renderApp } from './testing/render_app';
 
 const account = new AuthSession('acc', 'ref', 7, 'demo', '演示用户');
@@ -86,5 +89,26 @@ describe('a launch with a kept cache', () => {
     release();
     expect(await screen.findByText('上次的工具')).toBeOnTheScreen();
     await screen.unmount();
+  });
+
+  it('is written at once when the app leaves the foreground', async () => {
+    const appState = fakeAppState();
+    try {
+      const kept = new MemoryKeyValueStorage();
+      // Longer than the test: only the move to the background can write it.
+      await renderApp({
+        baseUrl: server.url,
+        session: account,
+        keptCache: (secrets) =>
+          new KeptCache({ storage: kept, secrets, roots: KEPT_ROOTS, saveDelayMs: 60_000 }),
+      });
+      await screen.findByText('上次的工具');
+      expect(kept.values.has(KEPT_CACHE_ITEM)).toBe(false);
+      await appState.moveTo('background');
+      await waitFor(() => expect(kept.values.has(KEPT_CACHE_ITEM)).toBe(true));
+      await screen.unmount();
+    } finally {
+      appState.restore();
+    }
   });
 });

@@ -42,6 +42,17 @@ export function useResumeRefresh(scope: AppScope): void {
   }, [scope]);
 }
 
+/** Writes the kept cache at once when the app leaves the foreground: it may not come back. */
+export function useKeptCacheFlush(scope: AppScope): void {
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') return;
+      void scope.keptCache?.flush().catch(() => {});
+    });
+    return () => subscription.remove();
+  }, [scope]);
+}
+
 /**
  * Keeps the relay socket of the signed-in user open for the app's life, and tells it when the
  * app leaves or returns to the foreground.
@@ -112,6 +123,7 @@ export function NimbrelApp({ scope: given }: { scope?: AppScope }) {
   const [scope] = useState(() => given ?? createPlatformScope());
   useResumeRefresh(scope);
   useRelayEventListener(scope);
+  useKeptCacheFlush(scope);
 
   // The router's root already provides the safe-area insets; a second provider would only
   // measure them again and render the whole tree once more when it has.
