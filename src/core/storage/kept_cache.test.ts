@@ -111,6 +111,25 @@ describe('KeptCache', () => {
     expect(keys).toHaveLength(3);
   });
 
+  it('writes again only when a record has changed, not for every reload', async () => {
+    const { storage, make } = phone();
+    const writes: string[] = [];
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (key, value) => (writes.push(key), setItem(key, value));
+    const { client, attached } = await launch(make());
+    const tools = ['cursor'];
+    fill(client, [[['tools'], tools]]);
+    await attached.flush();
+    // A reload that brought the same answer: the cache hands back the same record.
+    client.setQueryData(['tools'], ['cursor']);
+    expect(client.getQueryData(['tools'])).toBe(tools);
+    await attached.flush();
+    expect(writes).toHaveLength(1);
+    client.setQueryData(['tools'], ['cursor', 'codex']);
+    await attached.flush();
+    expect(writes).toHaveLength(2);
+  });
+
   it('still keeps a conversation the cache has let go of', async () => {
     const { make } = phone();
     const first = await launch(make());

@@ -198,6 +198,8 @@ export class KeptCache implements AccountCache {
     })();
 
     let timer: ReturnType<typeof setTimeout> | null = null;
+    /** The records of the last write, as the cache held them. */
+    let written = new Map<string, unknown>();
     const save = async () => {
       timer = null;
       if (!open()) return;
@@ -209,11 +211,17 @@ export class KeptCache implements AccountCache {
           Object.hasOwn(this.options.roots, query.queryKey[0]),
       }).queries;
       // A conversation the cache has let go of is still one the user saw.
-      keep(
-        [...kept.values(), ...live]
-          .reduce((all, query) => all.set(query.queryHash, query), new Map<string, KeptQuery>())
-          .values(),
+      const merged = [...kept.values(), ...live].reduce(
+        (all, query) => all.set(query.queryHash, query),
+        new Map<string, KeptQuery>(),
       );
+      // A poll that brought nothing new leaves every record the same object: nothing to write.
+      const unchanged =
+        merged.size === written.size &&
+        [...merged].every(([hash, query]) => written.get(hash) === query.state.data);
+      if (unchanged) return;
+      written = new Map([...merged].map(([hash, query]) => [hash, query.state.data]));
+      keep(merged.values());
       // Nothing loaded yet: the copy on the phone, if any, is not replaced by an empty one.
       if (kept.size === 0) return;
       await persister.persistClient({
