@@ -1,7 +1,7 @@
-import { lazyPage } from '../../shared/ui/lazy_page';
+import { lazyPage } from '@/shared/ui/lazy_page';
 
 const AccountPage = lazyPage(
-  () => import('../../features/account/presentation/account_page'),
+  () => import('@/features/account/presentation/account_page'),
   'AccountPage',
 );
 

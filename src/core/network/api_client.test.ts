@@ -1,7 +1,7 @@
 import { defaultOptions as devRelayDefaults } from '../../../dev-relay/src/config';
 
-import { authSessionHooks } from '../../features/auth/application/auth_controller';
-import { AuthSession } from '../../features/auth/domain/auth_session';
+import { authSessionHooks } from '@/features/auth/application/auth_controller';
+import { AuthSession } from '@/features/auth/domain/auth_session';
 import { AppScope } from '../scope/app_scope';
 import { MemoryKeyValueStorage } from '../storage/key_value_storage';
 import { secureTokenStoreProvider, type SecureTokenStore } from '../storage/secure_token_store';

@@ -1,7 +1,7 @@
-import { authSessionHooks } from '../../features/auth/application/auth_controller';
-import { AuthSession } from '../../features/auth/domain/auth_session';
-import { sessionDetailProvider } from '../../features/sessions/application/session_providers';
-import { sessionRepositoryProvider } from '../../features/sessions/data/session_repository';
+import { authSessionHooks } from '@/features/auth/application/auth_controller';
+import { AuthSession } from '@/features/auth/domain/auth_session';
+import { sessionDetailProvider } from '@/features/sessions/application/session_providers';
+import { sessionRepositoryProvider } from '@/features/sessions/data/session_repository';
 import { AppScope } from '../scope/app_scope';
 import { MemoryKeyValueStorage } from '../storage/key_value_storage';
 import { secureTokenStoreProvider } from '../storage/secure_token_store';

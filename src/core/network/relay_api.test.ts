@@ -1,4 +1,4 @@
-import { authSessionHooks } from '../../features/auth/application/auth_controller';
+import { authSessionHooks } from '@/features/auth/application/auth_controller';
 import { AppScope } from '../scope/app_scope';
 import { MemoryKeyValueStorage } from '../storage/key_value_storage';
 import { createPlainClient, httpClientProvider } from './api_client';

@@ -1,7 +1,7 @@
-import { brainstormRepositoryProvider } from '../../features/brainstorm/data/brainstorm_repository';
-import { deviceRepositoryProvider } from '../../features/devices/data/device_repository';
-import { sessionRepositoryProvider } from '../../features/sessions/data/session_repository';
-import { taskRepositoryProvider } from '../../features/tasks/data/task_repository';
+import { brainstormRepositoryProvider } from '@/features/brainstorm/data/brainstorm_repository';
+import { deviceRepositoryProvider } from '@/features/devices/data/device_repository';
+import { sessionRepositoryProvider } from '@/features/sessions/data/session_repository';
+import { taskRepositoryProvider } from '@/features/tasks/data/task_repository';
 import type { AppScope } from '../scope/app_scope';
 import { createTestScope } from '../scope/testing/test_scope';
 import { AuthSession } from '../storage/auth_session';

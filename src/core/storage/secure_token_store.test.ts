@@ -1,4 +1,4 @@
-import { AuthSession } from '../../features/auth/domain/auth_session';
+import { AuthSession } from '@/features/auth/domain/auth_session';
 import { MemoryKeyValueStorage } from './key_value_storage';
 import { SecureTokenStore } from './secure_token_store';
 

@@ -3,8 +3,8 @@ import { BackHandler, Dimensions, Linking, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { DialogHost, useDialogs, type DialogApi } from '../../shared/ui/dialogs';
-import { dialogClosed } from '../../shared/testing/dialog_closed';
+import { DialogHost, useDialogs, type DialogApi } from '@/shared/ui/dialogs';
+import { dialogClosed } from '@/shared/testing/dialog_closed';
 import {
   startScriptedServer,
   type ScriptedReply,

@@ -3,19 +3,19 @@ import { act, render, screen, within } from '@testing-library/react-native';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 
-import { RECEIVE_TIMEOUT_MS } from '../../core/network/api_client';
+import { RECEIVE_TIMEOUT_MS } from '@/core/network/api_client';
 import {
   startScriptedServer,
   type ScriptedReply,
   type ScriptedServer,
-} from '../../core/network/testing/scripted_server';
-import type { AppScope } from '../../core/scope/app_scope';
-import { createTestScope } from '../../core/scope/testing/test_scope';
-import { AuthSession } from '../../core/storage/auth_session';
-import { taskDetailProvider } from '../../features/tasks/application/task_providers';
+} from '@/core/network/testing/scripted_server';
+import type { AppScope } from '@/core/scope/app_scope';
+import { createTestScope } from '@/core/scope/testing/test_scope';
+import { AuthSession } from '@/core/storage/auth_session';
+import { taskDetailProvider } from '@/features/tasks/application/task_providers';
 import { LoadStateView } from '../ui/load_state_view';
 
-import { createQueryClient } from '../../core/scope/app_scope';
+import { createQueryClient } from '@/core/scope/app_scope';
 import { fakeAppState } from '../testing/fake_app_state';
 import { usePeriodicInvalidation } from './periodic_invalidation';
 

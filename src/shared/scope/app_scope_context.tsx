@@ -1,7 +1,7 @@
 import { IsRestoringProvider, QueryClientProvider } from '@tanstack/react-query';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { AppScope, PlainProvider } from '../../core/scope/app_scope';
+import type { AppScope, PlainProvider } from '@/core/scope/app_scope';
 
 const AppScopeContext = createContext<AppScope | null>(null);
 

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { friendlyErrorMessage } from '../../core/network/friendly_error_message';
-import { StateFailure } from '../../core/failures';
+import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
+import { StateFailure } from '@/core/failures';
 import { EmptyState } from './empty_state';
 
 function inTheme(node: React.ReactElement) {

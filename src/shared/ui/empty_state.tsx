@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { friendlyErrorMessage } from '../../core/network/friendly_error_message';
+import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
 
 export interface EmptyStateProps {
   title: string;

@@ -4,8 +4,8 @@ import { useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { friendlyErrorMessage } from '../../core/network/friendly_error_message';
-import { createQueryClient } from '../../core/scope/app_scope';
+import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
+import { createQueryClient } from '@/core/scope/app_scope';
 import { LoadStateView } from './load_state_view';
 
 /** A query whose loads the test settles one by one. */

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
-import { friendlyErrorMessage } from '../../core/network/friendly_error_message';
+import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
 import { EmptyState } from './empty_state';
 import { OfflineStrip, useOnline } from './offline_strip';
 

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { Button, Dialog, Portal, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { isWebAddress } from '../../core/links/web_address';
+import { isWebAddress } from '@/core/links/web_address';
 import { useCopyFeedback } from './copy_text';
 import {
   codeBlockRuns,

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { AuthSession } from '../../features/auth/domain/auth_session';
-import { renderApp } from '../../shell/testing/render_app';
+import { AuthSession } from '@/features/auth/domain/auth_session';
+import { renderApp } from '@/shell/testing/render_app';
 
 const someone = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 

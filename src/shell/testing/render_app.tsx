@@ -7,17 +7,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import {
   createTestScope as createBareTestScope,
   type TestScopeOptions,
-} from '../../core/scope/testing/test_scope';
-import type { MemoryKeyValueStorage } from '../../core/storage/key_value_storage';
-import { KeptCache } from '../../core/storage/kept_cache';
-import { DialogHost } from '../../shared/ui/dialogs';
-import { SnackbarHost } from '../../shared/ui/snackbar';
+} from '@/core/scope/testing/test_scope';
+import type { MemoryKeyValueStorage } from '@/core/storage/key_value_storage';
+import { KeptCache } from '@/core/storage/kept_cache';
+import { DialogHost } from '@/shared/ui/dialogs';
+import { SnackbarHost } from '@/shared/ui/snackbar';
 import { createAppScope, type AppScope } from '../app_scope';
-import { AppScopeProvider } from '../../shared/scope/app_scope_context';
+import { AppScopeProvider } from '@/shared/scope/app_scope_context';
 import { KEPT_ROOTS } from '../kept_roots';
 import { NimbrelApp } from '../nimbrel_app';
-import { PAPER_SETTINGS } from '../../shared/theme/paper_settings';
-import { buildLightTheme } from '../../shared/theme/theme';
+import { PAPER_SETTINGS } from '@/shared/theme/paper_settings';
+import { buildLightTheme } from '@/shared/theme/theme';
 
 export interface AppTestOptions extends TestScopeOptions {
   /** Ordinary storage to keep each account's cache in, as the app does; hand it on to restart. */

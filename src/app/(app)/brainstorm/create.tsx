@@ -1,7 +1,7 @@
-import { lazyPage } from '../../../shared/ui/lazy_page';
+import { lazyPage } from '@/shared/ui/lazy_page';
 
 const CreateBrainstormPage = lazyPage(
-  () => import('../../../features/brainstorm/presentation/create_brainstorm_page'),
+  () => import('@/features/brainstorm/presentation/create_brainstorm_page'),
   'CreateBrainstormPage',
 );
 

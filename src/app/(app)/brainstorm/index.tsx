@@ -1,7 +1,7 @@
-import { lazyPage } from '../../../shared/ui/lazy_page';
+import { lazyPage } from '@/shared/ui/lazy_page';
 
 const BrainstormListPage = lazyPage(
-  () => import('../../../features/brainstorm/presentation/brainstorm_list_page'),
+  () => import('@/features/brainstorm/presentation/brainstorm_list_page'),
   'BrainstormListPage',
 );
 

@@ -1,7 +1,7 @@
-import { lazyPage } from '../../../shared/ui/lazy_page';
+import { lazyPage } from '@/shared/ui/lazy_page';
 
 const DeviceListPage = lazyPage(
-  () => import('../../../features/devices/presentation/device_list_page'),
+  () => import('@/features/devices/presentation/device_list_page'),
   'DeviceListPage',
 );
 

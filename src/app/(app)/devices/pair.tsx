@@ -1,7 +1,7 @@
-import { lazyPage } from '../../../shared/ui/lazy_page';
+import { lazyPage } from '@/shared/ui/lazy_page';
 
 const PairDevicePage = lazyPage(
-  () => import('../../../features/devices/presentation/pair_device_page'),
+  () => import('@/features/devices/presentation/pair_device_page'),
   'PairDevicePage',
 );
 

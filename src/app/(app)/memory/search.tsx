@@ -1,7 +1,7 @@
-import { lazyPage } from '../../../shared/ui/lazy_page';
+import { lazyPage } from '@/shared/ui/lazy_page';
 
 const MemorySearchPage = lazyPage(
-  () => import('../../../features/memory/presentation/memory_search_page'),
+  () => import('@/features/memory/presentation/memory_search_page'),
   'MemorySearchPage',
 );
 

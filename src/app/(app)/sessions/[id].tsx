@@ -1,10 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { lazyPage } from '../../../shared/ui/lazy_page';
-import { routeParam } from '../../../shared/navigation/route_id';
+import { lazyPage } from '@/shared/ui/lazy_page';
+import { routeParam } from '@/shared/navigation/route_id';
 
 const SessionDetailPage = lazyPage(
-  () => import('../../../features/sessions/presentation/session_detail_page'),
+  () => import('@/features/sessions/presentation/session_detail_page'),
   'SessionDetailPage',
 );
 

@@ -1,7 +1,7 @@
-import { lazyPage } from '../../../shared/ui/lazy_page';
+import { lazyPage } from '@/shared/ui/lazy_page';
 
 const SessionListPage = lazyPage(
-  () => import('../../../features/sessions/presentation/session_list_page'),
+  () => import('@/features/sessions/presentation/session_list_page'),
   'SessionListPage',
 );
 

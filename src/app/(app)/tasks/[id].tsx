@@ -1,10 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { routeParam } from '../../../shared/navigation/route_id';
-import { lazyPage } from '../../../shared/ui/lazy_page';
+import { routeParam } from '@/shared/navigation/route_id';
+import { lazyPage } from '@/shared/ui/lazy_page';
 
 const TaskDetailPage = lazyPage(
-  () => import('../../../features/tasks/presentation/task_detail_page'),
+  () => import('@/features/tasks/presentation/task_detail_page'),
   'TaskDetailPage',
 );
 

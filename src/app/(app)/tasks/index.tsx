@@ -1,7 +1,7 @@
-import { lazyPage } from '../../../shared/ui/lazy_page';
+import { lazyPage } from '@/shared/ui/lazy_page';
 
 const TaskListPage = lazyPage(
-  () => import('../../../features/tasks/presentation/task_list_page'),
+  () => import('@/features/tasks/presentation/task_list_page'),
   'TaskListPage',
 );
 

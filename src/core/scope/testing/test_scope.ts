@@ -1,6 +1,6 @@
-import { MemoryKeyValueStorage } from '../../storage/key_value_storage';
-import type { AuthSession } from '../../storage/auth_session';
-import { SecureTokenStore } from '../../storage/secure_token_store';
+import { MemoryKeyValueStorage } from '@/core/storage/key_value_storage';
+import type { AuthSession } from '@/core/storage/auth_session';
+import { SecureTokenStore } from '@/core/storage/secure_token_store';
 import { AppScope, type AccountCache, type AppConfig } from '../app_scope';
 
 // Nothing listens there: tests that need the service pass a relay's address.

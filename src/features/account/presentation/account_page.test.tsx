@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
-import { AuthSession } from '../../auth/domain/auth_session';
-import { renderApp, settleLoads } from '../../../shell/testing/render_app';
-import { dialogClosed } from '../../../shared/testing/dialog_closed';
+import { AuthSession } from '@/features/auth/domain/auth_session';
+import { renderApp, settleLoads } from '@/shell/testing/render_app';
+import { dialogClosed } from '@/shared/testing/dialog_closed';
 
 const session = (name: string, username: string) => new AuthSession('a', 'r', 1, username, name);
 

@@ -1,16 +1,16 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Avatar, Card, Divider, List, useTheme } from 'react-native-paper';
 
-import { useAppScope } from '../../../shared/scope/app_scope_context';
-import { useAppNavigation } from '../../../shared/navigation/navigation';
-import type { AppTheme } from '../../../shared/theme/theme';
-import { AppShell } from '../../../shared/ui/app_shell';
-import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
-import { useDialogs } from '../../../shared/ui/dialogs';
-import { useSnackbar } from '../../../shared/ui/snackbar';
-import { useMounted } from '../../../shared/ui/use_mounted';
-import { signOut, useAuthSession } from '../../auth/application/auth_controller';
-import { routes } from '../../../shared/navigation/routes';
+import { useAppScope } from '@/shared/scope/app_scope_context';
+import { useAppNavigation } from '@/shared/navigation/navigation';
+import type { AppTheme } from '@/shared/theme/theme';
+import { AppShell } from '@/shared/ui/app_shell';
+import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
+import { useDialogs } from '@/shared/ui/dialogs';
+import { useSnackbar } from '@/shared/ui/snackbar';
+import { useMounted } from '@/shared/ui/use_mounted';
+import { signOut, useAuthSession } from '@/features/auth/application/auth_controller';
+import { routes } from '@/shared/navigation/routes';
 
 export function AccountPage() {
   const scope = useAppScope();

@@ -1,10 +1,10 @@
-import { httpClientProvider } from '../../../core/network/api_client';
-import { createTestScope } from '../../../shell/testing/render_app';
+import { httpClientProvider } from '@/core/network/api_client';
+import { createTestScope } from '@/shell/testing/render_app';
 import {
   DEMO_SEED,
   startSignedInRelay,
   type SignedInRelay,
-} from '../../sessions/testing/signed_in_relay';
+} from '@/features/sessions/testing/signed_in_relay';
 import { ProjectSessionsKey } from '../domain/ai_tool';
 import { PROJECT_SESSION_LIST_ROOT, projectSessionListProvider } from './ai_providers';
 

@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import type { AppScope } from '../../../core/scope/app_scope';
+import type { AppScope } from '@/core/scope/app_scope';
 import { aiRepositoryProvider } from '../data/ai_repository';
 import type { ProjectSessionsKey } from '../domain/ai_tool';
 

@@ -1,14 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { TypeFailure } from '../../../core/failures';
-import { httpClientProvider } from '../../../core/network/api_client';
-import { createTestScope } from '../../../core/scope/testing/test_scope';
+import { TypeFailure } from '@/core/failures';
+import { httpClientProvider } from '@/core/network/api_client';
+import { createTestScope } from '@/core/scope/testing/test_scope';
 import {
   DEMO_SEED,
   startSignedInRelay,
   type SignedInRelay,
-} from '../../sessions/testing/signed_in_relay';
+} from '@/features/sessions/testing/signed_in_relay';
 import { AiTool } from '../domain/ai_tool';
 import { aiRepositoryProvider } from './ai_repository';
 

@@ -1,8 +1,8 @@
-import { readObjectList } from '../../../core/json/json_readers';
-import { relayApiProvider, type RelayApi } from '../../../core/network/relay_api';
-import { responseResults } from '../../../core/network/response_data';
-import { plainProvider } from '../../../core/scope/app_scope';
-import { RelaySession } from '../../sessions/domain/relay_session';
+import { readObjectList } from '@/core/json/json_readers';
+import { relayApiProvider, type RelayApi } from '@/core/network/relay_api';
+import { responseResults } from '@/core/network/response_data';
+import { plainProvider } from '@/core/scope/app_scope';
+import { RelaySession } from '@/features/sessions/domain/relay_session';
 import { AiProject, AiTool } from '../domain/ai_tool';
 
 /** Tools, their projects and a project's sessions, in the service's order. */

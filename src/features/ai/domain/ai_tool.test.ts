@@ -1,4 +1,4 @@
-import { TypeFailure } from '../../../core/failures';
+import { TypeFailure } from '@/core/failures';
 import { AiProject, AiTool, ProjectSessionsKey } from './ai_tool';
 
 describe('AiTool', () => {

@@ -1,13 +1,7 @@
 /* eslint-disable @typescript-eslint/no-redeclare -- each record type has a companion object of
    the same name holding its reader (`AiTool.fromJson`); records stay plain objects so the query
    cache can hand unchanged ones back as the same objects. */
-import {
-  readInt,
-  readList,
-  readText,
-  textForm,
-  type JsonMap,
-} from '../../../core/json/json_readers';
+import { readInt, readList, readText, textForm, type JsonMap } from '@/core/json/json_readers';
 
 /** Status words that count as present even without an online computer (case-sensitive). */
 const ONLINE_STATUSES: ReadonlySet<string> = new Set(['available', 'online', 'sync_only']);

@@ -1,17 +1,14 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { renderApp, settleLoads } from '../../../shell/testing/render_app';
-import {
-  startScriptedServer,
-  type RecordedRequest,
-} from '../../../core/network/testing/scripted_server';
-import { AuthSession } from '../../auth/domain/auth_session';
+import { renderApp, settleLoads } from '@/shell/testing/render_app';
+import { startScriptedServer, type RecordedRequest } from '@/core/network/testing/scripted_server';
+import { AuthSession } from '@/features/auth/domain/auth_session';
 import {
   DEMO_SEED,
   startSignedInRelay,
   type SignedInRelay,
-} from '../../sessions/testing/signed_in_relay';
-import { routes } from '../../../shared/navigation/routes';
+} from '@/features/sessions/testing/signed_in_relay';
+import { routes } from '@/shared/navigation/routes';
 
 /**
  * A menu entry. Under Jest nothing is ever measured, so the menu never fades in and its

@@ -1,17 +1,17 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { FlatList } from 'react-native';
 
-import { useAppScope } from '../../../shared/scope/app_scope_context';
-import { useAppNavigation } from '../../../shared/navigation/navigation';
-import { ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
-import { AppShell } from '../../../shared/ui/app_shell';
-import { CardRow, cardListStyle } from '../../../shared/ui/card_row';
-import { EmptyState } from '../../../shared/ui/empty_state';
-import { LoadStateView } from '../../../shared/ui/load_state_view';
-import { TooltipAppbarAction } from '../../../shared/ui/tooltip_buttons';
+import { useAppScope } from '@/shared/scope/app_scope_context';
+import { useAppNavigation } from '@/shared/navigation/navigation';
+import { ToolIcon, toolDisplayName } from '@/shared/tool_catalog';
+import { AppShell } from '@/shared/ui/app_shell';
+import { CardRow, cardListStyle } from '@/shared/ui/card_row';
+import { EmptyState } from '@/shared/ui/empty_state';
+import { LoadStateView } from '@/shared/ui/load_state_view';
+import { TooltipAppbarAction } from '@/shared/ui/tooltip_buttons';
 import { aiProjectListProvider } from '../application/ai_providers';
 import type { AiProject } from '../domain/ai_tool';
-import { routes } from '../../../shared/navigation/routes';
+import { routes } from '@/shared/navigation/routes';
 
 /** A name of blanks only would leave the card without a title. */
 export function projectTitle(project: AiProject): string {

@@ -3,20 +3,20 @@ import { useState } from 'react';
 import { FlatList } from 'react-native';
 import { List, Menu } from 'react-native-paper';
 
-import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
-import { useAppScope, useProvider } from '../../../shared/scope/app_scope_context';
-import { useAppNavigation } from '../../../shared/navigation/navigation';
-import { AppShell } from '../../../shared/ui/app_shell';
-import { EmptyState } from '../../../shared/ui/empty_state';
-import { LoadStateView } from '../../../shared/ui/load_state_view';
-import { TooltipAppbarAction, TooltipIconButton } from '../../../shared/ui/tooltip_buttons';
-import { useSnackbar } from '../../../shared/ui/snackbar';
-import { sessionRepositoryProvider } from '../../sessions/data/session_repository';
-import type { RelaySession } from '../../sessions/domain/relay_session';
-import { sessionTitle } from '../../sessions/domain/session_title';
+import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
+import { useAppScope, useProvider } from '@/shared/scope/app_scope_context';
+import { useAppNavigation } from '@/shared/navigation/navigation';
+import { AppShell } from '@/shared/ui/app_shell';
+import { EmptyState } from '@/shared/ui/empty_state';
+import { LoadStateView } from '@/shared/ui/load_state_view';
+import { TooltipAppbarAction, TooltipIconButton } from '@/shared/ui/tooltip_buttons';
+import { useSnackbar } from '@/shared/ui/snackbar';
+import { sessionRepositoryProvider } from '@/features/sessions/data/session_repository';
+import type { RelaySession } from '@/features/sessions/domain/relay_session';
+import { sessionTitle } from '@/features/sessions/domain/session_title';
 import { projectSessionListProvider } from '../application/ai_providers';
 import { ProjectSessionsKey } from '../domain/ai_tool';
-import { routes } from '../../../shared/navigation/routes';
+import { routes } from '@/shared/navigation/routes';
 
 function ProjectSessionRow({
   session,

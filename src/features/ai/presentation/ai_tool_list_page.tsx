@@ -2,18 +2,18 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { FlatList, RefreshControl } from 'react-native';
 
-import { useAppScope } from '../../../shared/scope/app_scope_context';
-import { useAppNavigation } from '../../../shared/navigation/navigation';
-import { ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
-import { AppShell } from '../../../shared/ui/app_shell';
-import { CardRow, cardListStyle } from '../../../shared/ui/card_row';
-import { EmptyState } from '../../../shared/ui/empty_state';
-import { LoadStateView } from '../../../shared/ui/load_state_view';
-import { TooltipAppbarAction } from '../../../shared/ui/tooltip_buttons';
-import { useMounted } from '../../../shared/ui/use_mounted';
+import { useAppScope } from '@/shared/scope/app_scope_context';
+import { useAppNavigation } from '@/shared/navigation/navigation';
+import { ToolIcon, toolDisplayName } from '@/shared/tool_catalog';
+import { AppShell } from '@/shared/ui/app_shell';
+import { CardRow, cardListStyle } from '@/shared/ui/card_row';
+import { EmptyState } from '@/shared/ui/empty_state';
+import { LoadStateView } from '@/shared/ui/load_state_view';
+import { TooltipAppbarAction } from '@/shared/ui/tooltip_buttons';
+import { useMounted } from '@/shared/ui/use_mounted';
 import { aiToolListProvider } from '../application/ai_providers';
 import { AiTool } from '../domain/ai_tool';
-import { routes } from '../../../shared/navigation/routes';
+import { routes } from '@/shared/navigation/routes';
 
 export function toolSubtitle(tool: AiTool): string {
   return `${AiTool.presenceLabel(tool)} · ${tool.projectCount} 项目 · ${tool.sessionCount} 会话`;

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { draftStoreProvider } from '../../../core/storage/draft_store';
-import { secureTokenStoreProvider } from '../../../core/storage/secure_token_store';
-import type { AppScope, SessionHooks } from '../../../core/scope/app_scope';
-import { useAppScope } from '../../../shared/scope/app_scope_context';
+import { draftStoreProvider } from '@/core/storage/draft_store';
+import { secureTokenStoreProvider } from '@/core/storage/secure_token_store';
+import type { AppScope, SessionHooks } from '@/core/scope/app_scope';
+import { useAppScope } from '@/shared/scope/app_scope_context';
 import { authApiProvider, type CaptchaData } from '../data/auth_api';
 import type { AuthSession } from '../domain/auth_session';
 

@@ -1,5 +1,5 @@
-import { StateFailure } from '../../../core/failures';
-import { startScriptedServer, type Script } from '../../../core/network/testing/scripted_server';
+import { StateFailure } from '@/core/failures';
+import { startScriptedServer, type Script } from '@/core/network/testing/scripted_server';
 import { AuthSession } from '../domain/auth_session';
 import { AuthApi, NO_TOKENS_MESSAGE } from './auth_api';
 

@@ -1,6 +1,6 @@
-import { StateFailure } from '../../../core/failures';
-import { createPlainClient } from '../../../core/network/api_client';
-import type { HttpClient } from '../../../core/network/http_client';
+import { StateFailure } from '@/core/failures';
+import { createPlainClient } from '@/core/network/api_client';
+import type { HttpClient } from '@/core/network/http_client';
 import {
   isJsonMap,
   parseDecimalInt,
@@ -8,8 +8,8 @@ import {
   readText,
   textForm,
   type JsonMap,
-} from '../../../core/json/json_readers';
-import { plainProvider } from '../../../core/scope/app_scope';
+} from '@/core/json/json_readers';
+import { plainProvider } from '@/core/scope/app_scope';
 import { AuthSession } from '../domain/auth_session';
 
 /** A captcha to show: its key and the image as a data URI. */

@@ -1,5 +1,5 @@
-import type { SentRequest } from '../../../core/network/http_client';
-import { HttpFailure } from '../../../core/network/http_failure';
+import type { SentRequest } from '@/core/network/http_client';
+import { HttpFailure } from '@/core/network/http_failure';
 import { authErrorMessage } from './auth_error_message';
 
 function refused(status: number, data: unknown): HttpFailure {

@@ -2,8 +2,8 @@ import {
   friendlyErrorMessage,
   httpServerMessage,
   looksChinese,
-} from '../../../core/network/friendly_error_message';
-import { isHttpFailure } from '../../../core/network/http_failure';
+} from '@/core/network/friendly_error_message';
+import { isHttpFailure } from '@/core/network/http_failure';
 
 const EXPIRED = '登录已过期，请重新登录';
 const WRONG_CREDENTIALS = '账号或密码错误，请重新输入';

@@ -1,14 +1,14 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { spawnDevRelay, type SpawnedRelay } from '../../../../dev-relay/testing/spawn_relay';
-import { SecureTokenStore } from '../../../core/storage/secure_token_store';
-import { dialogClosed } from '../../../shared/testing/dialog_closed';
-import { renderApp, settleLoads } from '../../../shell/testing/render_app';
+import { SecureTokenStore } from '@/core/storage/secure_token_store';
+import { dialogClosed } from '@/shared/testing/dialog_closed';
+import { renderApp, settleLoads } from '@/shell/testing/render_app';
 import {
   CAPTCHA_PNG,
   startScriptedServer,
   type Script,
-} from '../../../core/network/testing/scripted_server';
+} from '@/core/network/testing/scripted_server';
 
 const captcha = (key: string) => ({ body: { code: 2000, data: { key, image_base: CAPTCHA_PNG } } });
 const signedIn = {

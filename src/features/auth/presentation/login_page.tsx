@@ -3,15 +3,15 @@ import { Image, ScrollView, StyleSheet, type TextInput as NativeTextInput } from
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppScope } from '../../../shared/scope/app_scope_context';
-import { useAppNavigation } from '../../../shared/navigation/navigation';
-import { useMounted } from '../../../shared/ui/use_mounted';
+import { useAppScope } from '@/shared/scope/app_scope_context';
+import { useAppNavigation } from '@/shared/navigation/navigation';
+import { useMounted } from '@/shared/ui/use_mounted';
 import { signIn } from '../application/auth_controller';
 import { authApiProvider, type CaptchaData } from '../data/auth_api';
 import { authErrorMessage } from './auth_error_message';
 import { CaptchaRow } from './captcha_image';
 import { useErrorDialog } from './use_error_dialog';
-import { routes } from '../../../shared/navigation/routes';
+import { routes } from '@/shared/navigation/routes';
 
 const logo = require('../../../../assets/branding/nimbrel-logo.png');
 

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { spawnDevRelay } from '../../../../dev-relay/testing/spawn_relay';
-import { SecureTokenStore } from '../../../core/storage/secure_token_store';
-import { dialogClosed } from '../../../shared/testing/dialog_closed';
-import { renderApp, settleLoads } from '../../../shell/testing/render_app';
-import { CAPTCHA_PNG, startScriptedServer } from '../../../core/network/testing/scripted_server';
+import { SecureTokenStore } from '@/core/storage/secure_token_store';
+import { dialogClosed } from '@/shared/testing/dialog_closed';
+import { renderApp, settleLoads } from '@/shell/testing/render_app';
+import { CAPTCHA_PNG, startScriptedServer } from '@/core/network/testing/scripted_server';
 
 async function fill(fields: Record<string, string>) {
   for (const [label, value] of Object.entries(fields)) {

@@ -3,16 +3,16 @@ import { ScrollView, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppScope } from '../../../shared/scope/app_scope_context';
-import { useAppNavigation } from '../../../shared/navigation/navigation';
-import { useMounted } from '../../../shared/ui/use_mounted';
+import { useAppScope } from '@/shared/scope/app_scope_context';
+import { useAppNavigation } from '@/shared/navigation/navigation';
+import { useMounted } from '@/shared/ui/use_mounted';
 import { register } from '../application/auth_controller';
 import { authApiProvider, type CaptchaData } from '../data/auth_api';
 import { authErrorMessage } from './auth_error_message';
 import { CaptchaRow } from './captcha_image';
 import { authStyles as styles } from './login_page';
 import { useErrorDialog } from './use_error_dialog';
-import { routes } from '../../../shared/navigation/routes';
+import { routes } from '@/shared/navigation/routes';
 
 export function RegisterPage() {
   const scope = useAppScope();

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
-import { useDialogs } from '../../../shared/ui/dialogs';
-import { useMounted } from '../../../shared/ui/use_mounted';
+import { useDialogs } from '@/shared/ui/dialogs';
+import { useMounted } from '@/shared/ui/use_mounted';
 
 /** The sign-in screens' error dialog: shown a turn later, closed only by "知道了". */
 export function useErrorDialog() {

@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import type { AppScope } from '../../../core/scope/app_scope';
+import type { AppScope } from '@/core/scope/app_scope';
 import { brainstormRepositoryProvider } from '../data/brainstorm_repository';
 
 export const BRAINSTORM_LIST_ROOT = 'brainstormList';

@@ -1,13 +1,13 @@
 import { QueryObserver } from '@tanstack/react-query';
 
-import { StateFailure, TypeFailure } from '../../../core/failures';
+import { StateFailure, TypeFailure } from '@/core/failures';
 import {
   startScriptedServer,
   type ScriptedReply,
   type ScriptedServer,
-} from '../../../core/network/testing/scripted_server';
-import { createTestScope } from '../../../core/scope/testing/test_scope';
-import { AuthSession } from '../../auth/domain/auth_session';
+} from '@/core/network/testing/scripted_server';
+import { createTestScope } from '@/core/scope/testing/test_scope';
+import { AuthSession } from '@/features/auth/domain/auth_session';
 import {
   BRAINSTORM_AVAILABLE_SESSIONS_ROOT,
   BRAINSTORM_DETAIL_ROOT,

@@ -1,11 +1,7 @@
-import { isJsonMap, readList, readObjectList, requireMap } from '../../../core/json/json_readers';
-import { relayApiProvider, type RelayApi } from '../../../core/network/relay_api';
-import {
-  requireWriteSuccess,
-  responseObject,
-  responseResults,
-} from '../../../core/network/response_data';
-import { plainProvider } from '../../../core/scope/app_scope';
+import { isJsonMap, readList, readObjectList, requireMap } from '@/core/json/json_readers';
+import { relayApiProvider, type RelayApi } from '@/core/network/relay_api';
+import { requireWriteSuccess, responseObject, responseResults } from '@/core/network/response_data';
+import { plainProvider } from '@/core/scope/app_scope';
 import {
   BrainstormRoom,
   type BindableSession,

@@ -1,4 +1,4 @@
-import { TypeFailure } from '../../../core/failures';
+import { TypeFailure } from '@/core/failures';
 import { BrainstormMessage, BrainstormRoom, roomStatusLabel } from './brainstorm_room';
 
 describe('BrainstormRoom.fromJson', () => {

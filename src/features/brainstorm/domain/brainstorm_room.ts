@@ -8,7 +8,7 @@ import {
   readText,
   requireMap,
   type JsonMap,
-} from '../../../core/json/json_readers';
+} from '@/core/json/json_readers';
 
 /** One round of turns, run by the desktop manager. */
 export interface BrainstormRound {

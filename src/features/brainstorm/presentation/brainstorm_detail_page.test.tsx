@@ -7,13 +7,13 @@ import {
   startScriptedServer,
   type RecordedRequest,
   type ScriptedReply,
-} from '../../../core/network/testing/scripted_server';
-import { renderApp, settleLoads } from '../../../shell/testing/render_app';
-import { AuthSession } from '../../auth/domain/auth_session';
+} from '@/core/network/testing/scripted_server';
+import { renderApp, settleLoads } from '@/shell/testing/render_app';
+import { AuthSession } from '@/features/auth/domain/auth_session';
 import { BRAINSTORM_DETAIL_ROOT } from '../application/brainstorm_providers';
-import { routeId } from '../../../shared/navigation/route_id';
-import { dialogClosed } from '../../../shared/testing/dialog_closed';
-import { listSettled } from '../../../shared/testing/list_settled';
+import { routeId } from '@/shared/navigation/route_id';
+import { dialogClosed } from '@/shared/testing/dialog_closed';
+import { listSettled } from '@/shared/testing/list_settled';
 import { SPEAKER_COLORS, SUMMARY_BACKGROUND } from './brainstorm_room_rules';
 
 const someSession = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');

@@ -12,17 +12,17 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
-import { textForm } from '../../../core/json/json_readers';
-import { useAppScope, useProvider } from '../../../shared/scope/app_scope_context';
-import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
-import { AppShell } from '../../../shared/ui/app_shell';
-import { useDialogs } from '../../../shared/ui/dialogs';
-import { LoadStateView } from '../../../shared/ui/load_state_view';
-import { CopyableBubble } from '../../../shared/ui/copyable_bubble';
-import { MessageContent } from '../../../shared/ui/message_content';
-import { useSnackbar } from '../../../shared/ui/snackbar';
-import { useMounted } from '../../../shared/ui/use_mounted';
-import { followsNewMessage } from '../../../shared/ui/follow_latest';
+import { textForm } from '@/core/json/json_readers';
+import { useAppScope, useProvider } from '@/shared/scope/app_scope_context';
+import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
+import { AppShell } from '@/shared/ui/app_shell';
+import { useDialogs } from '@/shared/ui/dialogs';
+import { LoadStateView } from '@/shared/ui/load_state_view';
+import { CopyableBubble } from '@/shared/ui/copyable_bubble';
+import { MessageContent } from '@/shared/ui/message_content';
+import { useSnackbar } from '@/shared/ui/snackbar';
+import { useMounted } from '@/shared/ui/use_mounted';
+import { followsNewMessage } from '@/shared/ui/follow_latest';
 import {
   brainstormDetailProvider,
   brainstormListProvider,

@@ -1,13 +1,13 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { startScriptedServer } from '../../../core/network/testing/scripted_server';
-import { renderApp, settleLoads } from '../../../shell/testing/render_app';
-import { AuthSession } from '../../auth/domain/auth_session';
+import { startScriptedServer } from '@/core/network/testing/scripted_server';
+import { renderApp, settleLoads } from '@/shell/testing/render_app';
+import { AuthSession } from '@/features/auth/domain/auth_session';
 import {
   DEMO_SEED,
   startSignedInRelay,
   type SignedInRelay,
-} from '../../sessions/testing/signed_in_relay';
+} from '@/features/sessions/testing/signed_in_relay';
 
 const someSession = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 

@@ -3,17 +3,17 @@ import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Button, Card, Chip, List, useTheme } from 'react-native-paper';
 
-import { useAppScope } from '../../../shared/scope/app_scope_context';
-import { useAppNavigation } from '../../../shared/navigation/navigation';
-import type { AppTheme } from '../../../shared/theme/theme';
-import { AppShell } from '../../../shared/ui/app_shell';
-import { cardListStyle } from '../../../shared/ui/card_row';
-import { EmptyState } from '../../../shared/ui/empty_state';
-import { LoadStateView } from '../../../shared/ui/load_state_view';
-import { useMounted } from '../../../shared/ui/use_mounted';
+import { useAppScope } from '@/shared/scope/app_scope_context';
+import { useAppNavigation } from '@/shared/navigation/navigation';
+import type { AppTheme } from '@/shared/theme/theme';
+import { AppShell } from '@/shared/ui/app_shell';
+import { cardListStyle } from '@/shared/ui/card_row';
+import { EmptyState } from '@/shared/ui/empty_state';
+import { LoadStateView } from '@/shared/ui/load_state_view';
+import { useMounted } from '@/shared/ui/use_mounted';
 import { brainstormListProvider } from '../application/brainstorm_providers';
 import { roomStatusLabel, type BrainstormRoom } from '../domain/brainstorm_room';
-import { routes } from '../../../shared/navigation/routes';
+import { routes } from '@/shared/navigation/routes';
 
 /** Two lines: who takes part, then where and how much was said. */
 export function roomSubtitle(room: BrainstormRoom): string {

@@ -5,16 +5,16 @@ import {
   startScriptedServer,
   type RecordedRequest,
   type ScriptedReply,
-} from '../../../core/network/testing/scripted_server';
-import { renderApp } from '../../../shell/testing/render_app';
-import { AuthSession } from '../../auth/domain/auth_session';
-import { DEVICE_LIST_ROOT } from '../../devices/application/device_providers';
+} from '@/core/network/testing/scripted_server';
+import { renderApp } from '@/shell/testing/render_app';
+import { AuthSession } from '@/features/auth/domain/auth_session';
+import { DEVICE_LIST_ROOT } from '@/features/devices/application/device_providers';
 import { BRAINSTORM_LIST_ROOT } from '../application/brainstorm_providers';
 import {
   DEMO_SEED,
   startSignedInRelay,
   type SignedInRelay,
-} from '../../sessions/testing/signed_in_relay';
+} from '@/features/sessions/testing/signed_in_relay';
 
 const someSession = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 const CREATE = '创建并开始';

@@ -16,17 +16,17 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { textForm } from '../../../core/json/json_readers';
-import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
-import { useAppScope, useProvider } from '../../../shared/scope/app_scope_context';
-import { useAppNavigation } from '../../../shared/navigation/navigation';
-import type { AppTheme } from '../../../shared/theme/theme';
-import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
-import { useDialogs } from '../../../shared/ui/dialogs';
-import { useMounted } from '../../../shared/ui/use_mounted';
-import { StateFailure } from '../../../core/failures';
-import { deviceListProvider } from '../../devices/application/device_providers';
-import { RelayDevice } from '../../devices/domain/relay_device';
+import { textForm } from '@/core/json/json_readers';
+import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
+import { useAppScope, useProvider } from '@/shared/scope/app_scope_context';
+import { useAppNavigation } from '@/shared/navigation/navigation';
+import type { AppTheme } from '@/shared/theme/theme';
+import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
+import { useDialogs } from '@/shared/ui/dialogs';
+import { useMounted } from '@/shared/ui/use_mounted';
+import { StateFailure } from '@/core/failures';
+import { deviceListProvider } from '@/features/devices/application/device_providers';
+import { RelayDevice } from '@/features/devices/domain/relay_device';
 import {
   brainstormAvailableSessionsProvider,
   brainstormListProvider,
@@ -47,7 +47,7 @@ import {
   type CreationChoices,
 } from './create_brainstorm_rules';
 import { DropDownField } from './drop_down_field';
-import { routes } from '../../../shared/navigation/routes';
+import { routes } from '@/shared/navigation/routes';
 
 const DEVICE_REFRESH_MS = 5000;
 const NO_SESSIONS: BindableSessions = new Map();

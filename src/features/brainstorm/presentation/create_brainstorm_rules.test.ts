@@ -1,4 +1,4 @@
-import { RelayDevice } from '../../devices/domain/relay_device';
+import { RelayDevice } from '@/features/devices/domain/relay_device';
 import type { BindableSessions } from '../domain/brainstorm_room';
 import {
   autoBindSessions,

@@ -1,5 +1,5 @@
-import { textForm } from '../../../core/json/json_readers';
-import { RelayDevice } from '../../devices/domain/relay_device';
+import { textForm } from '@/core/json/json_readers';
+import { RelayDevice } from '@/features/devices/domain/relay_device';
 import type { BindableSession, BindableSessions } from '../domain/brainstorm_room';
 
 /** The AIs a room can be opened with, in the order the creation screen offers them. */

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '../../../shared/theme/theme';
+import type { AppTheme } from '@/shared/theme/theme';
 
 export interface DropDownItem {
   value: string;

@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import type { AppScope } from '../../../core/scope/app_scope';
+import type { AppScope } from '@/core/scope/app_scope';
 import { deviceRepositoryProvider } from '../data/device_repository';
 
 export const DEVICE_LIST_ROOT = 'deviceList';

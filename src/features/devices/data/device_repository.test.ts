@@ -1,14 +1,11 @@
-import { StateFailure, TypeFailure } from '../../../core/failures';
-import {
-  startScriptedServer,
-  type ScriptedServer,
-} from '../../../core/network/testing/scripted_server';
-import { createTestScope } from '../../../core/scope/testing/test_scope';
+import { StateFailure, TypeFailure } from '@/core/failures';
+import { startScriptedServer, type ScriptedServer } from '@/core/network/testing/scripted_server';
+import { createTestScope } from '@/core/scope/testing/test_scope';
 import {
   DEMO_SEED,
   startSignedInRelay,
   type SignedInRelay,
-} from '../../sessions/testing/signed_in_relay';
+} from '@/features/sessions/testing/signed_in_relay';
 import { RelayDevice } from '../domain/relay_device';
 import { deviceRepositoryProvider } from './device_repository';
 

@@ -1,7 +1,7 @@
-import { readObjectList } from '../../../core/json/json_readers';
-import { relayApiProvider, type RelayApi } from '../../../core/network/relay_api';
-import { responseObject, responseResults } from '../../../core/network/response_data';
-import { plainProvider } from '../../../core/scope/app_scope';
+import { readObjectList } from '@/core/json/json_readers';
+import { relayApiProvider, type RelayApi } from '@/core/network/relay_api';
+import { responseObject, responseResults } from '@/core/network/response_data';
+import { plainProvider } from '@/core/scope/app_scope';
 import { PairCode, RelayDevice } from '../domain/relay_device';
 
 /** The paired computers and the issuing of pairing codes. */

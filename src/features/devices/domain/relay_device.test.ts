@@ -1,4 +1,4 @@
-import { TypeFailure } from '../../../core/failures';
+import { TypeFailure } from '@/core/failures';
 import { PairCode, RelayDevice, RelayTool } from './relay_device';
 
 describe('RelayDevice', () => {

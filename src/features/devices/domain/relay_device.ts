@@ -6,7 +6,7 @@ import {
   readObjectList,
   readText,
   type JsonMap,
-} from '../../../core/json/json_readers';
+} from '@/core/json/json_readers';
 
 /** Tool states that show as connected; only "available" also takes tasks. */
 const CONNECTED_STATUSES: ReadonlySet<string> = new Set([

@@ -2,16 +2,16 @@ import { useQuery } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useAppScope } from '../../../shared/scope/app_scope_context';
-import { useAppNavigation } from '../../../shared/navigation/navigation';
-import { ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
-import { AppShell } from '../../../shared/ui/app_shell';
-import { CardLine } from '../../../shared/ui/card_row';
-import { EmptyState } from '../../../shared/ui/empty_state';
-import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { useAppScope } from '@/shared/scope/app_scope_context';
+import { useAppNavigation } from '@/shared/navigation/navigation';
+import { ToolIcon, toolDisplayName } from '@/shared/tool_catalog';
+import { AppShell } from '@/shared/ui/app_shell';
+import { CardLine } from '@/shared/ui/card_row';
+import { EmptyState } from '@/shared/ui/empty_state';
+import { LoadStateView } from '@/shared/ui/load_state_view';
 import { deviceListProvider } from '../application/device_providers';
 import { RelayTool, type RelayDevice } from '../domain/relay_device';
-import { routes } from '../../../shared/navigation/routes';
+import { routes } from '@/shared/navigation/routes';
 
 export function toolStatusLine(tool: RelayTool): string {
   return `${tool.status}${RelayTool.isConnected(tool) ? ' · 已连接' : ' · 未连接'}`;

@@ -2,17 +2,17 @@ import { useQuery } from '@tanstack/react-query';
 import { FlatList } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { useAppScope } from '../../../shared/scope/app_scope_context';
-import { useAppNavigation } from '../../../shared/navigation/navigation';
-import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
-import { AppShell } from '../../../shared/ui/app_shell';
-import { CardRow, cardListStyle } from '../../../shared/ui/card_row';
-import { EmptyState } from '../../../shared/ui/empty_state';
-import { ListActions } from '../../../shared/ui/list_actions';
-import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { useAppScope } from '@/shared/scope/app_scope_context';
+import { useAppNavigation } from '@/shared/navigation/navigation';
+import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
+import { AppShell } from '@/shared/ui/app_shell';
+import { CardRow, cardListStyle } from '@/shared/ui/card_row';
+import { EmptyState } from '@/shared/ui/empty_state';
+import { ListActions } from '@/shared/ui/list_actions';
+import { LoadStateView } from '@/shared/ui/load_state_view';
 import { deviceListProvider } from '../application/device_providers';
 import { RelayDevice, RelayTool } from '../domain/relay_device';
-import { routes } from '../../../shared/navigation/routes';
+import { routes } from '@/shared/navigation/routes';
 
 const REFRESH_PERIOD_MS = 10_000;
 export const ONLINE_GREEN = '#16A34A';

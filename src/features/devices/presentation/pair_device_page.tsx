@@ -2,11 +2,11 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
-import { useAppScope } from '../../../shared/scope/app_scope_context';
-import type { AppTheme } from '../../../shared/theme/theme';
-import { AppShell } from '../../../shared/ui/app_shell';
-import { useMounted } from '../../../shared/ui/use_mounted';
+import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
+import { useAppScope } from '@/shared/scope/app_scope_context';
+import type { AppTheme } from '@/shared/theme/theme';
+import { AppShell } from '@/shared/ui/app_shell';
+import { useMounted } from '@/shared/ui/use_mounted';
 import { deviceRepositoryProvider } from '../data/device_repository';
 import type { PairCode } from '../domain/relay_device';
 

@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import type { AppScope } from '../../../core/scope/app_scope';
+import type { AppScope } from '@/core/scope/app_scope';
 import { memoryRepositoryProvider } from '../data/memory_repository';
 import type { MemorySearchResult } from '../domain/memory_search_result';
 

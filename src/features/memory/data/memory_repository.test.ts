@@ -1,10 +1,7 @@
-import { RelayApi } from '../../../core/network/relay_api';
-import { createPlainClient } from '../../../core/network/api_client';
-import {
-  startScriptedServer,
-  type ScriptedServer,
-} from '../../../core/network/testing/scripted_server';
-import { StateFailure, TypeFailure } from '../../../core/failures';
+import { RelayApi } from '@/core/network/relay_api';
+import { createPlainClient } from '@/core/network/api_client';
+import { startScriptedServer, type ScriptedServer } from '@/core/network/testing/scripted_server';
+import { StateFailure, TypeFailure } from '@/core/failures';
 import { MemoryRepository } from './memory_repository';
 
 const A = { conversation_id: 1, message_id: '10', tool: 'codex', title: 'A', score: '2.5' };

@@ -1,7 +1,7 @@
-import { readObjectList } from '../../../core/json/json_readers';
-import { relayApiProvider, type RelayApi } from '../../../core/network/relay_api';
-import { responseResults } from '../../../core/network/response_data';
-import { plainProvider } from '../../../core/scope/app_scope';
+import { readObjectList } from '@/core/json/json_readers';
+import { relayApiProvider, type RelayApi } from '@/core/network/relay_api';
+import { responseResults } from '@/core/network/response_data';
+import { plainProvider } from '@/core/scope/app_scope';
 import { MemorySearchResult } from '../domain/memory_search_result';
 
 /** How many hits a search asks for. */

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-redeclare -- the record type and its reader share a name,
    as every record of the app does. */
-import { readInt, readNumber, readText, type JsonMap } from '../../../core/json/json_readers';
+import { readInt, readNumber, readText, type JsonMap } from '@/core/json/json_readers';
 
 /** One hit of a memory search: a message of a synced conversation, scored by the service. */
 export interface MemorySearchResult {

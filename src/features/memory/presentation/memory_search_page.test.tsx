@@ -5,11 +5,14 @@ import {
   type RecordedRequest,
   type ScriptedReply,
   type ScriptedServer,
-} from '../../../core/network/testing/scripted_server';
-import { pressTab, renderApp } from '../../../shell/testing/render_app';
-import { signOut } from '../../auth/application/auth_controller';
-import { AuthSession } from '../../auth/domain/auth_session';
-import { startSignedInRelay, type SignedInRelay } from '../../sessions/testing/signed_in_relay';
+} from '@/core/network/testing/scripted_server';
+import { pressTab, renderApp } from '@/shell/testing/render_app';
+import { signOut } from '@/features/auth/application/auth_controller';
+import { AuthSession } from '@/features/auth/domain/auth_session';
+import {
+  startSignedInRelay,
+  type SignedInRelay,
+} from '@/features/sessions/testing/signed_in_relay';
 
 const INVITATION = '搜索你的 AI 记忆';
 const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');

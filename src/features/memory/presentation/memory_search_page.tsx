@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { useAppScope } from '../../../shared/scope/app_scope_context';
-import type { AppTheme } from '../../../shared/theme/theme';
-import { AppShell } from '../../../shared/ui/app_shell';
-import { EmptyState } from '../../../shared/ui/empty_state';
-import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { useAppScope } from '@/shared/scope/app_scope_context';
+import type { AppTheme } from '@/shared/theme/theme';
+import { AppShell } from '@/shared/ui/app_shell';
+import { EmptyState } from '@/shared/ui/empty_state';
+import { LoadStateView } from '@/shared/ui/load_state_view';
 import { forgetFailedSearch, memorySearchProvider } from '../application/memory_providers';
 import type { MemorySearchResult } from '../domain/memory_search_result';
 

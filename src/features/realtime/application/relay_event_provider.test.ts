@@ -1,14 +1,14 @@
 import { QueryObserver, type QueryKey } from '@tanstack/react-query';
 import WebSocket from 'ws';
 
-import { fakeJwt } from '../../../core/network/testing/scripted_server';
-import { secureTokenStoreProvider } from '../../../core/storage/secure_token_store';
+import { fakeJwt } from '@/core/network/testing/scripted_server';
+import { secureTokenStoreProvider } from '@/core/storage/secure_token_store';
 
-import type { AppScope } from '../../../core/scope/app_scope';
-import { AuthSession } from '../../../core/storage/auth_session';
-import { createTestScope } from '../../../shell/testing/render_app';
-import { signOut } from '../../auth/application/auth_controller';
-import { CHANGE_RELOADS } from '../../../shell/change_reloads';
+import type { AppScope } from '@/core/scope/app_scope';
+import { AuthSession } from '@/core/storage/auth_session';
+import { createTestScope } from '@/shell/testing/render_app';
+import { signOut } from '@/features/auth/application/auth_controller';
+import { CHANGE_RELOADS } from '@/shell/change_reloads';
 import {
   startScriptedSocketServer,
   type ScriptedSocketServer,

@@ -1,11 +1,11 @@
 import { Platform } from 'react-native';
 
-import { isJsonMap, textForm, type JsonMap } from '../../../core/json/json_readers';
-import { plainProvider, type AppScope } from '../../../core/scope/app_scope';
-import { forcedTokenRefreshProvider } from '../../../core/network/api_client';
-import { accessTokenRemaining } from '../../../core/network/jwt_claims';
-import type { AuthSession } from '../../../core/storage/auth_session';
-import { secureTokenStoreProvider } from '../../../core/storage/secure_token_store';
+import { isJsonMap, textForm, type JsonMap } from '@/core/json/json_readers';
+import { plainProvider, type AppScope } from '@/core/scope/app_scope';
+import { forcedTokenRefreshProvider } from '@/core/network/api_client';
+import { accessTokenRemaining } from '@/core/network/jwt_claims';
+import type { AuthSession } from '@/core/storage/auth_session';
+import { secureTokenStoreProvider } from '@/core/storage/secure_token_store';
 
 export const RELAY_WS_PATH = '/api/relay/mobile/ws';
 export const PING_PERIOD_MS = 25_000;

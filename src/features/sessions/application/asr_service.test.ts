@@ -1,9 +1,9 @@
 import WebSocket from 'ws';
 
-import type { JsonMap } from '../../../core/json/json_readers';
-import { secureTokenStoreProvider } from '../../../core/storage/secure_token_store';
-import { AuthSession } from '../../../core/storage/auth_session';
-import { createTestScope } from '../../../shell/testing/render_app';
+import type { JsonMap } from '@/core/json/json_readers';
+import { secureTokenStoreProvider } from '@/core/storage/secure_token_store';
+import { AuthSession } from '@/core/storage/auth_session';
+import { createTestScope } from '@/shell/testing/render_app';
 import {
   AsrEventBus,
   asrEventBusProvider,
@@ -11,14 +11,14 @@ import {
   relayChannelProvider,
   relayEventListenerProvider,
   type RelayChannel,
-} from '../../realtime/application/relay_event_provider';
+} from '@/features/realtime/application/relay_event_provider';
 import {
   startScriptedSocketServer,
   type ScriptedSocketServer,
-} from '../../realtime/testing/scripted_socket_server';
+} from '@/features/realtime/testing/scripted_socket_server';
 import { ASR_STOP_TIMEOUT_MS, AsrService } from './asr_service';
 import type { MicrophoneRecorder } from './microphone';
-import { CHANGE_RELOADS } from '../../../shell/change_reloads';
+import { CHANGE_RELOADS } from '@/shell/change_reloads';
 
 /** The platform microphone, faked: the test decides what it grants and delivers. */
 class FakeRecorder implements MicrophoneRecorder {

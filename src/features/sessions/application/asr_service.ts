@@ -1,12 +1,12 @@
-import { GenericFailure } from '../../../core/failures';
-import type { JsonMap } from '../../../core/json/json_readers';
-import { plainProvider } from '../../../core/scope/app_scope';
+import { GenericFailure } from '@/core/failures';
+import type { JsonMap } from '@/core/json/json_readers';
+import { plainProvider } from '@/core/scope/app_scope';
 import {
   asrEventBusProvider,
   relayChannelProvider,
   type AsrEventBus,
   type RelayChannel,
-} from '../../realtime/application/relay_event_provider';
+} from '@/features/realtime/application/relay_event_provider';
 import type { MicrophoneRecorder } from './microphone';
 import { createMicrophoneRecorder } from './microphone_recorder';
 import { encodeBase64 } from './pcm_audio';

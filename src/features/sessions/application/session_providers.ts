@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import type { AppScope } from '../../../core/scope/app_scope';
+import type { AppScope } from '@/core/scope/app_scope';
 import { sessionRepositoryProvider } from '../data/session_repository';
 
 export const SESSION_LIST_ROOT = 'sessionList';

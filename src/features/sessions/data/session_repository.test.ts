@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { GenericFailure, StateFailure } from '../../../core/failures';
-import { httpClientProvider } from '../../../core/network/api_client';
-import { createTestScope } from '../../../core/scope/testing/test_scope';
+import { GenericFailure, StateFailure } from '@/core/failures';
+import { httpClientProvider } from '@/core/network/api_client';
+import { createTestScope } from '@/core/scope/testing/test_scope';
 import { DEMO_SEED, startSignedInRelay, type SignedInRelay } from '../testing/signed_in_relay';
 import { sessionRepositoryProvider, type SessionRepository } from './session_repository';
 

@@ -1,14 +1,10 @@
-import { GenericFailure } from '../../../core/failures';
-import { readObjectList } from '../../../core/json/json_readers';
-import { readOncePerBody } from '../../../core/network/conditional_requests';
-import { relayApiProvider, type RelayApi } from '../../../core/network/relay_api';
-import { newIdempotencyKey } from '../../../core/network/write_intent';
-import {
-  requireWriteSuccess,
-  responseObject,
-  responseResults,
-} from '../../../core/network/response_data';
-import { plainProvider } from '../../../core/scope/app_scope';
+import { GenericFailure } from '@/core/failures';
+import { readObjectList } from '@/core/json/json_readers';
+import { readOncePerBody } from '@/core/network/conditional_requests';
+import { relayApiProvider, type RelayApi } from '@/core/network/relay_api';
+import { newIdempotencyKey } from '@/core/network/write_intent';
+import { requireWriteSuccess, responseObject, responseResults } from '@/core/network/response_data';
+import { plainProvider } from '@/core/scope/app_scope';
 import { RelaySession } from '../domain/relay_session';
 
 export const READ_ONLY_SESSION_MESSAGE = '该会话为只读同步，手机端暂不支持回复';

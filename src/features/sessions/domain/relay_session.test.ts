@@ -1,4 +1,4 @@
-import { TypeFailure } from '../../../core/failures';
+import { TypeFailure } from '@/core/failures';
 import { RelaySession, RelaySessionMessage } from './relay_session';
 
 describe('RelaySession.fromJson', () => {

@@ -8,7 +8,7 @@ import {
   readText,
   textForm,
   type JsonMap,
-} from '../../../core/json/json_readers';
+} from '@/core/json/json_readers';
 
 /** Tools whose desktop side accepts replies unless the service says otherwise. */
 const REPLYABLE_TOOLS: ReadonlySet<string> = new Set([

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { createTestScope, TestProviders } from '../../../shell/testing/render_app';
-import { buildLightTheme } from '../../../shared/theme/theme';
+import { createTestScope, TestProviders } from '@/shell/testing/render_app';
+import { buildLightTheme } from '@/shared/theme/theme';
 import type { RelaySessionMessage } from '../domain/relay_session';
 import { deliveryText, MessageBubble } from './message_bubble';
 

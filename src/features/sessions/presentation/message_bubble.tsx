@@ -2,10 +2,10 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '../../../shared/theme/theme';
-import { SpinningIcon, ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
-import { CopyableBubble } from '../../../shared/ui/copyable_bubble';
-import { MessageContent } from '../../../shared/ui/message_content';
+import type { AppTheme } from '@/shared/theme/theme';
+import { SpinningIcon, ToolIcon, toolDisplayName } from '@/shared/tool_catalog';
+import { CopyableBubble } from '@/shared/ui/copyable_bubble';
+import { MessageContent } from '@/shared/ui/message_content';
 import type { RelaySessionMessage } from '../domain/relay_session';
 import { friendlyRelayError } from './relay_error_advice';
 

@@ -9,9 +9,9 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '../../../shared/theme/theme';
-import { toolDisplayName } from '../../../shared/tool_catalog';
-import { TooltipIconButton } from '../../../shared/ui/tooltip_buttons';
+import type { AppTheme } from '@/shared/theme/theme';
+import { toolDisplayName } from '@/shared/tool_catalog';
+import { TooltipIconButton } from '@/shared/ui/tooltip_buttons';
 import type { TextSelection } from './dictation_text';
 import { ListeningStrip, MicrophoneControl } from './voice_controls';
 

@@ -4,9 +4,9 @@ import {
   startScriptedServer,
   type RecordedRequest,
   type ScriptedReply,
-} from '../../../core/network/testing/scripted_server';
-import { dialogClosed } from '../../../shared/testing/dialog_closed';
-import { listSettled } from '../../../shared/testing/list_settled';
+} from '@/core/network/testing/scripted_server';
+import { dialogClosed } from '@/shared/testing/dialog_closed';
+import { listSettled } from '@/shared/testing/list_settled';
 import {
   COMPOSER,
   layOutList,

@@ -1,15 +1,12 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
-import { httpClientProvider } from '../../../core/network/api_client';
-import { advanceScreenTime } from '../../../shell/testing/render_app';
-import { dialogClosed } from '../../../shared/testing/dialog_closed';
-import { fakeAppState } from '../../../shared/testing/fake_app_state';
-import { listSettled } from '../../../shared/testing/list_settled';
-import {
-  startScriptedServer,
-  type RecordedRequest,
-} from '../../../core/network/testing/scripted_server';
+import { httpClientProvider } from '@/core/network/api_client';
+import { advanceScreenTime } from '@/shell/testing/render_app';
+import { dialogClosed } from '@/shared/testing/dialog_closed';
+import { fakeAppState } from '@/shared/testing/fake_app_state';
+import { listSettled } from '@/shared/testing/list_settled';
+import { startScriptedServer, type RecordedRequest } from '@/core/network/testing/scripted_server';
 import {
   COMPOSER,
   layOutList,

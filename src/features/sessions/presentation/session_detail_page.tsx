@@ -11,19 +11,19 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { readText, textForm } from '../../../core/json/json_readers';
-import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
-import { isOutcomeUnknown } from '../../../core/network/http_failure';
-import { useAppScope, useProvider } from '../../../shared/scope/app_scope_context';
-import type { AppTheme } from '../../../shared/theme/theme';
-import { AppShell } from '../../../shared/ui/app_shell';
-import { useDialogs } from '../../../shared/ui/dialogs';
-import { LoadStateView } from '../../../shared/ui/load_state_view';
-import { TooltipIconButton } from '../../../shared/ui/tooltip_buttons';
-import { useSnackbar } from '../../../shared/ui/snackbar';
-import { useMounted } from '../../../shared/ui/use_mounted';
-import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
-import { asrEventBusProvider } from '../../realtime/application/relay_event_provider';
+import { readText, textForm } from '@/core/json/json_readers';
+import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
+import { isOutcomeUnknown } from '@/core/network/http_failure';
+import { useAppScope, useProvider } from '@/shared/scope/app_scope_context';
+import type { AppTheme } from '@/shared/theme/theme';
+import { AppShell } from '@/shared/ui/app_shell';
+import { useDialogs } from '@/shared/ui/dialogs';
+import { LoadStateView } from '@/shared/ui/load_state_view';
+import { TooltipIconButton } from '@/shared/ui/tooltip_buttons';
+import { useSnackbar } from '@/shared/ui/snackbar';
+import { useMounted } from '@/shared/ui/use_mounted';
+import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
+import { asrEventBusProvider } from '@/features/realtime/application/relay_event_provider';
 import { ASR_INTERRUPTED, asrServiceProvider } from '../application/asr_service';
 import { sessionDetailProvider } from '../application/session_providers';
 import { newClientMessageId, sessionRepositoryProvider } from '../data/session_repository';
@@ -33,7 +33,7 @@ import {
   type RelaySessionMessage,
 } from '../domain/relay_session';
 import { insertDictation, type TextSelection } from './dictation_text';
-import { followsNewMessage, showsJumpToLatest } from '../../../shared/ui/follow_latest';
+import { followsNewMessage, showsJumpToLatest } from '@/shared/ui/follow_latest';
 import { MessageList } from './message_list';
 import { ReadOnlyNote, SessionComposer } from './session_composer';
 import { composerAfterSend, sessionLoadFailureMessage } from './session_detail_rules';

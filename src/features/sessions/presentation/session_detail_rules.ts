@@ -1,7 +1,7 @@
-import { EnvelopeFailure } from '../../../core/failures';
-import { isJsonMap, textForm } from '../../../core/json/json_readers';
-import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
-import { isHttpFailure } from '../../../core/network/http_failure';
+import { EnvelopeFailure } from '@/core/failures';
+import { isJsonMap, textForm } from '@/core/json/json_readers';
+import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
+import { isHttpFailure } from '@/core/network/http_failure';
 
 export const SESSION_MISSING_MESSAGE = '会话不存在或已被删除';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import WebSocket from 'ws';
 
-import { renderApp } from '../../../shell/testing/render_app';
-import { relayConnectedProvider } from '../../realtime/application/relay_event_provider';
+import { renderApp } from '@/shell/testing/render_app';
+import { relayConnectedProvider } from '@/features/realtime/application/relay_event_provider';
 import { sessionRepositoryProvider } from '../data/session_repository';
 import { fakeMicrophone } from '../testing/fake_expo_audio';
 import { DEMO_SEED, startSignedInRelay, type SignedInRelay } from '../testing/signed_in_relay';

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
-import { startScriptedServer } from '../../../core/network/testing/scripted_server';
-import { DraftStore } from '../../../core/storage/draft_store';
-import { MemoryKeyValueStorage } from '../../../core/storage/key_value_storage';
-import { renderApp } from '../../../shell/testing/render_app';
-import { AuthSession } from '../../auth/domain/auth_session';
+import { startScriptedServer } from '@/core/network/testing/scripted_server';
+import { DraftStore } from '@/core/storage/draft_store';
+import { MemoryKeyValueStorage } from '@/core/storage/key_value_storage';
+import { renderApp } from '@/shell/testing/render_app';
+import { AuthSession } from '@/features/auth/domain/auth_session';
 import { DRAFT_WRITE_DELAY_MS } from './use_composer_draft';
 
 const COMPOSER = '发消息或按住说话...';

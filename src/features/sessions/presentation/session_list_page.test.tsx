@@ -1,14 +1,9 @@
 import { router as expoRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import {
-  advanceScreenTime,
-  pressTab,
-  renderApp,
-  settleLoads,
-} from '../../../shell/testing/render_app';
-import { startScriptedServer } from '../../../core/network/testing/scripted_server';
-import { AuthSession } from '../../auth/domain/auth_session';
+import { advanceScreenTime, pressTab, renderApp, settleLoads } from '@/shell/testing/render_app';
+import { startScriptedServer } from '@/core/network/testing/scripted_server';
+import { AuthSession } from '@/features/auth/domain/auth_session';
 import { DEMO_SEED, startSignedInRelay, type SignedInRelay } from '../testing/signed_in_relay';
 
 const someSession = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');

@@ -2,18 +2,18 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { FlatList, StyleSheet } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
-import { useAppScope } from '../../../shared/scope/app_scope_context';
-import { useAppNavigation } from '../../../shared/navigation/navigation';
-import { ToolIcon, toolDisplayName } from '../../../shared/tool_catalog';
-import { AppShell } from '../../../shared/ui/app_shell';
-import { EmptyState } from '../../../shared/ui/empty_state';
-import { LoadStateView } from '../../../shared/ui/load_state_view';
-import { TooltipAppbarAction } from '../../../shared/ui/tooltip_buttons';
-import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
+import { useAppScope } from '@/shared/scope/app_scope_context';
+import { useAppNavigation } from '@/shared/navigation/navigation';
+import { ToolIcon, toolDisplayName } from '@/shared/tool_catalog';
+import { AppShell } from '@/shared/ui/app_shell';
+import { EmptyState } from '@/shared/ui/empty_state';
+import { LoadStateView } from '@/shared/ui/load_state_view';
+import { TooltipAppbarAction } from '@/shared/ui/tooltip_buttons';
+import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
 import { sessionListProvider } from '../application/session_providers';
 import type { RelaySession } from '../domain/relay_session';
 import { sessionListTitle } from '../domain/session_title';
-import { routes } from '../../../shared/navigation/routes';
+import { routes } from '@/shared/navigation/routes';
 
 const REFRESH_PERIOD_MS = 5000;
 

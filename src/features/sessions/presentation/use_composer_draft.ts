@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { draftStoreProvider } from '../../../core/storage/draft_store';
-import { useAppScope } from '../../../shared/scope/app_scope_context';
-import { useAuthSession } from '../../auth/application/auth_controller';
+import { draftStoreProvider } from '@/core/storage/draft_store';
+import { useAppScope } from '@/shared/scope/app_scope_context';
+import { useAuthSession } from '@/features/auth/application/auth_controller';
 
 /** Typing this long without a pause writes the draft; leaving the screen writes it at once. */
 export const DRAFT_WRITE_DELAY_MS = 400;

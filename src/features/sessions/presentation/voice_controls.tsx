@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { ActivityIndicator, Icon, useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '../../../shared/theme/theme';
+import type { AppTheme } from '@/shared/theme/theme';
 
 // Material reds: the strip's tint and ring, its placeholder, its recognised text.
 const RED = '#F44336';

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { ScrollView } from 'react-native';
 
-import { renderApp } from '../../../shell/testing/render_app';
-import { AuthSession } from '../../auth/domain/auth_session';
+import { renderApp } from '@/shell/testing/render_app';
+import { AuthSession } from '@/features/auth/domain/auth_session';
 
 // What the conversation screen's tests share: opening it as a list would, messages to serve,
 // and driving the list's scrolling by hand (the test renderer never lays anything out).

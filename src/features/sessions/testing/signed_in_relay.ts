@@ -1,6 +1,6 @@
-import { createPlainClient } from '../../../core/network/api_client';
+import { createPlainClient } from '@/core/network/api_client';
 import { spawnDevRelay, type SpawnedRelay } from '../../../../dev-relay/testing/spawn_relay';
-import { AuthSession } from '../../auth/domain/auth_session';
+import { AuthSession } from '@/features/auth/domain/auth_session';
 
 export { DEMO_SEED } from '../../../../dev-relay/testing/spawn_relay';
 

@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import type { AppScope } from '../../../core/scope/app_scope';
+import type { AppScope } from '@/core/scope/app_scope';
 import { taskRepositoryProvider } from '../data/task_repository';
 
 export const TASK_LIST_ROOT = 'taskList';

@@ -1,16 +1,16 @@
-import { StateFailure, TypeFailure } from '../../../core/failures';
+import { StateFailure, TypeFailure } from '@/core/failures';
 import {
   fakeJwt,
   startScriptedServer,
   type ScriptedServer,
-} from '../../../core/network/testing/scripted_server';
-import { createTestScope } from '../../../core/scope/testing/test_scope';
-import { AuthSession } from '../../auth/domain/auth_session';
+} from '@/core/network/testing/scripted_server';
+import { createTestScope } from '@/core/scope/testing/test_scope';
+import { AuthSession } from '@/features/auth/domain/auth_session';
 import {
   DEMO_SEED,
   startSignedInRelay,
   type SignedInRelay,
-} from '../../sessions/testing/signed_in_relay';
+} from '@/features/sessions/testing/signed_in_relay';
 import { taskRepositoryProvider } from './task_repository';
 
 let server: ScriptedServer;

@@ -1,11 +1,7 @@
-import { readObjectList, textForm } from '../../../core/json/json_readers';
-import { relayApiProvider, type RelayApi } from '../../../core/network/relay_api';
-import {
-  requireWriteSuccess,
-  responseObject,
-  responseResults,
-} from '../../../core/network/response_data';
-import { plainProvider } from '../../../core/scope/app_scope';
+import { readObjectList, textForm } from '@/core/json/json_readers';
+import { relayApiProvider, type RelayApi } from '@/core/network/relay_api';
+import { requireWriteSuccess, responseObject, responseResults } from '@/core/network/response_data';
+import { plainProvider } from '@/core/scope/app_scope';
 import { CreateRelayTaskInput, RelayTask, RelayTaskDetail } from '../domain/relay_task';
 
 function isEmptyBody(body: unknown): boolean {

@@ -1,4 +1,4 @@
-import { TypeFailure } from '../../../core/failures';
+import { TypeFailure } from '@/core/failures';
 import { CreateRelayTaskInput, RelayTask, RelayTaskDetail, RelayTaskResult } from './relay_task';
 
 describe('RelayTask', () => {

@@ -7,7 +7,7 @@ import {
   readText,
   textForm,
   type JsonMap,
-} from '../../../core/json/json_readers';
+} from '@/core/json/json_readers';
 
 /** None when the key is missing or null; an empty text stays an empty text. */
 function readOptionalText(json: JsonMap, key: string): string | null {

@@ -3,18 +3,18 @@ import { useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { friendlyErrorMessage } from '../../../core/network/friendly_error_message';
-import { useAppScope } from '../../../shared/scope/app_scope_context';
-import { useAppNavigation } from '../../../shared/navigation/navigation';
-import { ToolLabel } from '../../../shared/tool_catalog';
-import { AppShell } from '../../../shared/ui/app_shell';
-import { OutlinedDropdown } from '../../../shared/ui/outlined_dropdown';
-import { useSnackbar } from '../../../shared/ui/snackbar';
-import { useMounted } from '../../../shared/ui/use_mounted';
+import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
+import { useAppScope } from '@/shared/scope/app_scope_context';
+import { useAppNavigation } from '@/shared/navigation/navigation';
+import { ToolLabel } from '@/shared/tool_catalog';
+import { AppShell } from '@/shared/ui/app_shell';
+import { OutlinedDropdown } from '@/shared/ui/outlined_dropdown';
+import { useSnackbar } from '@/shared/ui/snackbar';
+import { useMounted } from '@/shared/ui/use_mounted';
 import { TASK_LIST_ROOT } from '../application/task_providers';
 import { taskRepositoryProvider } from '../data/task_repository';
 import type { CreateRelayTaskInput } from '../domain/relay_task';
-import { routes } from '../../../shared/navigation/routes';
+import { routes } from '@/shared/navigation/routes';
 
 /** The tools a task can be sent to from the form, in the order offered. */
 export const TASK_TOOLS = [

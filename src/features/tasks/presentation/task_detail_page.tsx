@@ -2,13 +2,13 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, useTheme } from 'react-native-paper';
 
-import { useAppScope } from '../../../shared/scope/app_scope_context';
-import type { AppTheme } from '../../../shared/theme/theme';
-import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
-import { AppShell } from '../../../shared/ui/app_shell';
-import { CardLine } from '../../../shared/ui/card_row';
-import { EmptyState } from '../../../shared/ui/empty_state';
-import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { useAppScope } from '@/shared/scope/app_scope_context';
+import type { AppTheme } from '@/shared/theme/theme';
+import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
+import { AppShell } from '@/shared/ui/app_shell';
+import { CardLine } from '@/shared/ui/card_row';
+import { EmptyState } from '@/shared/ui/empty_state';
+import { LoadStateView } from '@/shared/ui/load_state_view';
 import { taskDetailProvider } from '../application/task_providers';
 import type { RelayTaskDetail, RelayTaskResult } from '../domain/relay_task';
 

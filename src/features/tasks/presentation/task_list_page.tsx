@@ -2,18 +2,18 @@ import { useQuery } from '@tanstack/react-query';
 import { FlatList, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
-import { useAppScope } from '../../../shared/scope/app_scope_context';
-import { useAppNavigation } from '../../../shared/navigation/navigation';
-import { usePeriodicInvalidation } from '../../../shared/polling/periodic_invalidation';
-import { SpinningIcon, ToolIcon } from '../../../shared/tool_catalog';
-import { AppShell } from '../../../shared/ui/app_shell';
-import { CardRow, cardListStyle } from '../../../shared/ui/card_row';
-import { EmptyState } from '../../../shared/ui/empty_state';
-import { ListActions } from '../../../shared/ui/list_actions';
-import { LoadStateView } from '../../../shared/ui/load_state_view';
+import { useAppScope } from '@/shared/scope/app_scope_context';
+import { useAppNavigation } from '@/shared/navigation/navigation';
+import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
+import { SpinningIcon, ToolIcon } from '@/shared/tool_catalog';
+import { AppShell } from '@/shared/ui/app_shell';
+import { CardRow, cardListStyle } from '@/shared/ui/card_row';
+import { EmptyState } from '@/shared/ui/empty_state';
+import { ListActions } from '@/shared/ui/list_actions';
+import { LoadStateView } from '@/shared/ui/load_state_view';
 import { taskListProvider } from '../application/task_providers';
 import { RelayTask } from '../domain/relay_task';
-import { routes } from '../../../shared/navigation/routes';
+import { routes } from '@/shared/navigation/routes';
 
 const REFRESH_PERIOD_MS = 5000;
 const ICON_SIZE = 36;

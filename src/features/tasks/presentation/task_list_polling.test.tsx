@@ -1,8 +1,8 @@
 import { screen } from 'expo-router/testing-library';
 
-import { startScriptedServer } from '../../../core/network/testing/scripted_server';
-import { advanceScreenTime, pressTab, renderApp } from '../../../shell/testing/render_app';
-import { AuthSession } from '../../auth/domain/auth_session';
+import { startScriptedServer } from '@/core/network/testing/scripted_server';
+import { advanceScreenTime, pressTab, renderApp } from '@/shell/testing/render_app';
+import { AuthSession } from '@/features/auth/domain/auth_session';
 
 const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 

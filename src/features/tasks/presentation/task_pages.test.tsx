@@ -5,16 +5,16 @@ import {
   type RecordedRequest,
   type ScriptedReply,
   type ScriptedServer,
-} from '../../../core/network/testing/scripted_server';
-import { pressTab, renderApp } from '../../../shell/testing/render_app';
-import { AuthSession } from '../../auth/domain/auth_session';
+} from '@/core/network/testing/scripted_server';
+import { pressTab, renderApp } from '@/shell/testing/render_app';
+import { AuthSession } from '@/features/auth/domain/auth_session';
 import {
   DEMO_SEED,
   startSignedInRelay,
   type SignedInRelay,
-} from '../../sessions/testing/signed_in_relay';
+} from '@/features/sessions/testing/signed_in_relay';
 import { resultLines } from './task_detail_page';
-import { routes } from '../../../shared/navigation/routes';
+import { routes } from '@/shared/navigation/routes';
 
 const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 

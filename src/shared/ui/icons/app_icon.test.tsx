@@ -1,8 +1,8 @@
 import { render, screen, within } from '@testing-library/react-native';
 import { Chip, IconButton, PaperProvider } from 'react-native-paper';
 
-import { buildLightTheme } from '../../theme/theme';
-import { PAPER_SETTINGS } from '../../theme/paper_settings';
+import { buildLightTheme } from '@/shared/theme/theme';
+import { PAPER_SETTINGS } from '@/shared/theme/paper_settings';
 import { ICON_CODE_POINTS } from './icon_code_points';
 import { ICON_FONT_FAMILY } from './icon_font';
 import { AppIcon, missingIconMessage } from './app_icon';
