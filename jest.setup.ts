@@ -17,6 +17,16 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// AES-GCM: the platform's native side is absent here; the browser build runs on Node's own
+// Web Crypto, which is the one the web export uses.
+jest.mock('expo-crypto/build/aes/ExpoCryptoAES', () =>
+  jest.requireActual('expo-crypto/build/aes/ExpoCryptoAES.web'),
+);
+
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('./src/shell/testing/fake_net_info'),
+);
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

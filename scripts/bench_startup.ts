@@ -2,37 +2,132 @@
 // router app beside it, serves both, and opens each in Chromium 10 times, taking turns, with a
 // fresh browser context (no cache, no storage) each time. Prints the median and range of the
 // first contentful paint and of the first screen's main control being visible (the login
-// page's "登录" button; the bare app's one text), with the ratio of the medians.
-import { chromium, type Browser } from 'playwright-core';
+// page's "登录" button; the bare app's one text), with the ratio of the medians. Then, with a
+// stored session and kept cache and the relay answering 3 s late, the app's cold open to its
+// first tool card and to the last conversation's messages, against the login page's control.
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { spawnDevRelay } from '../dev-relay/testing/spawn_relay';
+import { DEMO_SEED, spawnDevRelay } from '../dev-relay/testing/spawn_relay';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 import { serveStatic } from '../e2e/static_server.mjs';
 import { VARIANTS, exportApp, median, ratio, type Variant } from './bench_support/exports';
 
 const RUNS = 10;
+const CAPTCHA_ANSWER = 'BENCH';
+/** How late the relay answers the opens with a kept cache. */
+const RELAY_DELAY_MS = 3_000;
+
+interface Screen {
+  path: string;
+  role: string | null;
+  text: string;
+  /** Found in a text of its own rather than as a control's whole text. */
+  contains?: boolean;
+}
 
 /** What each app shows first and the path it is opened at. */
-const FIRST_SCREEN: Record<Variant, { path: string; role: string | null; text: string }> = {
+const FIRST_SCREEN: Record<Variant, Screen> = {
   app: { path: '/login', role: 'button', text: '登录' },
   baseline: { path: '/', role: null, text: '基准' },
 };
+
+const CONVERSATION = DEMO_SEED.sessions.reply;
+/** The kept screens, found by a text only the kept data has before the relay answers. */
+const KEPT_SCREENS: Record<'tool' | 'conversation', Screen> = {
+  tool: { path: '/', role: null, text: 'Codex' },
+  conversation: { path: `/sessions/${CONVERSATION}`, role: null, text: '', contains: true },
+};
+
+/** What a signed-in browser keeps: the tab's session storage and the origin's local storage. */
+interface Kept {
+  session: Record<string, string>;
+  local: Record<string, string>;
+}
 
 interface Timing {
   fcp: number;
   control: number;
 }
 
-/** One cold open: milliseconds from navigation start to the first paint and to the control. */
-async function openOnce(browser: Browser, url: string, variant: Variant): Promise<Timing> {
-  const { path, role, text } = FIRST_SCREEN[variant];
-  const context = await browser.newContext({
+function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
   });
+}
+
+/**
+ * Signs in through the login page, reads the home list and a conversation, and returns what
+ * the browser then keeps, with the conversation's last message as it was shown.
+ */
+async function signInAndKeep(
+  browser: Browser,
+  url: string,
+  relayUrl: string,
+): Promise<{ kept: Kept; lastMessage: string }> {
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  try {
+    await page.goto(url + '/login');
+    await page.getByRole('textbox', { name: '用户名 / 手机号 / 邮箱', exact: true }).fill('demo');
+    await page.getByRole('textbox', { name: '密码', exact: true }).fill('nimbrel-demo');
+    await page.getByRole('textbox', { name: '验证码', exact: true }).fill(CAPTCHA_ANSWER);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByText('Codex', { exact: true }).waitFor();
+    await page.goto(url + KEPT_SCREENS.conversation.path);
+    const answer = await fetch(`${relayUrl}/api/relay/sessions/${CONVERSATION}`, {
+      headers: {
+        Authorization: `JWT ${await page.evaluate<string>(
+          `JSON.parse(sessionStorage.getItem('nimbrel_session')).access_token`,
+        )}`,
+      },
+    });
+    const body = (await answer.json()) as { data: { messages: { content: string }[] } };
+    // The longest run of Chinese in the last message: Markdown leaves it as one plain text.
+    const runs = body.data.messages.at(-1)!.content.match(/[\u4e00-\u9fff]{2,}/g) ?? [];
+    const lastMessage = runs.sort((a, b) => b.length - a.length)[0]!;
+    await page.getByText(lastMessage).first().waitFor();
+    await page.goto(url + '/');
+    await page.getByText('Codex', { exact: true }).waitFor();
+    // The kept copy is written a moment after the cache changes.
+    await page.waitForTimeout(1_500);
+    const kept = (await page.evaluate(`({
+      session: Object.fromEntries(Object.entries(sessionStorage)),
+      local: Object.fromEntries(Object.entries(localStorage)),
+    })`)) as Kept;
+    return { kept, lastMessage };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One cold open: milliseconds from navigation start to the first paint and to the control.
+ * With `kept`, the browser starts with that session and cache, and the relay answers late.
+ */
+async function openOnce(
+  browser: Browser,
+  url: string,
+  screen: Screen,
+  kept?: { kept: Kept; relayUrl: string },
+): Promise<Timing> {
+  const { path, role, text, contains = false } = screen;
+  const context = await newPhone(browser);
+  if (kept) {
+    await context.addInitScript(`(() => {
+      const kept = ${JSON.stringify(kept.kept)};
+      if (sessionStorage.getItem('nimbrel_session') !== null) return;
+      for (const [key, value] of Object.entries(kept.session)) sessionStorage.setItem(key, value);
+      for (const [key, value] of Object.entries(kept.local)) localStorage.setItem(key, value);
+    })();`);
+    await context.route(`${kept.relayUrl}/**`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, RELAY_DELAY_MS));
+      await route.continue().catch(() => {});
+    });
+  }
   // Looks for the control at every frame from the page's first one, on the timeline that
   // paint entries use. The time is read when the check runs, not the frame's timestamp: a
   // long render task can sit between the two, and the control is not shown before it ends.
@@ -40,9 +135,23 @@ async function openOnce(browser: Browser, url: string, variant: Variant): Promis
   await context.addInitScript(`(() => {
     const selector = ${JSON.stringify(role ? `[role="${role}"]` : 'div')};
     const wanted = ${JSON.stringify(text)};
+    // A text found inside another is looked for in the page's text nodes themselves.
+    const candidates = () => {
+      if (!${JSON.stringify(contains)}) {
+        return [...document.querySelectorAll(selector)].filter(
+          (element) => element.textContent.trim() === wanted,
+        );
+      }
+      const found = [];
+      if (!document.body) return found;
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.data.includes(wanted) && node.parentElement) found.push(node.parentElement);
+      }
+      return found;
+    };
     const check = () => {
-      for (const element of document.querySelectorAll(selector)) {
-        if (element.textContent.trim() !== wanted) continue;
+      for (const element of candidates()) {
         const box = element.getBoundingClientRect();
         if (box.width > 0 && box.height > 0) {
           window.__controlVisibleAt = performance.now();
@@ -80,7 +189,7 @@ function summary(values: number[]): string {
 async function main() {
   const executablePath = findChromium();
   // The login page asks the relay for a captcha, so one runs for the app's export.
-  const relay = await spawnDevRelay();
+  const relay = await spawnDevRelay({ RELAY_CAPTCHA_ANSWER: CAPTCHA_ANSWER });
   const servers: { url: string; close(): Promise<void> }[] = [];
   let browser: Browser | undefined;
   try {
@@ -96,14 +205,14 @@ async function main() {
       args: CHROMIUM_ARGS,
     });
     // A throw-away open of each warms the browser process itself, not the page.
-    for (const variant of VARIANTS) await openOnce(browser, urls[variant], variant);
+    for (const variant of VARIANTS) await openOnce(browser, urls[variant], FIRST_SCREEN[variant]);
 
     const timings: Record<Variant, Timing[]> = { app: [], baseline: [] };
     for (let run = 0; run < RUNS; run++) {
       // Alternate which goes first, so neither always meets a browser just busy with the other.
       const order = run % 2 === 0 ? VARIANTS : [...VARIANTS].reverse();
       for (const variant of order)
-        timings[variant].push(await openOnce(browser, urls[variant], variant));
+        timings[variant].push(await openOnce(browser, urls[variant], FIRST_SCREEN[variant]));
     }
 
     const column = (variant: Variant, key: keyof Timing) => timings[variant].map((t) => t[key]);
@@ -116,6 +225,32 @@ async function main() {
       const baseline = column('baseline', key);
       console.log(
         `${label.padEnd(24)} app ${summary(app).padEnd(22)} bare router app ${summary(baseline).padEnd(22)} ratio ${ratio(median(app), median(baseline))}`,
+      );
+    }
+
+    // Signed in with a kept cache, the relay 3 s late: the kept screens against the login page.
+    const { kept, lastMessage } = await signInAndKeep(browser, urls.app, relay.url);
+    const late = { kept, relayUrl: relay.url };
+    const screens = {
+      ...KEPT_SCREENS,
+      conversation: { ...KEPT_SCREENS.conversation, text: lastMessage },
+    };
+    const keptTimes = { tool: [] as number[], conversation: [] as number[] };
+    for (let run = 0; run < RUNS; run++) {
+      for (const key of ['tool', 'conversation'] as const) {
+        keptTimes[key].push((await openOnce(browser, urls.app, screens[key], late)).control);
+      }
+    }
+    const login = median(column('app', 'control'));
+    console.log(
+      `\nWith a stored session and kept cache, the relay answering ${RELAY_DELAY_MS / 1000} s late: median (range), against the login page's control`,
+    );
+    for (const [label, key] of [
+      ['first tool card', 'tool'],
+      ["last conversation's text", 'conversation'],
+    ] as const) {
+      console.log(
+        `${label.padEnd(24)} app ${summary(keptTimes[key]).padEnd(22)} login page ${login.toFixed(0)} ms${' '.repeat(13)} ratio ${ratio(median(keptTimes[key]), login)}`,
       );
     }
   } finally {

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { tokenRefreshOnResumeProvider } from '../core/network/api_client';
 import { relayBaseUrl } from '../core/config/app_config';
 import { createDraftStorage } from '../core/storage/draft_storage';
+import { KeptCache } from '../core/storage/kept_cache';
 import { createPlatformStorage } from '../core/storage/platform_storage';
 import { AppUpdateChecker } from '../core/update/app_update_checker';
 import { relayEventListenerProvider } from '../features/realtime/application/relay_event_provider';
@@ -18,10 +19,13 @@ import { AppRouter } from './app_router';
 import { CHANGE_RELOADS } from './change_reloads';
 import { AppScopeProvider } from '../shared/scope/app_scope_context';
 import { installCryptoPolyfill } from './crypto_polyfill';
+import { KEPT_ROOTS } from './kept_roots';
+import { installOnlineSource } from './online_source';
 import { PAPER_SETTINGS } from '../shared/theme/paper_settings';
 import { buildLightTheme } from '../shared/theme/theme';
 
 installCryptoPolyfill();
+installOnlineSource();
 // Asked for before the first screen renders; nothing waits for it.
 loadIconFont();
 
@@ -33,6 +37,17 @@ export function useResumeRefresh(scope: AppScope): void {
     const subscription = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;
       void scope.read(tokenRefreshOnResumeProvider)();
+    });
+    return () => subscription.remove();
+  }, [scope]);
+}
+
+/** Writes the kept cache at once when the app leaves the foreground: it may not come back. */
+export function useKeptCacheFlush(scope: AppScope): void {
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') return;
+      void scope.keptCache?.flush().catch(() => {});
     });
     return () => subscription.remove();
   }, [scope]);
@@ -88,19 +103,27 @@ function RootDuties({ scope }: { scope: AppScope }) {
   return null;
 }
 
+/**
+ * The scope of the running app: the session and the kept cache's key in the secure storage,
+ * drafts and the sealed cache in the ordinary one.
+ */
+function createPlatformScope(): AppScope {
+  const storage = createPlatformStorage();
+  const ordinary = createDraftStorage();
+  return createAppScope({
+    baseUrl: relayBaseUrl,
+    storage,
+    drafts: ordinary,
+    keptCache: new KeptCache({ storage: ordinary, secrets: storage, roots: KEPT_ROOTS }),
+  });
+}
+
 /** The root: theme, the one app scope, dialogs and snack bars, and the guarded routes. */
 export function NimbrelApp({ scope: given }: { scope?: AppScope }) {
-  const [scope] = useState(
-    () =>
-      given ??
-      createAppScope({
-        baseUrl: relayBaseUrl,
-        storage: createPlatformStorage(),
-        drafts: createDraftStorage(),
-      }),
-  );
+  const [scope] = useState(() => given ?? createPlatformScope());
   useResumeRefresh(scope);
   useRelayEventListener(scope);
+  useKeptCacheFlush(scope);
 
   // The router's root already provides the safe-area insets; a second provider would only
   // measure them again and render the whole tree once more when it has.

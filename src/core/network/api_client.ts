@@ -1,8 +1,10 @@
+import { onlineManager } from '@tanstack/react-query';
+
 import { plainProvider, type AppScope } from '../scope/app_scope';
 import { secureTokenStoreProvider } from '../storage/secure_token_store';
 import { rememberValidators } from './conditional_requests';
 import type { HttpClient, SentRequest } from './http_client';
-import { isHttpFailure } from './http_failure';
+import { HttpFailure, isHttpFailure } from './http_failure';
 import { createPlainClient } from './plain_client';
 import {
   createSharedRefresh,
@@ -39,6 +41,14 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
   sharedRefreshes.set(client, sharedRefresh);
   // Requests already repeated once after a refresh.
   const repeated = new WeakSet<SentRequest>();
+
+  // Without a network a write is refused at once, so what was typed stays and nothing waits.
+  client.onRequest((config) => {
+    if (WRITE_METHODS.has(config.method) && !onlineManager.isOnline()) {
+      throw HttpFailure.offline(config);
+    }
+    return config;
+  });
 
   // Every write carries a key, so that its repeat after a refresh, or a retry that reuses the
   // key, is made once by the service.

@@ -59,6 +59,15 @@ export class HttpFailure extends Error {
     });
   }
 
+  /** Not sent: the platform has no network. Nothing reached the service. */
+  static offline(request: SentRequest): HttpFailure {
+    return new HttpFailure('no network', {
+      kind: 'connection',
+      request,
+      outcomeUnknown: false,
+    });
+  }
+
   /** `sent` says whether the request had gone out before it was cancelled. */
   static cancelled(request: SentRequest, sent: boolean, cause?: unknown): HttpFailure {
     return new HttpFailure('cancelled', {

@@ -13,6 +13,25 @@ export interface AppConfig {
   webSocket?: unknown;
   /** Whether the launch asks the service for a newer build (on unless false; tests opt in). */
   checkForUpdates?: boolean;
+  /** Where each account's cache is kept across launches; in memory only when absent. */
+  keptCache?: AccountCache;
+}
+
+/** One account's cache tied to its kept copy. */
+export interface KeptAccountCache {
+  /** Settles once the kept copy is in the cache, or was found unusable and dropped. */
+  readonly restored: Promise<void>;
+  /** Writes what the cache holds now. */
+  flush(): Promise<void>;
+  /** Stops writing: the account has left, and its copy stays as it was. */
+  detach(): void;
+}
+
+/** Keeps what an account's cache held, so that its next launch opens on it. */
+export interface AccountCache {
+  attach(client: QueryClient, account: string): KeptAccountCache;
+  /** Deletes the kept copy and whatever could read it. */
+  forget(): Promise<void>;
 }
 
 /**
@@ -35,8 +54,10 @@ export function plainProvider<T>(name: string, create: (scope: AppScope) => T): 
 }
 
 /**
- * Only invalidation reloads: no retry (fail early and show the user why), no refetch on
- * focus or reconnect, and a loaded value counts as fresh until something invalidates it.
+ * No retry (fail early and show the user why), no refetch on focus, and a loaded value counts
+ * as fresh until something invalidates it. Loads wait for the network and resume when it
+ * returns, and what failed meanwhile is asked again then; writes never wait (there is no send
+ * queue): the HTTP client refuses them at once while offline.
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -44,11 +65,12 @@ export function createQueryClient(): QueryClient {
       queries: {
         retry: false,
         refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
+        // What failed while the network was going away is asked again once it is back.
+        refetchOnReconnect: (query) => query.state.status === 'error',
         staleTime: Infinity,
         gcTime: Infinity,
       },
-      mutations: { retry: false },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }
@@ -66,6 +88,8 @@ const NOT_YET_KNOWN = Symbol('account not yet known');
 export class AppScope {
   readonly sessionHooks: SessionHooks;
   private client: QueryClient;
+  private kept: KeptAccountCache | null = null;
+  private restoring = false;
   private account: string | null | typeof NOT_YET_KNOWN = NOT_YET_KNOWN;
   private readonly clientListeners = new Set<() => void>();
   private readonly values = new Map<PlainProvider<unknown>, unknown>();
@@ -83,20 +107,53 @@ export class AppScope {
     return this.client;
   }
 
+  /** Whether the current cache is still being filled from its kept copy: nothing loads yet. */
+  get isRestoring(): boolean {
+    return this.restoring;
+  }
+
+  /** The current account's kept copy, while it has one. */
+  get keptCache(): KeptAccountCache | null {
+    return this.kept;
+  }
+
   /** Gives `account` (null: signed out) a cache of its own, unless it already has it. */
   useAccount(account: string | null): void {
     if (this.account === account) return;
     const first = this.account === NOT_YET_KNOWN;
     this.account = account;
-    if (first) return;
-    const leaving = this.client;
-    this.client = createQueryClient();
-    void leaving.cancelQueries();
-    leaving.clear();
+    this.kept?.detach();
+    this.kept = null;
+    if (!first) {
+      const leaving = this.client;
+      this.client = createQueryClient();
+      void leaving.cancelQueries();
+      leaving.clear();
+    }
+    this.keepFor(account);
+    this.changed();
+  }
+
+  private keepFor(account: string | null): void {
+    const store = this.config.keptCache;
+    this.restoring = false;
+    if (!store || account === null) return;
+    const client = this.client;
+    const kept = store.attach(client, account);
+    this.kept = kept;
+    this.restoring = true;
+    void kept.restored.finally(() => {
+      if (this.client !== client || !this.restoring) return;
+      this.restoring = false;
+      this.changed();
+    });
+  }
+
+  private changed(): void {
     for (const listener of [...this.clientListeners]) listener();
   }
 
-  /** Calls `listener` whenever the cache is replaced; returns the unsubscribe function. */
+  /** Calls `listener` whenever the cache is replaced or restored; returns the unsubscribe. */
   subscribeQueryClient = (listener: () => void): (() => void) => {
     this.clientListeners.add(listener);
     return () => this.clientListeners.delete(listener);

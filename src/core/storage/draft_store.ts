@@ -71,6 +71,16 @@ export class DraftStore {
     });
   }
 
+  /** Forgets the drafts of every account but `account`: another account has signed in. */
+  keepOnly(account: number): Promise<void> {
+    const prefix = `${account}/`;
+    return this.change((drafts) => {
+      const others = Object.keys(drafts).filter((key) => !key.startsWith(prefix));
+      for (const key of others) delete drafts[key];
+      return others.length > 0;
+    });
+  }
+
   /** Forgets every draft of every account. */
   clear(): Promise<void> {
     const run = this.queue.then(async () => {

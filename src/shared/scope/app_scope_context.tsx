@@ -1,4 +1,4 @@
-import { QueryClientProvider } from '@tanstack/react-query';
+import { IsRestoringProvider, QueryClientProvider } from '@tanstack/react-query';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { AppScope, PlainProvider } from '@/core/scope/app_scope';
@@ -15,9 +15,17 @@ export function AppScopeProvider({ scope, children }: { scope: AppScope; childre
     () => scope.queryClient,
     () => scope.queryClient,
   );
+  const restoring = useSyncExternalStore(
+    scope.subscribeQueryClient,
+    () => scope.isRestoring,
+    () => scope.isRestoring,
+  );
+  // While the kept copy is read back, screens wait instead of loading what it is about to give.
   return (
     <AppScopeContext.Provider value={scope}>
-      <QueryClientProvider client={client}>{children}</QueryClientProvider>
+      <QueryClientProvider client={client}>
+        <IsRestoringProvider value={restoring}>{children}</IsRestoringProvider>
+      </QueryClientProvider>
     </AppScopeContext.Provider>
   );
 }

@@ -8,17 +8,33 @@ import {
   createTestScope as createBareTestScope,
   type TestScopeOptions,
 } from '@/core/scope/testing/test_scope';
+import type { MemoryKeyValueStorage } from '@/core/storage/key_value_storage';
+import { KeptCache } from '@/core/storage/kept_cache';
 import { DialogHost } from '@/shared/ui/dialogs';
 import { SnackbarHost } from '@/shared/ui/snackbar';
 import { createAppScope, type AppScope } from '../app_scope';
 import { AppScopeProvider } from '@/shared/scope/app_scope_context';
+import { KEPT_ROOTS } from '../kept_roots';
 import { NimbrelApp } from '../nimbrel_app';
 import { PAPER_SETTINGS } from '@/shared/theme/paper_settings';
 import { buildLightTheme } from '@/shared/theme/theme';
 
+export interface AppTestOptions extends TestScopeOptions {
+  /** Ordinary storage to keep each account's cache in, as the app does; hand it on to restart. */
+  kept?: MemoryKeyValueStorage;
+}
+
 /** A fresh scope with in-memory storage, composed as the app composes it. */
-export function createTestScope(options: TestScopeOptions = {}) {
-  return createBareTestScope({ ...options, compose: createAppScope });
+export function createTestScope({ kept, ...options }: AppTestOptions = {}) {
+  return createBareTestScope({
+    ...options,
+    keptCache:
+      options.keptCache ??
+      (kept
+        ? (secrets) => new KeptCache({ storage: kept, secrets, roots: KEPT_ROOTS, saveDelayMs: 50 })
+        : undefined),
+    compose: createAppScope,
+  });
 }
 
 /**
@@ -27,7 +43,7 @@ export function createTestScope(options: TestScopeOptions = {}) {
  * screens here talk to real servers.
  */
 export async function renderApp(
-  options: TestScopeOptions & { initialUrl?: string; realTimers?: boolean } = {},
+  options: AppTestOptions & { initialUrl?: string; realTimers?: boolean } = {},
 ) {
   const { scope, storage, drafts } = await createTestScope(options);
   const router = renderRouter(

@@ -1,7 +1,7 @@
 import { MemoryKeyValueStorage } from '@/core/storage/key_value_storage';
 import type { AuthSession } from '@/core/storage/auth_session';
 import { SecureTokenStore } from '@/core/storage/secure_token_store';
-import { AppScope, type AppConfig } from '../app_scope';
+import { AppScope, type AccountCache, type AppConfig } from '../app_scope';
 
 // Nothing listens there: tests that need the service pass a relay's address.
 const UNREACHABLE = 'http://127.0.0.1:9';
@@ -23,6 +23,10 @@ export interface TestScopeOptions {
   checkForUpdates?: boolean;
   /** Where drafts are kept; hand the same one to a second scope to play a restart. */
   drafts?: MemoryKeyValueStorage;
+  /** The secure storage of the session; hand the same one to a second scope to play a restart. */
+  storage?: MemoryKeyValueStorage;
+  /** Where each account's cache is kept across launches; in memory only when absent. */
+  keptCache?: (secrets: MemoryKeyValueStorage) => AccountCache;
 }
 
 /**
@@ -35,15 +39,23 @@ export async function createTestScope({
   webSocket,
   checkForUpdates = false,
   drafts = new MemoryKeyValueStorage(),
+  storage = new MemoryKeyValueStorage(),
+  keptCache,
   compose = (config) => new AppScope(config),
 }: TestScopeOptions & { compose?: (config: AppConfig) => AppScope } = {}): Promise<{
   scope: AppScope;
   storage: MemoryKeyValueStorage;
   drafts: MemoryKeyValueStorage;
 }> {
-  const storage = new MemoryKeyValueStorage();
   if (session) await new SecureTokenStore(storage).writeSession(session);
-  const scope = compose({ baseUrl, storage, webSocket, checkForUpdates, drafts });
+  const scope = compose({
+    baseUrl,
+    storage,
+    webSocket,
+    checkForUpdates,
+    drafts,
+    keptCache: keptCache?.(storage),
+  });
   made.add(scope);
   return { scope, storage, drafts };
 }

@@ -34,19 +34,31 @@ export function useAuthSession(): AuthSession | null | undefined {
 }
 
 /**
- * Composes the session with the scope: each account the store holds gets a cache of its own, and
- * a refused refresh forgets the account's drafts as a sign-out does.
+ * Composes the session with the scope: each account the store holds gets a cache of its own. A
+ * refused refresh is a sign-out the user did not choose: the account's drafts and kept cache stay
+ * on the phone for when it signs in again.
  */
 export function authSessionHooks(scope: AppScope): SessionHooks {
   const store = scope.read(secureTokenStoreProvider);
   store.subscribe((session) => scope.useAccount(accountOf(session)));
   if (store.current !== undefined) scope.useAccount(accountOf(store.current));
-  return { onRefreshRefused: () => dropAccountState(scope) };
+  return { onRefreshRefused: () => {} };
 }
 
-/** Forgets what is kept on the phone for the account that is leaving: its unsent drafts. */
-export function dropAccountState(scope: AppScope): void {
-  void scope.read(draftStoreProvider).clear();
+/**
+ * Forgets what is kept on the phone for the account that chose to leave: its unsent drafts, its
+ * kept cache and the key that could read it.
+ */
+export async function dropAccountState(scope: AppScope): Promise<void> {
+  await Promise.all([scope.read(draftStoreProvider).clear(), scope.config.keptCache?.forget()]);
+}
+
+/**
+ * Before an account's session is stored: what an earlier session left for another account goes.
+ * Its kept cache is dropped when this account's own is read back, being another account's.
+ */
+function keepOnlyAccount(scope: AppScope, session: AuthSession): Promise<void> {
+  return scope.read(draftStoreProvider).keepOnly(session.userId);
 }
 
 export async function signIn(
@@ -59,7 +71,7 @@ export async function signIn(
   const session = await scope
     .read(authApiProvider)
     .login(username.trim(), password, captchaAnswer, captcha?.key ?? null);
-  dropAccountState(scope);
+  await keepOnlyAccount(scope, session).catch(() => {});
   await scope.read(secureTokenStoreProvider).writeSession(session);
 }
 
@@ -74,12 +86,12 @@ export async function register(
   const session = await scope
     .read(authApiProvider)
     .register(username.trim(), password, passwordConfirm, captchaAnswer, captcha.key);
-  dropAccountState(scope);
+  await keepOnlyAccount(scope, session).catch(() => {});
   await scope.read(secureTokenStoreProvider).writeSession(session);
 }
 
 /** Forgets the tokens locally; nothing is sent to the service, so it works offline. */
 export async function signOut(scope: AppScope): Promise<void> {
   await scope.read(secureTokenStoreProvider).clear();
-  dropAccountState(scope);
+  await dropAccountState(scope).catch(() => {});
 }
