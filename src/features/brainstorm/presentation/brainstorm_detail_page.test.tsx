@@ -162,7 +162,7 @@ describe('the room screen', () => {
     const you = await screen.findByText('你');
     expect(StyleSheet.flatten(you.props.style).color).toBe(SPEAKER_COLORS.user);
     expect(styleUp(you, 'justifyContent')).toBe('flex-end');
-    const workbuddy = screen.getByText('workbuddy');
+    const workbuddy = screen.getByText('WorkBuddy');
     expect(StyleSheet.flatten(workbuddy.props.style).color).toBe(SPEAKER_COLORS.workbuddy);
     expect(styleUp(workbuddy, 'justifyContent')).toBe('flex-start');
     expect(styleUp(workbuddy, 'backgroundColor')).toBe(`${SPEAKER_COLORS.workbuddy}14`);

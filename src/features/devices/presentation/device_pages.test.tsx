@@ -43,9 +43,12 @@ describe('toolSummary', () => {
     ],
     ['"无可用工具" without tools', [], '无可用工具'],
     [
-      '"无可用工具" when the available tools have no names',
-      [{ code: 'x', status: 'available' }],
-      '无可用工具',
+      'the catalogue name, or the code, when the desktop gives no name',
+      [
+        { code: 'cursor', status: 'available' },
+        { code: 'x', status: 'available' },
+      ],
+      'Cursor, x',
     ],
   ])('gives %s', (_what, tools, expected) => {
     expect(toolSummary(device({ tools }))).toBe(expected);
@@ -86,7 +89,7 @@ describe('the device screens on scripted answers', () => {
     reply = devices([office, { id: 2, name: '家里', platform: 'Windows', status: 'Online' }]);
     await renderApp({ baseUrl: server.url, session, initialUrl: '/devices' });
     expect(await screen.findByText('办公室')).toBeOnTheScreen();
-    expect(screen.getByText('macOS 14 · online · Codex CLI')).toBeOnTheScreen();
+    expect(screen.getByText('macOS 14 · 在线 · Codex CLI')).toBeOnTheScreen();
     expect(screen.getByText('Windows · Online · 无可用工具')).toBeOnTheScreen();
     expect(server.requests.map((r) => r.url)).toEqual(['/api/relay/devices']);
   });
@@ -109,15 +112,15 @@ describe('the device screens on scripted answers', () => {
     reply = devices([office]);
     await renderApp({ baseUrl: server.url, session, initialUrl: routes.device('dev-1') });
     expect(await screen.findByText('电脑详情')).toBeOnTheScreen();
-    expect(await screen.findByText('macOS 14 · online · dev-1')).toBeOnTheScreen();
+    expect(await screen.findByText('macOS 14 · 在线 · dev-1')).toBeOnTheScreen();
     // The desktop side's name wins; without one the catalogue names the tool.
     expect(screen.getByText('Codex CLI')).toBeOnTheScreen();
     expect(screen.getByText('Trae')).toBeOnTheScreen();
     expect(screen.getByText('自研工具')).toBeOnTheScreen();
-    expect(screen.getByText('available · 已连接')).toBeOnTheScreen();
-    expect(screen.getByText('running · 已连接')).toBeOnTheScreen();
+    expect(screen.getByText('可用 · 已连接')).toBeOnTheScreen();
+    expect(screen.getByText('运行中 · 已连接')).toBeOnTheScreen();
     expect(screen.getByText(' · 未连接')).toBeOnTheScreen();
-    expect(screen.getByText('installed · 已连接')).toBeOnTheScreen();
+    expect(screen.getByText('已安装 · 已连接')).toBeOnTheScreen();
     expect(dispatchButtonOf('Codex CLI')).toBeEnabled();
     expect(dispatchButtonOf('Cursor')).toBeDisabled();
     expect(dispatchButtonOf('Trae')).toBeDisabled();
@@ -135,7 +138,7 @@ describe('the device screens on scripted answers', () => {
   it('shows only its own card for a computer without tools', async () => {
     reply = devices([{ id: 'bare', name: '空机器', platform: 'Linux', status: 'offline' }]);
     await renderApp({ baseUrl: server.url, session, initialUrl: routes.device('bare') });
-    expect(await screen.findByText('Linux · offline · bare')).toBeOnTheScreen();
+    expect(await screen.findByText('Linux · 离线 · bare')).toBeOnTheScreen();
     expect(screen.queryByText('发任务')).toBeNull();
   });
 
@@ -158,7 +161,7 @@ describe('the device screens on scripted answers', () => {
     ]);
     await renderApp({ baseUrl: server.url, session, initialUrl: '/devices' });
     await fireEvent.press(await screen.findByText('那台电脑'));
-    expect(await screen.findByText(`P · online · ${id}`)).toBeOnTheScreen();
+    expect(await screen.findByText(`P · 在线 · ${id}`)).toBeOnTheScreen();
   });
 
   it('opens the task form filled in with the computer and the tool', async () => {
@@ -169,7 +172,7 @@ describe('the device screens on scripted answers', () => {
       session,
       initialUrl: routes.device(id),
     });
-    await screen.findByText(`macOS 14 · online · ${id}`);
+    await screen.findByText(`macOS 14 · 在线 · ${id}`);
     await fireEvent.press(dispatchButtonOf('Codex CLI'));
     await waitFor(() => expect(router.getPathname()).toBe('/tasks/new'));
     expect(await screen.findByDisplayValue(id)).toBeOnTheScreen();
@@ -242,13 +245,13 @@ describe('pairing on the development relay', () => {
     await pressTab('me');
     await fireEvent.press(await screen.findByText('桌面设备'));
     expect(await screen.findByText(DEMO_SEED.devices.office.name)).toBeOnTheScreen();
-    expect(screen.getByText('Windows 11 Pro 23H2 (x64) · offline · 无可用工具')).toBeOnTheScreen();
+    expect(screen.getByText('Windows 11 Pro 23H2 (x64) · 离线 · 无可用工具')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText(DEMO_SEED.devices.office.name));
     await waitFor(() =>
       expect(router.getPathname()).toBe(`/devices/${DEMO_SEED.devices.office.id}`),
     );
     expect(await screen.findByText('Claude Code')).toBeOnTheScreen();
-    expect(screen.getByText('sync_only · 已连接')).toBeOnTheScreen();
+    expect(screen.getByText('仅同步 · 已连接')).toBeOnTheScreen();
 
     const backs = screen.getAllByLabelText('返回');
     await fireEvent.press(backs[backs.length - 1]!);

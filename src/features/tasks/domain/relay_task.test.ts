@@ -1,5 +1,11 @@
 import { TypeFailure } from '@/core/failures';
-import { CreateRelayTaskInput, RelayTask, RelayTaskDetail, RelayTaskResult } from './relay_task';
+import {
+  CreateRelayTaskInput,
+  RelayTask,
+  RelayTaskDetail,
+  RelayTaskResult,
+  taskStatusLabel,
+} from './relay_task';
 
 describe('RelayTask', () => {
   it('reads a full entry, ids and targets by their text form', () => {
@@ -112,5 +118,19 @@ describe('CreateRelayTaskInput', () => {
         metadata: { source: 'mobile_app' },
       }),
     );
+  });
+});
+
+describe('taskStatusLabel', () => {
+  it.each([
+    ['pending', '等待中'],
+    ['running', '执行中'],
+    ['completed', '已完成'],
+    ['failed', '失败'],
+    ['cancelled', 'cancelled'],
+    ['Running', 'Running'],
+    ['', ''],
+  ])('shows %j as %j', (status, label) => {
+    expect(taskStatusLabel(status)).toBe(label);
   });
 });

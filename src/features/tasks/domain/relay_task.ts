@@ -8,6 +8,7 @@ import {
   textForm,
   type JsonMap,
 } from '@/core/json/json_readers';
+import { labelOf, type WordLabels } from '@/shared/words/word_labels';
 
 /** None when the key is missing or null; an empty text stays an empty text. */
 function readOptionalText(json: JsonMap, key: string): string | null {
@@ -19,6 +20,19 @@ function readOptionalText(json: JsonMap, key: string): string | null {
 function readOptionalInt(json: JsonMap, key: string): number | null {
   const value = json[key];
   return value === undefined || value === null ? null : parseDecimalInt(textForm(value));
+}
+
+/** One table for a task and for each of its results: they move through the same states. */
+const TASK_STATUS_LABELS: WordLabels = new Map([
+  ['pending', '等待中'],
+  ['running', '执行中'],
+  ['completed', '已完成'],
+  ['failed', '失败'],
+]);
+
+/** A task's or a result's state as the user reads it; an unknown state is shown as it came. */
+export function taskStatusLabel(status: string): string {
+  return labelOf(TASK_STATUS_LABELS, status);
 }
 
 /** States in which a task is still being worked on. */

@@ -5,19 +5,20 @@ import { Card, IconButton, Text, useTheme } from 'react-native-paper';
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import type { AppTheme } from '@/shared/theme/theme';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
+import { toolDisplayName } from '@/shared/tools/tool_catalog';
 import { AppShell } from '@/shared/ui/app_shell';
 import { CardLine } from '@/shared/ui/card_row';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { taskDetailProvider } from '../application/task_providers';
-import type { RelayTaskDetail, RelayTaskResult } from '../domain/relay_task';
+import { taskStatusLabel, type RelayTaskDetail, type RelayTaskResult } from '../domain/relay_task';
 
 const REFRESH_PERIOD_MS = 3000;
 
 /** The lines of a result card below its heading. */
 export function resultLines(result: RelayTaskResult): string[] {
   return [
-    `状态：${result.status}`,
+    `状态：${taskStatusLabel(result.status)}`,
     ...(result.conversationId === null ? [] : [`记忆会话 ID：${result.conversationId}`]),
     result.finalText === '' ? '暂无结果' : result.finalText,
   ];
@@ -29,7 +30,7 @@ function ResultCard({ result }: { result: RelayTaskResult }) {
   return (
     <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.cardBackground }]}>
       <Card.Content style={styles.result}>
-        <Text variant="titleMedium">{`${result.tool} 结果`}</Text>
+        <Text variant="titleMedium">{`${toolDisplayName(result.tool)} 结果`}</Text>
         {lines.map((line, index) => (
           <Text key={index} variant="bodyMedium" selectable={index === lines.length - 1}>
             {line}
@@ -54,7 +55,7 @@ export function TaskDetailPage({ taskId }: { taskId: string }) {
           <ScrollView contentContainerStyle={styles.column}>
             <CardLine
               title="任务状态"
-              description={`${task.id} · ${task.status}`}
+              description={`${task.id} · ${taskStatusLabel(task.status)}`}
               right={
                 <IconButton
                   icon="refresh"

@@ -7,13 +7,14 @@ import { useAppNavigation } from '@/shared/navigation/navigation';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
 import { SpinningIcon } from '@/shared/tools/spinning_icon';
 import { ToolIcon } from '@/shared/tools/tool_badges';
+import { toolDisplayName } from '@/shared/tools/tool_catalog';
 import { AppShell } from '@/shared/ui/app_shell';
 import { CardRow, cardListStyle } from '@/shared/ui/card_row';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { ListActions } from '@/shared/ui/list_actions';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { taskListProvider } from '../application/task_providers';
-import { RelayTask } from '../domain/relay_task';
+import { RelayTask, taskStatusLabel } from '../domain/relay_task';
 import { routes } from '@/shared/navigation/routes';
 
 const REFRESH_PERIOD_MS = 5000;
@@ -25,7 +26,11 @@ export function taskTitle(task: RelayTask): string {
 }
 
 export function taskSubtitle(task: RelayTask): string {
-  return `${task.status} · ${task.targets.join(', ')} · ${task.deviceName ?? ''}`;
+  // A blank target names nothing; the catalogue would call it "AI".
+  const tools = task.targets
+    .map((code) => (code.trim() === '' ? code : toolDisplayName(code)))
+    .join(', ');
+  return `${taskStatusLabel(task.status)} · ${tools} · ${task.deviceName ?? ''}`;
 }
 
 function TaskBadge({ task }: { task: RelayTask }) {

@@ -45,12 +45,12 @@ describe('resultLines', () => {
     [
       'a final text and a memory conversation',
       { tool: 'codex', status: 'completed', finalText: '完成', conversationId: 42 },
-      ['状态：completed', '记忆会话 ID：42', '完成'],
+      ['状态：已完成', '记忆会话 ID：42', '完成'],
     ],
     [
       'neither',
       { tool: 'codex', status: 'running', finalText: '', conversationId: null },
-      ['状态：running', '暂无结果'],
+      ['状态：执行中', '暂无结果'],
     ],
     [
       'conversation 0',
@@ -97,13 +97,13 @@ describe('the task screens on scripted answers', () => {
       });
       await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks' });
       expect(await screen.findByText('跑测试')).toBeOnTheScreen();
-      expect(screen.getByText('running · codex, cursor · 办公室')).toBeOnTheScreen();
+      expect(screen.getByText('执行中 · ChatGPT · Codex, Cursor · 办公室')).toBeOnTheScreen();
       // A title wins over the prompt, even an empty one.
       expect(screen.getByText('有标题')).toBeOnTheScreen();
       expect(screen.queryByText('提示词二')).toBeNull();
       expect(screen.queryByText('提示词三')).toBeNull();
-      expect(screen.getByText('completed ·  · ')).toBeOnTheScreen();
-      expect(screen.getByText('pending ·  · ')).toBeOnTheScreen();
+      expect(screen.getByText('已完成 ·  · ')).toBeOnTheScreen();
+      expect(screen.getByText('等待中 ·  · ')).toBeOnTheScreen();
       // The codex badge of the first task and the plain task icon of the two without a target.
       expect(screen.getAllByRole('img', { name: 'ChatGPT · Codex' })).toHaveLength(1);
       expect(screen.getAllByTestId('task-icon')).toHaveLength(2);
@@ -139,7 +139,7 @@ describe('the task screens on scripted answers', () => {
           : { json: { id, status: 'completed', results: [] } };
       await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks' });
       await fireEvent.press(await screen.findByText('那个任务'));
-      expect(await screen.findByText(`${id} · completed`)).toBeOnTheScreen();
+      expect(await screen.findByText(`${id} · 已完成`)).toBeOnTheScreen();
       expect(server.requests.map((r) => r.url)[1]).toBe(
         `/api/relay/tasks/${encodeURIComponent(id)}`,
       );
@@ -211,7 +211,7 @@ describe('the task screens on scripted answers', () => {
       await fireEvent.press(screen.getByText('发送中...'));
       await waitFor(() => expect(creations()).toHaveLength(1));
       release();
-      expect(await screen.findByText('a/b 1 · pending')).toBeOnTheScreen();
+      expect(await screen.findByText('a/b 1 · 等待中')).toBeOnTheScreen();
       expect(server.requests.map((r) => r.url)).toContain('/api/relay/tasks/a%2Fb%201');
       expect(creations()[0]!.json).toEqual({
         device_id: 'dev-1',
@@ -320,7 +320,7 @@ describe('the task screens on scripted answers', () => {
       let results: unknown[] = [];
       reply = () => ({ json: { code: 2000, data: { id: 7, status: 'running', results } } });
       await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks/7' });
-      expect(await screen.findByText('7 · running')).toBeOnTheScreen();
+      expect(await screen.findByText('7 · 执行中')).toBeOnTheScreen();
       expect(screen.getByText('等待执行结果')).toBeOnTheScreen();
       expect(
         screen.getByText('电脑端管理器收到并执行任务后，结果会显示在这里。'),
@@ -331,11 +331,11 @@ describe('the task screens on scripted answers', () => {
         { tool: 'cursor', status: 'running' },
       ];
       await fireEvent.press(screen.getByLabelText('刷新'));
-      expect(await screen.findByText('codex 结果')).toBeOnTheScreen();
+      expect(await screen.findByText('ChatGPT · Codex 结果')).toBeOnTheScreen();
       expect(screen.getByText('记忆会话 ID：42')).toBeOnTheScreen();
       expect(screen.getByText('全部通过')).toBeOnTheScreen();
-      expect(screen.getByText('cursor 结果')).toBeOnTheScreen();
-      expect(screen.getByText('状态：running')).toBeOnTheScreen();
+      expect(screen.getByText('Cursor 结果')).toBeOnTheScreen();
+      expect(screen.getByText('状态：执行中')).toBeOnTheScreen();
       expect(screen.getByText('暂无结果')).toBeOnTheScreen();
       expect(screen.queryByText('等待执行结果')).toBeNull();
     });
@@ -343,7 +343,7 @@ describe('the task screens on scripted answers', () => {
     it('reloads every 3 seconds', async () => {
       reply = () => ({ json: { id: 7, status: 'completed' } });
       await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks/7' });
-      expect(await screen.findByText('7 · completed')).toBeOnTheScreen();
+      expect(await screen.findByText('7 · 已完成')).toBeOnTheScreen();
       await waitFor(() => expect(server.requests).toHaveLength(2), { timeout: 4_500 });
     });
 
@@ -372,8 +372,10 @@ describe('dispatching on the development relay', () => {
     await fillForm({ path: '/Users/lin/work/nimbrel-mobile', prompt: '整理 README' });
     await fireEvent.press(screen.getByText('发送任务'));
     await waitFor(() => expect(router.getPathname()).toMatch(/^\/tasks\/\d+$/));
-    expect(await screen.findByText('codex 结果', {}, { timeout: 5_000 })).toBeOnTheScreen();
-    expect(await screen.findByText('状态：completed', {}, { timeout: 5_000 })).toBeOnTheScreen();
+    expect(
+      await screen.findByText('ChatGPT · Codex 结果', {}, { timeout: 5_000 }),
+    ).toBeOnTheScreen();
+    expect(await screen.findByText('状态：已完成', {}, { timeout: 5_000 })).toBeOnTheScreen();
 
     await pressTab('tasks');
     expect(await screen.findByText('整理 README')).toBeOnTheScreen();
