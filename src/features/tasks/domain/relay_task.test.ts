@@ -4,6 +4,7 @@ import {
   RelayTask,
   RelayTaskDetail,
   RelayTaskResult,
+  promptHeadline,
   taskStatusLabel,
 } from './relay_task';
 
@@ -82,11 +83,33 @@ describe('RelayTaskResult', () => {
 });
 
 describe('RelayTaskDetail', () => {
-  it('has no results when the key is missing', () => {
+  it('has no results, prompt, computer or times when the keys are missing', () => {
     expect(RelayTaskDetail.fromJson({ id: 5, status: 'pending' })).toEqual({
       id: '5',
       status: 'pending',
+      prompt: '',
+      deviceName: null,
+      createdAt: null,
+      updatedAt: null,
       results: [],
+    });
+  });
+
+  it('reads what the task is: prompt, computer and times', () => {
+    expect(
+      RelayTaskDetail.fromJson({
+        id: 5,
+        status: 'running',
+        prompt: '跑测试',
+        device_name: '办公室',
+        created_at: '2026-05-04T09:00:00Z',
+        updated_at: null,
+      }),
+    ).toMatchObject({
+      prompt: '跑测试',
+      deviceName: '办公室',
+      createdAt: '2026-05-04T09:00:00Z',
+      updatedAt: null,
     });
   });
 
@@ -118,6 +141,17 @@ describe('CreateRelayTaskInput', () => {
         metadata: { source: 'mobile_app' },
       }),
     );
+  });
+});
+
+describe('promptHeadline', () => {
+  it.each([
+    ['一行', '一行'],
+    ['\n   \n  第二行才有字  \r\n第三行', '第二行才有字'],
+    ['  \n ', ''],
+    ['', ''],
+  ])('takes %j as %j', (prompt, line) => {
+    expect(promptHeadline(prompt)).toBe(line);
   });
 });
 

@@ -93,6 +93,12 @@ export const RelayTaskResult = {
 export interface RelayTaskDetail {
   readonly id: string;
   readonly status: string;
+  /** Empty when the service did not send it. */
+  readonly prompt: string;
+  readonly deviceName: string | null;
+  /** The service's timestamps as sent; none when missing. */
+  readonly createdAt: string | null;
+  readonly updatedAt: string | null;
   readonly results: readonly RelayTaskResult[];
 }
 
@@ -101,10 +107,24 @@ export const RelayTaskDetail = {
     return {
       id: readText(json, 'id'),
       status: readText(json, 'status'),
+      prompt: readText(json, 'prompt'),
+      deviceName: readOptionalText(json, 'device_name'),
+      createdAt: readOptionalText(json, 'created_at'),
+      updatedAt: readOptionalText(json, 'updated_at'),
       results: readObjectList(readList(json, 'results'), RelayTaskResult.fromJson),
     };
   },
 };
+
+/** The first line of the prompt that holds more than blanks, trimmed; empty when none does. */
+export function promptHeadline(prompt: string): string {
+  return (
+    prompt
+      .split(/\r?\n/)
+      .map((line) => line.trim())
+      .find((line) => line !== '') ?? ''
+  );
+}
 
 /** What the user asks for when dispatching a prompt. */
 export interface CreateRelayTaskInput {

@@ -14,15 +14,16 @@ import { EmptyState } from '@/shared/ui/empty_state';
 import { ListActions } from '@/shared/ui/list_actions';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { taskListProvider } from '../application/task_providers';
-import { RelayTask, taskStatusLabel } from '../domain/relay_task';
+import { promptHeadline, RelayTask, taskStatusLabel } from '../domain/relay_task';
 import { routes } from '@/shared/navigation/routes';
 
 const REFRESH_PERIOD_MS = 5000;
 const ICON_SIZE = 36;
 
-/** The title when the service gave one (even an empty one), else the prompt. */
+/** The title when the service gave one with words in it, else the prompt's first line. */
 export function taskTitle(task: RelayTask): string {
-  return task.title ?? task.prompt;
+  const title = task.title?.trim() ?? '';
+  return title !== '' ? (task.title ?? '') : promptHeadline(task.prompt);
 }
 
 export function taskSubtitle(task: RelayTask): string {

@@ -90,7 +90,13 @@ describe('the task screens on scripted answers', () => {
               device_name: '办公室',
             },
             { id: 2, status: 'completed', prompt: '提示词二', title: '有标题', targets: [] },
-            { id: 3, status: 'pending', prompt: '提示词三', title: '', targets: [''] },
+            {
+              id: 3,
+              status: 'pending',
+              prompt: '\n  提示词三  \n第二行',
+              title: '',
+              targets: [''],
+            },
             { id: 4, status: '', prompt: '无状态', targets: ['trae'] },
           ],
         },
@@ -98,10 +104,10 @@ describe('the task screens on scripted answers', () => {
       await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks' });
       expect(await screen.findByText('跑测试')).toBeOnTheScreen();
       expect(screen.getByText('执行中 · ChatGPT · Codex, Cursor · 办公室')).toBeOnTheScreen();
-      // A title wins over the prompt, even an empty one.
+      // A title wins over the prompt; an empty one gives way to the prompt's first line.
       expect(screen.getByText('有标题')).toBeOnTheScreen();
       expect(screen.queryByText('提示词二')).toBeNull();
-      expect(screen.queryByText('提示词三')).toBeNull();
+      expect(screen.getByText('提示词三')).toBeOnTheScreen();
       expect(screen.getByText('已完成 ·  · ')).toBeOnTheScreen();
       expect(screen.getByText('等待中 ·  · ')).toBeOnTheScreen();
       // The codex badge of the first task and the plain task icon of the two without a target.
@@ -338,6 +344,35 @@ describe('the task screens on scripted answers', () => {
       expect(screen.getByText('状态：执行中')).toBeOnTheScreen();
       expect(screen.getByText('暂无结果')).toBeOnTheScreen();
       expect(screen.queryByText('等待执行结果')).toBeNull();
+    });
+
+    it('says what the task is, with a progress bar only while it runs', async () => {
+      const created = new Date(2026, 4, 4, 9, 7, 0);
+      let task: Record<string, unknown> = {
+        id: 7,
+        status: 'running',
+        prompt: '跑一遍测试\n并修复失败的用例',
+        device_name: '办公室 MacBook',
+        created_at: created.toISOString(),
+        results: [],
+      };
+      reply = () => ({ json: task });
+      await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks/7' });
+      expect(await screen.findByText('跑一遍测试\n并修复失败的用例')).toBeOnTheScreen();
+      expect(screen.getByText('电脑：办公室 MacBook')).toBeOnTheScreen();
+      expect(screen.getByText('创建于 2026-05-04 09:07')).toBeOnTheScreen();
+      expect(screen.getByText(/^已运行 /)).toBeOnTheScreen();
+      expect(screen.getByTestId('task-progress')).toBeOnTheScreen();
+
+      task = {
+        ...task,
+        status: 'completed',
+        updated_at: new Date(created.getTime() + 185_000).toISOString(),
+      };
+      await fireEvent.press(screen.getByLabelText('刷新'));
+      expect(await screen.findByText('用时 3 分 05 秒')).toBeOnTheScreen();
+      expect(screen.queryByTestId('task-progress')).toBeNull();
+      expect(screen.queryByText(/^已运行 /)).toBeNull();
     });
 
     it('reloads every 3 seconds', async () => {
