@@ -48,6 +48,20 @@ export function currentSpeaker(room: BrainstormRoom): string | null {
   return toolDisplayName(speaker.toolCode, { fallbackName: speaker.displayName });
 }
 
+export const EMPTY_ROOM_TEXT = '发一个话题，开始第一轮讨论';
+
+/** What stands where the composer was in a room that takes no posts; null when it takes them. */
+export function roomStateNote(room: BrainstormRoom): string | null {
+  switch (room.status) {
+    case 'closed':
+      return '房间已关闭';
+    case 'paused':
+      return '房间已暂停';
+    default:
+      return null;
+  }
+}
+
 /** The last failed round's error, trimmed; empty when there is none. */
 export function failureText(room: BrainstormRoom): string {
   return room.lastFailedRound?.error.trim() ?? '';
