@@ -73,7 +73,11 @@ export function TaskListPage() {
       <LoadStateView query={query}>
         {(tasks: RelayTask[]) =>
           tasks.length === 0 ? (
-            <EmptyState title="还没有任务" message="选择一台电脑并发送提示词任务。" />
+            <EmptyState
+              title="还没有任务"
+              message="选择一台电脑并发送提示词任务。"
+              action={{ label: '新建任务', onPress: () => navigation.go(routes.newTask) }}
+            />
           ) : (
             <FlatList
               data={tasks}

@@ -118,6 +118,14 @@ describe('the task screens on scripted answers', () => {
       expect(server.requests.map((r) => r.url)).toEqual(['/api/relay/tasks?page=1&page_size=20']);
     });
 
+    it('offers "新建任务" right under the empty list text', async () => {
+      reply = answer({ results: [] });
+      const { router } = await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks' });
+      const text = await screen.findByText('选择一台电脑并发送提示词任务。');
+      await fireEvent.press(within(text.parent!).getByRole('button', { name: '新建任务' }));
+      await waitFor(() => expect(router.getPathname()).toBe('/tasks/new'));
+    });
+
     it('shows the empty list, refreshes, and opens the form', async () => {
       reply = answer({ results: [] });
       const { router } = await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks' });
