@@ -22,6 +22,7 @@ function ToolCard({ device, tool }: { device: RelayDevice; tool: RelayTool }) {
   const navigation = useAppNavigation();
   return (
     <CardLine
+      testID={`tool-card-${tool.code}`}
       title={toolDisplayName(tool.code, { fallbackName: tool.name })}
       titleLines={2}
       description={toolStatusLine(tool)}

@@ -17,6 +17,7 @@ import {
 import { RelayDevice } from '../domain/relay_device';
 import { toolSummary } from './device_list_page';
 import { routes } from '@/shared/navigation/routes';
+import { PRESENCE_COLORS } from '@/shared/tools/tool_badges';
 
 const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
@@ -55,10 +56,17 @@ describe('toolSummary', () => {
   });
 });
 
-/** The "发任务" button of the tool card titled `title`. */
-function dispatchButtonOf(title: string) {
-  const card = screen.getByText(title).parent!.parent!.parent!.parent!;
-  return within(card).getByRole('button', { name: '发任务' });
+/** The "发任务" button of the card of the tool `code`. */
+function dispatchButtonOf(code: string) {
+  return within(screen.getByTestId(`tool-card-${code}`)).getByRole('button', { name: '发任务' });
+}
+
+/** Whether the presence dot of the card of the tool `code` says online. */
+function presenceOf(code: string): 'online' | 'offline' {
+  const dot = within(screen.getByTestId(`tool-card-${code}`)).getByTestId('presence-dot');
+  const colour = StyleSheet.flatten(dot.props.style).backgroundColor;
+  expect([PRESENCE_COLORS.online, PRESENCE_COLORS.offline]).toContain(colour);
+  return colour === PRESENCE_COLORS.online ? 'online' : 'offline';
 }
 
 describe('the device screens on scripted answers', () => {
@@ -121,17 +129,17 @@ describe('the device screens on scripted answers', () => {
     expect(screen.getByText('运行中 · 已连接')).toBeOnTheScreen();
     expect(screen.getByText(' · 未连接')).toBeOnTheScreen();
     expect(screen.getByText('已安装 · 已连接')).toBeOnTheScreen();
-    expect(dispatchButtonOf('Codex CLI')).toBeEnabled();
-    expect(dispatchButtonOf('Cursor')).toBeDisabled();
-    expect(dispatchButtonOf('Trae')).toBeDisabled();
-    expect(dispatchButtonOf('自研工具')).toBeDisabled();
+    expect(dispatchButtonOf('codex')).toBeEnabled();
+    expect(dispatchButtonOf('cursor')).toBeDisabled();
+    expect(dispatchButtonOf('trae')).toBeDisabled();
+    expect(dispatchButtonOf('my_tool')).toBeDisabled();
     // One dot per tool: three connected, one not.
-    const dots = screen.getAllByTestId('presence-dot');
-    expect(dots.map((dot) => StyleSheet.flatten(dot.props.style).backgroundColor)).toEqual([
-      '#22C55E',
-      '#22C55E',
-      '#94A3B8',
-      '#22C55E',
+    expect(screen.getAllByTestId('presence-dot')).toHaveLength(4);
+    expect(['codex', 'cursor', 'trae', 'my_tool'].map(presenceOf)).toEqual([
+      'online',
+      'online',
+      'offline',
+      'online',
     ]);
   });
 
@@ -173,7 +181,7 @@ describe('the device screens on scripted answers', () => {
       initialUrl: routes.device(id),
     });
     await screen.findByText(`macOS 14 · 在线 · ${id}`);
-    await fireEvent.press(dispatchButtonOf('Codex CLI'));
+    await fireEvent.press(dispatchButtonOf('codex'));
     await waitFor(() => expect(router.getPathname()).toBe('/tasks/new'));
     expect(await screen.findByDisplayValue(id)).toBeOnTheScreen();
     const toolField = screen.getByRole('button', { name: '目标工具' });
