@@ -268,6 +268,68 @@ describe('the task screens on scripted answers', () => {
       expect(creations()[0]!.json).toMatchObject({ targets: ['claude_code'] });
     });
 
+    it('chooses a computer by name, the only online one first, and offers only its ready tools', async () => {
+      const computers = [
+        {
+          id: 'dev-office',
+          name: '办公室',
+          status: 'online',
+          tools: [
+            { code: 'cursor', status: 'available' },
+            { code: 'codex', status: 'installed' },
+          ],
+        },
+        {
+          id: 'dev-home',
+          name: '家里',
+          status: 'offline',
+          tools: [{ code: 'trae', status: 'available' }],
+        },
+      ];
+      reply = (request) =>
+        request.method === 'GET' && request.url === '/api/relay/devices'
+          ? { json: { code: 2000, data: { results: computers } } }
+          : { json: { code: 2000, data: { task_id: 9 } } };
+      await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks/new' });
+      // The only online computer is chosen, and the tool follows what it has ready.
+      expect(await screen.findByDisplayValue('dev-office')).toBeOnTheScreen();
+      const computer = screen.getByRole('button', { name: '电脑' });
+      expect(within(computer).getByText('办公室 · 在线')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: '目标工具' }));
+      expect(await findMenuEntry('Cursor')).not.toHaveLength(0);
+      expect(screen.queryAllByText('Claude Code', { includeHiddenElements: true })).toHaveLength(0);
+      const cursor = await findMenuEntry('Cursor');
+      await fireEvent.press(cursor[cursor.length - 1]!);
+
+      // Choosing the offline computer by its marked name swaps the tool to one it has ready.
+      await fireEvent.press(computer);
+      const home = await findMenuEntry('家里 · 离线');
+      await fireEvent.press(home[home.length - 1]!);
+      expect(await screen.findByDisplayValue('dev-home')).toBeOnTheScreen();
+      expect(chosenTool()).toBe('Trae');
+      await fillForm({ path: '/w', prompt: 'p' });
+      await fireEvent.press(screen.getByText('发送任务'));
+      await waitFor(() => expect(creations()).toHaveLength(1));
+      expect(creations()[0]!.json).toMatchObject({ device_id: 'dev-home', targets: ['trae'] });
+    });
+
+    it('keeps an id typed for a computer the list does not know', async () => {
+      reply = (request) =>
+        request.url === '/api/relay/devices'
+          ? { json: { results: [{ id: 'dev-office', name: '办公室', status: 'online' }] } }
+          : { json: { code: 2000, data: { task_id: 9 } } };
+      await renderApp({
+        baseUrl: server.url,
+        session,
+        initialUrl: routes.taskForm('elsewhere', ''),
+      });
+      expect(await screen.findByDisplayValue('elsewhere')).toBeOnTheScreen();
+      await screen.findByRole('button', { name: '电脑' });
+      // A computer from the route is not replaced by the only online one.
+      expect(screen.getByLabelText('设备 ID').props.value).toBe('elsewhere');
+      expect(chosenTool()).toBe('ChatGPT · Codex');
+    });
+
     it('stays with everything entered and says why in red when the service refuses', async () => {
       reply = () => ({ status: 200, json: { code: 4002, msg: '设备不在线，无法下发任务' } });
       const { router } = await renderApp({
