@@ -124,13 +124,24 @@ function portFree(portNumber, onHost) {
   });
 }
 
+/** The first port after `after` that is free on `onHost` and is not the other service's. */
+async function freePortAfter(after, onHost, otherPort) {
+  for (let candidate = Number(after) + 1; candidate < Number(after) + 200; candidate += 1) {
+    if (String(candidate) === String(otherPort)) continue;
+    if (await portFree(candidate, onHost)) return candidate;
+  }
+  return Number(after) + 1;
+}
+
 async function takenPorts() {
   const taken = [];
   if (!(await portFree(Number(port), host))) {
-    taken.push([port, 'the development relay', `RELAY_PORT=${Number(port) + 1} npm start`]);
+    const instead = await freePortAfter(port, host, metroPort);
+    taken.push([port, 'the development relay', `RELAY_PORT=${instead} npm start`]);
   }
   if (!(await portFree(Number(metroPort)))) {
-    taken.push([metroPort, 'Metro', `RCT_METRO_PORT=${Number(metroPort) + 1} npm start`]);
+    const instead = await freePortAfter(metroPort, undefined, port);
+    taken.push([metroPort, 'Metro', `RCT_METRO_PORT=${instead} npm start`]);
   }
   return taken;
 }

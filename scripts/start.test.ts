@@ -115,9 +115,11 @@ describe('npm start', () => {
     ['relay', 'RELAY_PORT'],
     ['Metro', 'RCT_METRO_PORT'],
   ])(
-    'refuses a taken %s port, naming it and %s',
+    'refuses a taken %s port, naming it and a free %s that is not the other port',
     async (which, setting) => {
-      const [relayPort, metroPort] = [await freePort(), await freePort()];
+      // The other service sits on the very next port, which the advice must not name.
+      const base = await freePort();
+      const [relayPort, metroPort] = which === 'relay' ? [base, base + 1] : [base + 1, base];
       const takenPort = which === 'relay' ? relayPort : metroPort;
       const squatter = net.createServer();
       await new Promise<void>((resolve) => squatter.listen(takenPort, '127.0.0.1', resolve));
@@ -126,7 +128,11 @@ describe('npm start', () => {
         const { code } = await started.exited;
         expect(code).not.toBe(0);
         expect(started.output()).toContain(`port ${takenPort}`);
-        expect(started.output()).toContain(`${setting}=${takenPort + 1} npm start`);
+        const advised = Number(
+          new RegExp(`${setting}=(\\d+) npm start`).exec(started.output())?.[1],
+        );
+        expect(advised).toBeGreaterThan(takenPort + 1);
+        expect(await listening(advised)).toBe(false);
         // Nothing was started on the other port.
         expect(await listening(which === 'relay' ? metroPort : relayPort)).toBe(false);
       } finally {
