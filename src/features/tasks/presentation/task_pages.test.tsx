@@ -212,7 +212,7 @@ describe('the task screens on scripted answers', () => {
         request.method === 'POST'
           ? { json: { code: 2000, data: { task_id: 'a/b 1' } }, delay: held }
           : { json: { code: 2000, data: { id: 'a/b 1', status: 'pending' } } };
-      await renderApp({
+      const { router } = await renderApp({
         baseUrl: server.url,
         session,
         initialUrl: routes.taskForm(' dev-1 ', 'cursor'),
@@ -235,8 +235,9 @@ describe('the task screens on scripted answers', () => {
         memory_search: true,
         metadata: { source: 'mobile_app' },
       });
-      // The detail replaced the stack: nothing lies below to go back to.
-      expect(screen.queryByLabelText('返回')).toBeNull();
+      // The detail replaced the stack: its back arrow leads to the list above it.
+      await fireEvent.press(screen.getByLabelText('返回'));
+      await waitFor(() => expect(router.getPathname()).toBe('/tasks'));
     });
 
     it('keeps a route tool that is not offered, and sends it unless another is picked', async () => {
