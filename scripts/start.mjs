@@ -13,7 +13,12 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const host = process.env.RELAY_HOST ?? '127.0.0.1';
 const port = process.env.RELAY_PORT ?? '8787';
 const relayUrl = process.env.EXPO_PUBLIC_RELAY_URL ?? `http://${host}:${port}`;
-const expoArgs = process.argv.slice(2);
+// The relay listens on loopback only, so Metro does too unless a host is asked for.
+const HOST_OPTIONS = ['--localhost', '--lan', '--tunnel', '--host', '-m'];
+const givenArgs = process.argv.slice(2);
+const expoArgs = givenArgs.some((arg) => HOST_OPTIONS.includes(arg.split('=')[0]))
+  ? givenArgs
+  : ['--localhost', ...givenArgs];
 const metroPort = portOption(expoArgs) ?? process.env.RCT_METRO_PORT ?? '8081';
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const groups = process.platform !== 'win32';

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
+import os from 'node:os';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..');
@@ -15,9 +16,14 @@ function freePort(): Promise<number> {
   });
 }
 
-function listening(port: number): Promise<boolean> {
+/** An address of this machine that is not loopback, when it has one. */
+const outsideAddress = Object.values(os.networkInterfaces())
+  .flat()
+  .find((entry) => entry !== undefined && !entry.internal && entry.family === 'IPv4')?.address;
+
+function listening(port: number, host = '127.0.0.1'): Promise<boolean> {
   return new Promise((resolve) => {
-    const socket = net.connect({ port, host: '127.0.0.1' });
+    const socket = net.connect({ port, host });
     socket.once('connect', () => {
       socket.destroy();
       resolve(true);
@@ -94,6 +100,10 @@ describe('npm start', () => {
           serving: true,
           output: '',
         });
+        // Like the relay, Metro answers on loopback only.
+        if (outsideAddress !== undefined) {
+          expect(await listening(metroPort, outsideAddress)).toBe(false);
+        }
 
         if (target === 'npm') started.npm.kill(signal);
         else process.kill(-started.npm.pid!, signal);
