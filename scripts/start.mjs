@@ -13,7 +13,12 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const host = process.env.RELAY_HOST ?? '127.0.0.1';
 const port = process.env.RELAY_PORT ?? '8787';
 const relayUrl = process.env.EXPO_PUBLIC_RELAY_URL ?? `http://${host}:${port}`;
-const expoArgs = process.argv.slice(2);
+// The relay listens on loopback only, so Metro does too unless a host is asked for.
+const HOST_OPTIONS = ['--localhost', '--lan', '--tunnel', '--host', '-m'];
+const givenArgs = process.argv.slice(2);
+const expoArgs = givenArgs.some((arg) => HOST_OPTIONS.includes(arg.split('=')[0]))
+  ? givenArgs
+  : ['--localhost', ...givenArgs];
 const metroPort = portOption(expoArgs) ?? process.env.RCT_METRO_PORT ?? '8081';
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const groups = process.platform !== 'win32';
@@ -124,13 +129,24 @@ function portFree(portNumber, onHost) {
   });
 }
 
+/** The first port after `after` that is free on `onHost` and is not the other service's. */
+async function freePortAfter(after, onHost, otherPort) {
+  for (let candidate = Number(after) + 1; candidate < Number(after) + 200; candidate += 1) {
+    if (String(candidate) === String(otherPort)) continue;
+    if (await portFree(candidate, onHost)) return candidate;
+  }
+  return Number(after) + 1;
+}
+
 async function takenPorts() {
   const taken = [];
   if (!(await portFree(Number(port), host))) {
-    taken.push([port, 'the development relay', `RELAY_PORT=${Number(port) + 1} npm start`]);
+    const instead = await freePortAfter(port, host, metroPort);
+    taken.push([port, 'the development relay', `RELAY_PORT=${instead} npm start`]);
   }
   if (!(await portFree(Number(metroPort)))) {
-    taken.push([metroPort, 'Metro', `RCT_METRO_PORT=${Number(metroPort) + 1} npm start`]);
+    const instead = await freePortAfter(metroPort, undefined, port);
+    taken.push([metroPort, 'Metro', `RCT_METRO_PORT=${instead} npm start`]);
   }
   return taken;
 }

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
+import os from 'node:os';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..');
@@ -15,9 +16,14 @@ function freePort(): Promise<number> {
   });
 }
 
-function listening(port: number): Promise<boolean> {
+/** An address of this machine that is not loopback, when it has one. */
+const outsideAddress = Object.values(os.networkInterfaces())
+  .flat()
+  .find((entry) => entry !== undefined && !entry.internal && entry.family === 'IPv4')?.address;
+
+function listening(port: number, host = '127.0.0.1'): Promise<boolean> {
   return new Promise((resolve) => {
-    const socket = net.connect({ port, host: '127.0.0.1' });
+    const socket = net.connect({ port, host });
     socket.once('connect', () => {
       socket.destroy();
       resolve(true);
@@ -94,6 +100,10 @@ describe('npm start', () => {
           serving: true,
           output: '',
         });
+        // Like the relay, Metro answers on loopback only.
+        if (outsideAddress !== undefined) {
+          expect(await listening(metroPort, outsideAddress)).toBe(false);
+        }
 
         if (target === 'npm') started.npm.kill(signal);
         else process.kill(-started.npm.pid!, signal);
@@ -115,9 +125,11 @@ describe('npm start', () => {
     ['relay', 'RELAY_PORT'],
     ['Metro', 'RCT_METRO_PORT'],
   ])(
-    'refuses a taken %s port, naming it and %s',
+    'refuses a taken %s port, naming it and a free %s that is not the other port',
     async (which, setting) => {
-      const [relayPort, metroPort] = [await freePort(), await freePort()];
+      // The other service sits on the very next port, which the advice must not name.
+      const base = await freePort();
+      const [relayPort, metroPort] = which === 'relay' ? [base, base + 1] : [base + 1, base];
       const takenPort = which === 'relay' ? relayPort : metroPort;
       const squatter = net.createServer();
       await new Promise<void>((resolve) => squatter.listen(takenPort, '127.0.0.1', resolve));
@@ -126,7 +138,11 @@ describe('npm start', () => {
         const { code } = await started.exited;
         expect(code).not.toBe(0);
         expect(started.output()).toContain(`port ${takenPort}`);
-        expect(started.output()).toContain(`${setting}=${takenPort + 1} npm start`);
+        const advised = Number(
+          new RegExp(`${setting}=(\\d+) npm start`).exec(started.output())?.[1],
+        );
+        expect(advised).toBeGreaterThan(takenPort + 1);
+        expect(await listening(advised)).toBe(false);
         // Nothing was started on the other port.
         expect(await listening(which === 'relay' ? metroPort : relayPort)).toBe(false);
       } finally {

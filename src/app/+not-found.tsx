@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { useAppNavigation } from '../shared/navigation/navigation';
 import { EmptyState } from '../shared/ui/empty_state';
@@ -14,10 +14,11 @@ export default function NotFoundRoute() {
         <Appbar.Content title="页面不存在" />
       </Appbar.Header>
       <View style={styles.body}>
-        <EmptyState title="页面不存在" message="这个页面暂未开放或已被移除。" />
-        <Button mode="contained" onPress={() => navigation.go(routes.home)} style={styles.home}>
-          返回首页
-        </Button>
+        <EmptyState
+          title="页面不存在"
+          message="这个页面暂未开放或已被移除。"
+          action={{ label: '返回首页', onPress: () => navigation.go(routes.home) }}
+        />
       </View>
     </View>
   );
@@ -25,6 +26,5 @@ export default function NotFoundRoute() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingBottom: 96 },
-  home: { marginTop: 8 },
+  body: { flex: 1, paddingBottom: 96 },
 });

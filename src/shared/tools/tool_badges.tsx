@@ -14,8 +14,8 @@ const ICON_SOURCES: Record<string, ImageSourcePropType> = {
   [`${ICON_DIR}workbuddy.png`]: require('../../../assets/tool-icons/normalized/workbuddy.png'),
 };
 
-const ONLINE_COLOR = '#22C55E';
-const OFFLINE_COLOR = '#94A3B8';
+/** The presence dot's colours, by state. */
+export const PRESENCE_COLORS = { online: '#22C55E', offline: '#94A3B8' } as const;
 
 function GlyphBadge({ visual, size }: { visual: ToolVisual; size: number }) {
   const fontSize = (visual.glyph.length < 3 ? 0.34 : 0.28) * size;
@@ -88,7 +88,7 @@ export function ToolIcon({ tool, size, online, spinning }: ToolIconProps) {
                 width: dot,
                 height: dot,
                 borderRadius: dot / 2,
-                backgroundColor: online ? ONLINE_COLOR : OFFLINE_COLOR,
+                backgroundColor: online ? PRESENCE_COLORS.online : PRESENCE_COLORS.offline,
                 borderColor: theme.colors.surface,
               },
             ]}

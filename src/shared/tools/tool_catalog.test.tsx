@@ -81,6 +81,10 @@ describe('toolDisplayName', () => {
     ['codex', '  Codex CLI ', 'Codex CLI'],
     ['codex', '   ', 'ChatGPT · Codex'],
     ['codex', undefined, 'ChatGPT · Codex'],
+    ['cursor', 'cursor', 'Cursor'],
+    [' Cursor ', ' cursor ', 'Cursor'],
+    ['codex', 'Codex', 'Codex'],
+    ['trae-cn', 'trae-cn', 'trae-cn'],
     ['trae-cn', undefined, 'trae-cn'],
     ['', '', 'AI'],
   ])('names %j with fallback %j as %j', (code, fallbackName, expected) => {

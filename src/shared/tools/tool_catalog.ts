@@ -51,10 +51,15 @@ export function toolVisualOf(code: string): ToolVisual {
   return { code: key, name: key === '' ? 'AI' : key, color: FALLBACK_COLOR, glyph };
 }
 
-/** The service's own name for a tool wins over the catalogue's. */
+/**
+ * The service's own name for a tool wins over the catalogue's, unless it only repeats the code
+ * of a tool the catalogue knows ("cursor" is shown as "Cursor").
+ */
 export function toolDisplayName(code: string, options: { fallbackName?: string } = {}): string {
   const given = options.fallbackName?.trim();
-  return given ? given : toolVisualOf(code).name;
+  const visual = toolVisualOf(code);
+  const repeatsCode = given === visual.code && TOOL_CATALOG.has(visual.code);
+  return given && !repeatsCode ? given : visual.name;
 }
 
 /** An ARGB colour as a CSS colour string, with its alpha when it is not opaque. */

@@ -5,6 +5,7 @@ import { Appbar, BottomNavigation, Tooltip, TouchableRipple, useTheme } from 're
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../navigation/navigation';
+import { parentRoute } from '../navigation/parent_route';
 import { routes } from '../navigation/routes';
 
 export interface AppShellProps {
@@ -78,22 +79,21 @@ export function AppShell({
   const pathname = usePathname();
   const index = selectedIndex(pathname);
 
+  // With nothing below in the stack, back leads to the screen above in the app's tree.
+  const parent = parentRoute(pathname);
   const onBack = () => {
     if (navigation.canGoBack()) navigation.back();
-    else navigation.go(routes.home);
+    else navigation.go(parent ?? routes.home);
   };
-  // Without an explicit back control the bar still offers one when there is a screen below.
-  const leading = showBack || navigation.canGoBack();
+  // Every screen that is not a tab root offers a way back.
+  const leading = showBack || navigation.canGoBack() || parent !== null;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode={centerTitle ? 'center-aligned' : 'small'} elevated={false}>
         {leading && (
           <Tooltip title="返回">
-            <Appbar.BackAction
-              onPress={showBack ? onBack : navigation.back}
-              accessibilityLabel="返回"
-            />
+            <Appbar.BackAction onPress={onBack} accessibilityLabel="返回" />
           </Tooltip>
         )}
         <Appbar.Content title={title} />

@@ -57,16 +57,21 @@ export interface CardLineProps {
   description: string;
   left?: ReactNode;
   right?: ReactNode;
+  testID?: string;
 }
 
 /**
  * A card holding a row that is not itself a control. A touchable row without an action would
  * be announced as a disabled button, and so would every button inside it.
  */
-export function CardLine({ title, titleLines, description, left, right }: CardLineProps) {
+export function CardLine({ title, titleLines, description, left, right, testID }: CardLineProps) {
   const theme = useTheme<AppTheme>();
   return (
-    <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.cardBackground }]}>
+    <Card
+      mode="contained"
+      testID={testID}
+      style={[styles.card, { backgroundColor: theme.colors.cardBackground }]}
+    >
       <View style={styles.line}>
         {left}
         <View style={styles.texts}>

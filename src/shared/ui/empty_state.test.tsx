@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
@@ -29,5 +29,19 @@ describe('EmptyState', () => {
     await inTheme(<EmptyState title="还没有任务" message="" />);
     const column = screen.getByText('还没有任务').parent;
     expect(column?.children).toHaveLength(1);
+  });
+
+  it('puts its action in the column of its text, not below the frame', async () => {
+    const onPress = jest.fn();
+    await inTheme(
+      <EmptyState
+        title="还没有任务"
+        message="选择一台电脑。"
+        action={{ label: '新建任务', onPress }}
+      />,
+    );
+    const column = screen.getByText('选择一台电脑。').parent!;
+    await fireEvent.press(within(column).getByRole('button', { name: '新建任务' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

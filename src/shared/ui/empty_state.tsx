@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
 
@@ -9,10 +9,12 @@ export interface EmptyStateProps {
   message: string;
   /** A failure to explain; its friendly message replaces `message`. */
   error?: unknown;
+  /** What the user can do about it, right under the text. */
+  action?: { label: string; onPress: () => void };
 }
 
 /** The centred placeholder of an empty list or a failed load. */
-export function EmptyState({ title, message, error }: EmptyStateProps) {
+export function EmptyState({ title, message, error, action }: EmptyStateProps) {
   const shown = error !== undefined && error !== null ? friendlyErrorMessage(error) : message;
   return (
     <View style={styles.frame}>
@@ -21,6 +23,11 @@ export function EmptyState({ title, message, error }: EmptyStateProps) {
           {title}
         </Text>
         {shown !== '' && <Text style={[styles.centred, styles.message]}>{shown}</Text>}
+        {action && (
+          <Button mode="contained" onPress={action.onPress} style={styles.action}>
+            {action.label}
+          </Button>
+        )}
       </View>
     </View>
   );
@@ -31,4 +38,5 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   centred: { textAlign: 'center' },
   message: { marginTop: 8 },
+  action: { marginTop: 16 },
 });

@@ -173,7 +173,7 @@ describe('the AI screens on scripted answers', () => {
       initialUrl: routes.projectSessions('codex', 'p'),
     });
     expect(await screen.findByText('未命名会话')).toBeOnTheScreen();
-    expect(screen.getByText('办公室 · active · 12 条消息')).toBeOnTheScreen();
+    expect(screen.getByText('办公室 · 活跃 · 12 条消息')).toBeOnTheScreen();
     await fireEvent.press(screen.getByLabelText('更多操作'));
     await fireEvent.press(await findMenuEntry('取消置顶'));
     await waitFor(() =>

@@ -12,7 +12,7 @@ import { LoadStateView } from '@/shared/ui/load_state_view';
 import { TooltipAppbarAction, TooltipIconButton } from '@/shared/ui/tooltip_buttons';
 import { useSnackbar } from '@/shared/ui/snackbar';
 import { useSessionChange } from '@/features/sessions/application/use_session_change';
-import type { RelaySession } from '@/features/sessions/domain/relay_session';
+import { sessionStatusLabel, type RelaySession } from '@/features/sessions/domain/relay_session';
 import { sessionTitle } from '@/features/sessions/domain/session_title';
 import { projectSessionListProvider } from '../application/ai_providers';
 import { ProjectSessionsKey } from '../domain/ai_tool';
@@ -41,7 +41,7 @@ function ProjectSessionRow({
     <List.Item
       title={sessionTitle(session.title)}
       titleNumberOfLines={1}
-      description={`${session.deviceName} · ${session.status} · ${session.messageCount} 条消息`}
+      description={`${session.deviceName} · ${sessionStatusLabel(session.status)} · ${session.messageCount} 条消息`}
       descriptionNumberOfLines={1}
       left={(props) => <List.Icon {...props} icon={session.pinned ? 'pin' : 'chat-outline'} />}
       // The menu exists only while open: a menu kept mounted runs a fade-out when it appears

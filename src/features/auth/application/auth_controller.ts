@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { draftStoreProvider } from '@/core/storage/draft_store';
 import { secureTokenStoreProvider } from '@/core/storage/secure_token_store';
-import type { AppScope, SessionHooks } from '@/core/scope/app_scope';
+import { plainProvider, type AppScope, type SessionHooks } from '@/core/scope/app_scope';
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { authApiProvider, type CaptchaData } from '../data/auth_api';
 import type { AuthSession } from '../domain/auth_session';
@@ -42,7 +42,55 @@ export function authSessionHooks(scope: AppScope): SessionHooks {
   const store = scope.read(secureTokenStoreProvider);
   store.subscribe((session) => scope.useAccount(accountOf(session)));
   if (store.current !== undefined) scope.useAccount(accountOf(store.current));
-  return { onRefreshRefused: () => {} };
+  return {
+    // A sign-out the user did not choose keeps the account's drafts and kept cache.
+    onRefreshRefused: () => scope.read(sessionExpiryProvider).set(true),
+  };
+}
+
+/** Whether the relay ended the last session, so the sign-in page can say why it is shown. */
+export class SessionExpiry {
+  private raised = false;
+  private readonly listeners = new Set<() => void>();
+
+  get current(): boolean {
+    return this.raised;
+  }
+
+  set(raised: boolean): void {
+    if (this.raised === raised) return;
+    this.raised = raised;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export const sessionExpiryProvider = plainProvider('sessionExpiry', () => new SessionExpiry());
+
+/**
+ * True on the sign-in page shown after the relay refused the session, false on any later one:
+ * the reason is told once. The refusal is reported after the store was cleared, so the page
+ * may already be up when it comes.
+ */
+export function useSessionExpiredNotice(): boolean {
+  const expiry = useAppScope().read(sessionExpiryProvider);
+  const subscribe = useCallback((changed: () => void) => expiry.subscribe(changed), [expiry]);
+  const raised = useSyncExternalStore(
+    subscribe,
+    () => expiry.current,
+    () => expiry.current,
+  );
+  const [told, setTold] = useState(false);
+  useEffect(() => {
+    if (!raised) return;
+    setTold(true);
+    expiry.set(false);
+  }, [raised, expiry]);
+  return told || raised;
 }
 
 /**

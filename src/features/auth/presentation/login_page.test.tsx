@@ -3,9 +3,11 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { spawnDevRelay, type SpawnedRelay } from '../../../../dev-relay/testing/spawn_relay';
 import { SecureTokenStore } from '@/core/storage/secure_token_store';
 import { dialogClosed } from '@/shared/testing/dialog_closed';
+import { AuthSession } from '@/features/auth/domain/auth_session';
 import { renderApp, settleLoads } from '@/shell/testing/render_app';
 import {
   CAPTCHA_PNG,
+  fakeJwt,
   startScriptedServer,
   type Script,
 } from '@/core/network/testing/scripted_server';
@@ -168,5 +170,47 @@ describe('LoginPage against the development relay', () => {
     await fireEvent.press(screen.getByText('知道了'));
     await dialogClosed();
     await screen.findByText('登录');
+  });
+});
+
+describe('the sign-in page after the relay ended the session', () => {
+  const EXPIRED = '登录已过期，请重新登录';
+
+  it('says why once, not again when the page is shown anew', async () => {
+    // Within the refresh margin: the first request refreshes, and the relay refuses it.
+    const expiring = fakeJwt({ exp: Math.floor(Date.now() / 1000) + 60 });
+    const server = await startScriptedServer((request) =>
+      request.url.startsWith('/api/token/refresh/')
+        ? { status: 401, json: { detail: 'Token is invalid or expired' } }
+        : request.url.startsWith('/api/captcha')
+          ? captcha('k1')
+          : { status: 401, json: { code: 'token_not_valid' } },
+    );
+    try {
+      const { router } = await renderApp({
+        baseUrl: server.url,
+        session: new AuthSession(expiring, 'r1', 1, 'demo', '演示用户'),
+        initialUrl: '/sessions',
+      });
+      expect(await screen.findByText(EXPIRED)).toBeOnTheScreen();
+      expect(router.getPathname()).toBe('/login');
+      await fireEvent.press(screen.getByText('注册新账号'));
+      await waitFor(() => expect(router.getPathname()).toBe('/register'));
+      await fireEvent.press(await screen.findByText('已有账号，返回登录'));
+      await screen.findByText('注册新账号');
+      expect(screen.queryByText(EXPIRED)).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('is silent on a plain visit', async () => {
+    const opened = await openLogin(() => captcha('k1'));
+    try {
+      await screen.findByLabelText('验证码');
+      expect(screen.queryByText(EXPIRED)).toBeNull();
+    } finally {
+      await opened.server.close();
+    }
   });
 });

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { useAppNavigation } from '@/shared/navigation/navigation';
 import { useMounted } from '@/shared/ui/use_mounted';
+import { useSessionExpiredNotice } from '../application/auth_controller';
 import { useSignIn } from '../application/use_auth_writes';
 import { authApiProvider, type CaptchaData } from '../data/auth_api';
 import { CaptchaRow } from './captcha_image';
@@ -20,6 +21,8 @@ export function LoginPage() {
   const mounted = useMounted();
   const showErrorDialog = useErrorDialog();
   const passwordRef = useRef<NativeTextInput>(null);
+  const expired = useSessionExpiredNotice();
+  const theme = useTheme();
 
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
@@ -72,6 +75,15 @@ export function LoginPage() {
         <Text variant="bodyMedium" style={styles.lead}>
           登录后管理你的 AI 工具、项目和会话。
         </Text>
+        {expired && (
+          <Text
+            variant="bodyMedium"
+            role="alert"
+            style={[styles.expired, { color: theme.colors.error }]}
+          >
+            登录已过期，请重新登录
+          </Text>
+        )}
         <TextInput
           mode="outlined"
           label="用户名 / 手机号 / 邮箱"
@@ -142,4 +154,5 @@ const styles = StyleSheet.create({
   logo: { width: 76, height: 76, borderRadius: 18, marginBottom: 16 },
   headline: { marginBottom: 4 },
   lead: { marginBottom: 24, opacity: 0.75 },
+  expired: { marginTop: -8, marginBottom: 16 },
 });

@@ -107,13 +107,13 @@ describe('the room screen', () => {
   });
 
   it.each([
-    ['paused', 'paused', false, true, false],
-    ['closed', 'closed', false, false, false],
-    ['another state', 'archived', false, true, false],
-    ['active', 'active', true, true, true],
+    ['paused', 'paused', false, true, false, '房间已暂停'],
+    ['closed', 'closed', false, false, false, '房间已关闭'],
+    ['another state', 'archived', false, true, false, null],
+    ['active', 'active', true, true, true, null],
   ])(
-    'a %s room (%s): summary %s, close %s, composer %s',
-    async (_what, status, summary, close, composer) => {
+    'a %s room (%s): summary %s, close %s, composer %s, note %j',
+    async (_what, status, summary, close, composer, note) => {
       room = activeRoom({ status, current_round: { status: 'completed' } });
       await openRoom();
       await screen.findByLabelText(CLOSE);
@@ -126,8 +126,18 @@ describe('the room screen', () => {
       expect(screen.getByLabelText(SUMMARY).props.accessibilityState.disabled).toBe(!summary);
       expect(screen.queryByLabelText(FIELD) !== null).toBe(composer);
       expect(screen.queryByText(/正在思考/)).toBeNull();
+      expect(screen.queryByText(/^房间已/)?.props.children ?? null).toBe(note);
+      // An empty room says what to do only while it takes posts.
+      expect(screen.queryByText('发一个话题，开始第一轮讨论') !== null).toBe(status === 'active');
     },
   );
+
+  it('stops asking for a topic once a round runs or a message arrives', async () => {
+    room = activeRoom({ current_round: { status: 'running', current_turn_index: 0 } });
+    await openRoom();
+    await screen.findByText('Codex 正在思考…');
+    expect(screen.queryByText('发一个话题，开始第一轮讨论')).toBeNull();
+  });
 
   it('shows the last failure even while a new round runs, but not a blank one', async () => {
     room = activeRoom({
@@ -162,7 +172,7 @@ describe('the room screen', () => {
     const you = await screen.findByText('你');
     expect(StyleSheet.flatten(you.props.style).color).toBe(SPEAKER_COLORS.user);
     expect(styleUp(you, 'justifyContent')).toBe('flex-end');
-    const workbuddy = screen.getByText('workbuddy');
+    const workbuddy = screen.getByText('WorkBuddy');
     expect(StyleSheet.flatten(workbuddy.props.style).color).toBe(SPEAKER_COLORS.workbuddy);
     expect(styleUp(workbuddy, 'justifyContent')).toBe('flex-start');
     expect(styleUp(workbuddy, 'backgroundColor')).toBe(`${SPEAKER_COLORS.workbuddy}14`);

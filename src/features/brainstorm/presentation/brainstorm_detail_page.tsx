@@ -8,7 +8,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
@@ -26,7 +26,13 @@ import {
   useRoomSummary,
 } from '../application/use_room_writes';
 import type { BrainstormRoom } from '../domain/brainstorm_room';
-import { currentSpeaker, failureText, roomActions } from './brainstorm_room_rules';
+import {
+  EMPTY_ROOM_TEXT,
+  currentSpeaker,
+  failureText,
+  roomActions,
+  roomStateNote,
+} from './brainstorm_room_rules';
 import { FailureNotice, RoomBubble, RoomComposer, SpeakingNotice } from './room_parts';
 import { useRoomFollow } from './use_room_follow';
 
@@ -35,6 +41,7 @@ const BUBBLE_WIDTH_SHARE = 0.82;
 
 export function BrainstormDetailPage({ roomId }: { roomId: string }) {
   const scope = useAppScope();
+  const theme = useTheme();
   const dialogs = useDialogs();
   const snackbar = useSnackbar();
   const { width } = useWindowDimensions();
@@ -131,6 +138,8 @@ export function BrainstormDetailPage({ roomId }: { roomId: string }) {
         {(room: BrainstormRoom) => {
           const speaker = currentSpeaker(room);
           const failure = failureText(room);
+          const stateNote = roomStateNote(room);
+          const hint = { color: theme.colors.onSurfaceVariant };
           return (
             <KeyboardAvoidingView
               style={styles.page}
@@ -155,7 +164,19 @@ export function BrainstormDetailPage({ roomId }: { roomId: string }) {
                 scrollEventThrottle={32}
                 keyboardShouldPersistTaps="handled"
                 testID="room-message-list"
+                ListEmptyComponent={
+                  room.status === 'active' && !room.isRoundRunning ? (
+                    <Text variant="bodyMedium" style={[styles.note, hint]}>
+                      {EMPTY_ROOM_TEXT}
+                    </Text>
+                  ) : null
+                }
               />
+              {stateNote !== null && (
+                <Text variant="bodyMedium" style={[styles.note, styles.stateNote, hint]}>
+                  {stateNote}
+                </Text>
+              )}
               {room.status === 'active' && (
                 <RoomComposer
                   text={composer}
@@ -177,5 +198,7 @@ export function BrainstormDetailPage({ roomId }: { roomId: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   listContent: { padding: 12, gap: 12 },
+  note: { textAlign: 'center', paddingVertical: 24 },
+  stateNote: { paddingVertical: 16, paddingHorizontal: 14 },
   actionSlot: { width: 48, alignItems: 'center', justifyContent: 'center' },
 });

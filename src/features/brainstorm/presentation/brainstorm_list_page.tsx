@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Button, Card, Chip, List, useTheme } from 'react-native-paper';
+import { Appbar, Avatar, Card, Chip, List, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { useAppNavigation } from '@/shared/navigation/navigation';
@@ -74,12 +74,11 @@ export function BrainstormListPage() {
       <LoadStateView query={query}>
         {(rooms: BrainstormRoom[]) =>
           rooms.length === 0 ? (
-            <View style={styles.empty}>
-              <EmptyState title="还没有头脑风暴房" message="创建房间，拉上多个 AI 轮流讨论。" />
-              <Button mode="contained" onPress={() => navigation.push(routes.createRoom)}>
-                新建房间
-              </Button>
-            </View>
+            <EmptyState
+              title="还没有头脑风暴房"
+              message="创建房间，拉上多个 AI 轮流讨论。"
+              action={{ label: '新建房间', onPress: () => navigation.push(routes.createRoom) }}
+            />
           ) : (
             <FlatList
               data={rooms}
@@ -104,5 +103,4 @@ const styles = StyleSheet.create({
   tile: { paddingLeft: 16 },
   avatar: { alignSelf: 'center' },
   chipSlot: { justifyContent: 'center' },
-  empty: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
 });

@@ -89,7 +89,13 @@ describe('bubbles', () => {
   const message = (json: Record<string, unknown>) => BrainstormMessage.fromJson(json);
   it.each([
     [{ role: 'user', speaker_tool: 'codex', speaker_name: 'x' }, '你', SPEAKER_COLORS.user],
-    [{ role: 'assistant', speaker_tool: 'workbuddy' }, 'workbuddy', SPEAKER_COLORS.workbuddy],
+    [{ role: 'assistant', speaker_tool: 'workbuddy' }, 'WorkBuddy', SPEAKER_COLORS.workbuddy],
+    [
+      { role: 'assistant', speaker_tool: 'cursor', speaker_name: 'cursor' },
+      'Cursor',
+      SPEAKER_COLORS.cursor,
+    ],
+    [{ role: 'assistant', speaker_tool: 'mystery' }, 'mystery', SPEAKER_COLORS.other],
     [
       { role: 'assistant', speaker_tool: 'codex', speaker_name: 'Codex' },
       'Codex',

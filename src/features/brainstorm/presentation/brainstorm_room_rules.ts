@@ -1,3 +1,4 @@
+import { toolDisplayName } from '@/shared/tools/tool_catalog';
 import type { BrainstormMessage, BrainstormRoom } from '../domain/brainstorm_room';
 
 /** Speaker colours: each AI its own, the user blue, anything else blue grey. */
@@ -30,9 +31,7 @@ export function speakerLabel(message: BrainstormMessage): string {
   const name =
     message.role === 'user'
       ? '你'
-      : message.speakerName !== ''
-        ? message.speakerName
-        : message.speakerTool;
+      : toolDisplayName(message.speakerTool, { fallbackName: message.speakerName });
   return message.isSummary ? `${name} · 总结` : name;
 }
 
@@ -45,7 +44,22 @@ export function currentSpeaker(room: BrainstormRoom): string | null {
   const last = room.participants.length - 1;
   if (last < 0) return 'AI';
   const index = Math.min(Math.max(room.currentRound.currentTurnIndex, 0), last);
-  return room.participants[index]!.displayName;
+  const speaker = room.participants[index]!;
+  return toolDisplayName(speaker.toolCode, { fallbackName: speaker.displayName });
+}
+
+export const EMPTY_ROOM_TEXT = '发一个话题，开始第一轮讨论';
+
+/** What stands where the composer was in a room that takes no posts; null when it takes them. */
+export function roomStateNote(room: BrainstormRoom): string | null {
+  switch (room.status) {
+    case 'closed':
+      return '房间已关闭';
+    case 'paused':
+      return '房间已暂停';
+    default:
+      return null;
+  }
 }
 
 /** The last failed round's error, trimmed; empty when there is none. */

@@ -66,7 +66,9 @@ describe('room creation on the development relay', () => {
     const field = await screen.findByPlaceholderText('输入讨论内容');
     // The room's field shows its placeholder a moment after it appears.
     await waitFor(() => expect(field).not.toHaveProp('placeholderTextColor', 'transparent'));
-    expect(screen.queryByLabelText('返回')).toBeNull();
+    // The creation replaced the stack: the room's back arrow leads to the room list above it.
+    await fireEvent.press(screen.getByLabelText('返回'));
+    await waitFor(() => expect(harness.getPathname()).toBe('/brainstorm'));
   }, 20000);
 });
 

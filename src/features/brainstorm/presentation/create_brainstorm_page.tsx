@@ -128,9 +128,12 @@ export function CreateBrainstormPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header elevated={false}>
-        {navigation.canGoBack() && (
-          <Appbar.BackAction onPress={navigation.back} accessibilityLabel="返回" />
-        )}
+        <Appbar.BackAction
+          onPress={() =>
+            navigation.canGoBack() ? navigation.back() : navigation.go(routes.brainstorm)
+          }
+          accessibilityLabel="返回"
+        />
         <Appbar.Content title="新建头脑风暴" />
       </Appbar.Header>
       <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>

@@ -80,3 +80,28 @@ describe('PairCode', () => {
     expect(PairCode.fromJson(json)).toEqual(expected);
   });
 });
+
+describe('state labels', () => {
+  it.each([
+    ['online', '在线'],
+    ['offline', '离线'],
+    ['Online', 'Online'],
+    ['sleeping', 'sleeping'],
+    ['', ''],
+  ])('shows a computer in state %j as %j', (status, label) => {
+    expect(RelayDevice.statusLabel(RelayDevice.fromJson({ status }))).toBe(label);
+  });
+
+  it.each([
+    ['available', '可用'],
+    ['installed', '已安装'],
+    ['sync_only', '仅同步'],
+    ['running', '运行中'],
+    ['online', '在线'],
+    ['offline', '离线'],
+    ['Available', 'Available'],
+    ['not_found', 'not_found'],
+  ])('shows a tool in state %j as %j', (status, label) => {
+    expect(RelayTool.statusLabel(RelayTool.fromJson({ status }))).toBe(label);
+  });
+});

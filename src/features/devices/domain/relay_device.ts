@@ -7,6 +7,7 @@ import {
   readText,
   type JsonMap,
 } from '@/core/json/json_readers';
+import { labelOf, type WordLabels } from '@/shared/words/word_labels';
 
 /** Tool states that show as connected; only "available" also takes tasks. */
 const CONNECTED_STATUSES: ReadonlySet<string> = new Set([
@@ -15,6 +16,20 @@ const CONNECTED_STATUSES: ReadonlySet<string> = new Set([
   'sync_only',
   'running',
   'installed',
+]);
+
+const TOOL_STATUS_LABELS: WordLabels = new Map([
+  ['available', '可用'],
+  ['installed', '已安装'],
+  ['sync_only', '仅同步'],
+  ['running', '运行中'],
+  ['online', '在线'],
+  ['offline', '离线'],
+]);
+
+const DEVICE_STATUS_LABELS: WordLabels = new Map([
+  ['online', '在线'],
+  ['offline', '离线'],
 ]);
 
 /** One AI tool found on one computer. */
@@ -41,6 +56,11 @@ export const RelayTool = {
   /** Ready to receive a task. */
   isAvailable(tool: RelayTool): boolean {
     return tool.status === 'available';
+  },
+
+  /** The tool's state as the user reads it; an unknown state is shown as it came. */
+  statusLabel(tool: RelayTool): string {
+    return labelOf(TOOL_STATUS_LABELS, tool.status);
   },
 };
 
@@ -69,6 +89,11 @@ export const RelayDevice = {
   /** Exactly "online": no other case, no trimming. */
   isOnline(device: RelayDevice): boolean {
     return device.status === 'online';
+  },
+
+  /** The computer's state as the user reads it; an unknown state is shown as it came. */
+  statusLabel(device: RelayDevice): string {
+    return labelOf(DEVICE_STATUS_LABELS, device.status);
   },
 };
 

@@ -11,17 +11,18 @@ import { CardLine } from '@/shared/ui/card_row';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { deviceListProvider } from '../application/device_providers';
-import { RelayTool, type RelayDevice } from '../domain/relay_device';
+import { RelayDevice, RelayTool } from '../domain/relay_device';
 import { routes } from '@/shared/navigation/routes';
 
 export function toolStatusLine(tool: RelayTool): string {
-  return `${tool.status}${RelayTool.isConnected(tool) ? ' · 已连接' : ' · 未连接'}`;
+  return `${RelayTool.statusLabel(tool)}${RelayTool.isConnected(tool) ? ' · 已连接' : ' · 未连接'}`;
 }
 
 function ToolCard({ device, tool }: { device: RelayDevice; tool: RelayTool }) {
   const navigation = useAppNavigation();
   return (
     <CardLine
+      testID={`tool-card-${tool.code}`}
       title={toolDisplayName(tool.code, { fallbackName: tool.name })}
       titleLines={2}
       description={toolStatusLine(tool)}
@@ -62,7 +63,7 @@ export function DeviceDetailPage({ deviceId }: { deviceId: string }) {
             <ScrollView contentContainerStyle={styles.column}>
               <CardLine
                 title={device.name}
-                description={`${device.platform} · ${device.status} · ${device.id}`}
+                description={`${device.platform} · ${RelayDevice.statusLabel(device)} · ${device.id}`}
               />
               <View style={styles.gap} />
               {device.tools.map((tool, index) => (

@@ -5,6 +5,7 @@ import { List } from 'react-native-paper';
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { useAppNavigation } from '@/shared/navigation/navigation';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
+import { toolDisplayName } from '@/shared/tools/tool_catalog';
 import { AppShell } from '@/shared/ui/app_shell';
 import { CardRow, cardListStyle } from '@/shared/ui/card_row';
 import { EmptyState } from '@/shared/ui/empty_state';
@@ -18,17 +19,17 @@ const REFRESH_PERIOD_MS = 10_000;
 export const ONLINE_GREEN = '#16A34A';
 export const OFFLINE_GREY = '#9CA3AF';
 
-/** The desktop side's names of the tools ready for a task, or "无可用工具". */
+/** The names of the tools ready for a task (the desktop side's, else the catalogue's), or "无可用工具". */
 export function toolSummary(device: RelayDevice): string {
   const names = device.tools
     .filter(RelayTool.isAvailable)
-    .map((tool) => tool.name)
+    .map((tool) => toolDisplayName(tool.code, { fallbackName: tool.name }))
     .join(', ');
   return names === '' ? '无可用工具' : names;
 }
 
 export function deviceSubtitle(device: RelayDevice): string {
-  return `${device.platform} · ${device.status} · ${toolSummary(device)}`;
+  return `${device.platform} · ${RelayDevice.statusLabel(device)} · ${toolSummary(device)}`;
 }
 
 export function DeviceListPage() {

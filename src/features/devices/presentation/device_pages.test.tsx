@@ -17,6 +17,7 @@ import {
 import { RelayDevice } from '../domain/relay_device';
 import { toolSummary } from './device_list_page';
 import { routes } from '@/shared/navigation/routes';
+import { PRESENCE_COLORS } from '@/shared/tools/tool_badges';
 
 const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
@@ -43,19 +44,29 @@ describe('toolSummary', () => {
     ],
     ['"无可用工具" without tools', [], '无可用工具'],
     [
-      '"无可用工具" when the available tools have no names',
-      [{ code: 'x', status: 'available' }],
-      '无可用工具',
+      'the catalogue name, or the code, when the desktop gives no name',
+      [
+        { code: 'cursor', status: 'available' },
+        { code: 'x', status: 'available' },
+      ],
+      'Cursor, x',
     ],
   ])('gives %s', (_what, tools, expected) => {
     expect(toolSummary(device({ tools }))).toBe(expected);
   });
 });
 
-/** The "发任务" button of the tool card titled `title`. */
-function dispatchButtonOf(title: string) {
-  const card = screen.getByText(title).parent!.parent!.parent!.parent!;
-  return within(card).getByRole('button', { name: '发任务' });
+/** The "发任务" button of the card of the tool `code`. */
+function dispatchButtonOf(code: string) {
+  return within(screen.getByTestId(`tool-card-${code}`)).getByRole('button', { name: '发任务' });
+}
+
+/** Whether the presence dot of the card of the tool `code` says online. */
+function presenceOf(code: string): 'online' | 'offline' {
+  const dot = within(screen.getByTestId(`tool-card-${code}`)).getByTestId('presence-dot');
+  const colour = StyleSheet.flatten(dot.props.style).backgroundColor;
+  expect([PRESENCE_COLORS.online, PRESENCE_COLORS.offline]).toContain(colour);
+  return colour === PRESENCE_COLORS.online ? 'online' : 'offline';
 }
 
 describe('the device screens on scripted answers', () => {
@@ -86,7 +97,7 @@ describe('the device screens on scripted answers', () => {
     reply = devices([office, { id: 2, name: '家里', platform: 'Windows', status: 'Online' }]);
     await renderApp({ baseUrl: server.url, session, initialUrl: '/devices' });
     expect(await screen.findByText('办公室')).toBeOnTheScreen();
-    expect(screen.getByText('macOS 14 · online · Codex CLI')).toBeOnTheScreen();
+    expect(screen.getByText('macOS 14 · 在线 · Codex CLI')).toBeOnTheScreen();
     expect(screen.getByText('Windows · Online · 无可用工具')).toBeOnTheScreen();
     expect(server.requests.map((r) => r.url)).toEqual(['/api/relay/devices']);
   });
@@ -109,33 +120,33 @@ describe('the device screens on scripted answers', () => {
     reply = devices([office]);
     await renderApp({ baseUrl: server.url, session, initialUrl: routes.device('dev-1') });
     expect(await screen.findByText('电脑详情')).toBeOnTheScreen();
-    expect(await screen.findByText('macOS 14 · online · dev-1')).toBeOnTheScreen();
+    expect(await screen.findByText('macOS 14 · 在线 · dev-1')).toBeOnTheScreen();
     // The desktop side's name wins; without one the catalogue names the tool.
     expect(screen.getByText('Codex CLI')).toBeOnTheScreen();
     expect(screen.getByText('Trae')).toBeOnTheScreen();
     expect(screen.getByText('自研工具')).toBeOnTheScreen();
-    expect(screen.getByText('available · 已连接')).toBeOnTheScreen();
-    expect(screen.getByText('running · 已连接')).toBeOnTheScreen();
+    expect(screen.getByText('可用 · 已连接')).toBeOnTheScreen();
+    expect(screen.getByText('运行中 · 已连接')).toBeOnTheScreen();
     expect(screen.getByText(' · 未连接')).toBeOnTheScreen();
-    expect(screen.getByText('installed · 已连接')).toBeOnTheScreen();
-    expect(dispatchButtonOf('Codex CLI')).toBeEnabled();
-    expect(dispatchButtonOf('Cursor')).toBeDisabled();
-    expect(dispatchButtonOf('Trae')).toBeDisabled();
-    expect(dispatchButtonOf('自研工具')).toBeDisabled();
+    expect(screen.getByText('已安装 · 已连接')).toBeOnTheScreen();
+    expect(dispatchButtonOf('codex')).toBeEnabled();
+    expect(dispatchButtonOf('cursor')).toBeDisabled();
+    expect(dispatchButtonOf('trae')).toBeDisabled();
+    expect(dispatchButtonOf('my_tool')).toBeDisabled();
     // One dot per tool: three connected, one not.
-    const dots = screen.getAllByTestId('presence-dot');
-    expect(dots.map((dot) => StyleSheet.flatten(dot.props.style).backgroundColor)).toEqual([
-      '#22C55E',
-      '#22C55E',
-      '#94A3B8',
-      '#22C55E',
+    expect(screen.getAllByTestId('presence-dot')).toHaveLength(4);
+    expect(['codex', 'cursor', 'trae', 'my_tool'].map(presenceOf)).toEqual([
+      'online',
+      'online',
+      'offline',
+      'online',
     ]);
   });
 
   it('shows only its own card for a computer without tools', async () => {
     reply = devices([{ id: 'bare', name: '空机器', platform: 'Linux', status: 'offline' }]);
     await renderApp({ baseUrl: server.url, session, initialUrl: routes.device('bare') });
-    expect(await screen.findByText('Linux · offline · bare')).toBeOnTheScreen();
+    expect(await screen.findByText('Linux · 离线 · bare')).toBeOnTheScreen();
     expect(screen.queryByText('发任务')).toBeNull();
   });
 
@@ -158,7 +169,7 @@ describe('the device screens on scripted answers', () => {
     ]);
     await renderApp({ baseUrl: server.url, session, initialUrl: '/devices' });
     await fireEvent.press(await screen.findByText('那台电脑'));
-    expect(await screen.findByText(`P · online · ${id}`)).toBeOnTheScreen();
+    expect(await screen.findByText(`P · 在线 · ${id}`)).toBeOnTheScreen();
   });
 
   it('opens the task form filled in with the computer and the tool', async () => {
@@ -169,8 +180,8 @@ describe('the device screens on scripted answers', () => {
       session,
       initialUrl: routes.device(id),
     });
-    await screen.findByText(`macOS 14 · online · ${id}`);
-    await fireEvent.press(dispatchButtonOf('Codex CLI'));
+    await screen.findByText(`macOS 14 · 在线 · ${id}`);
+    await fireEvent.press(dispatchButtonOf('codex'));
     await waitFor(() => expect(router.getPathname()).toBe('/tasks/new'));
     expect(await screen.findByDisplayValue(id)).toBeOnTheScreen();
     const toolField = screen.getByRole('button', { name: '目标工具' });
@@ -242,13 +253,13 @@ describe('pairing on the development relay', () => {
     await pressTab('me');
     await fireEvent.press(await screen.findByText('桌面设备'));
     expect(await screen.findByText(DEMO_SEED.devices.office.name)).toBeOnTheScreen();
-    expect(screen.getByText('Windows 11 Pro 23H2 (x64) · offline · 无可用工具')).toBeOnTheScreen();
+    expect(screen.getByText('Windows 11 Pro 23H2 (x64) · 离线 · 无可用工具')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText(DEMO_SEED.devices.office.name));
     await waitFor(() =>
       expect(router.getPathname()).toBe(`/devices/${DEMO_SEED.devices.office.id}`),
     );
     expect(await screen.findByText('Claude Code')).toBeOnTheScreen();
-    expect(screen.getByText('sync_only · 已连接')).toBeOnTheScreen();
+    expect(screen.getByText('仅同步 · 已连接')).toBeOnTheScreen();
 
     const backs = screen.getAllByLabelText('返回');
     await fireEvent.press(backs[backs.length - 1]!);

@@ -98,12 +98,12 @@ describe('the memory search screen on scripted answers', () => {
     await open();
     await submitFromKeyboard('刷新');
     expect(await screen.findByText('修复 token 刷新并发问题')).toBeOnTheScreen();
-    const lines = screen.getAllByText(/ · score /).map((node) => node.props.children);
+    const lines = screen.getAllByText(/ · 相关度 /).map((node) => node.props.children);
     expect(lines).toEqual([
-      'codex · score 0.88',
-      'claude_code · score 0.50',
-      'trae_work_cn · score 0.00',
-      'cursor · score 3.00',
+      'ChatGPT · Codex · 相关度 0.88',
+      'Claude Code · 相关度 0.50',
+      'TRAE Work CN · 相关度 0.00',
+      'Cursor · 相关度 3.00',
     ]);
     expect(screen.getAllByText('未命名对话')).toHaveLength(2);
     expect(screen.getByText('无内容预览')).toBeOnTheScreen();
@@ -221,9 +221,9 @@ describe('the memory search screen on the development relay', () => {
     });
     await screen.findByText(INVITATION);
     await searchFor('刷新');
-    const first = await screen.findAllByText(/ · score /);
+    const first = await screen.findAllByText(/ · 相关度 /);
     expect(first.length).toBeGreaterThan(0);
-    const scores = first.map((line) => Number(String(line.props.children).split(' score ')[1]));
+    const scores = first.map((line) => Number(String(line.props.children).split(' 相关度 ')[1]));
     expect([...scores].sort((a, b) => b - a)).toEqual(scores);
     expect(screen.getAllByText('修复 token 刷新并发问题').length).toBeGreaterThan(0);
     const card = screen.getAllByText(/刷新/)[0]!;

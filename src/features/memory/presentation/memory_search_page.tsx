@@ -5,6 +5,7 @@ import { Card, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import type { AppTheme } from '@/shared/theme/theme';
+import { toolDisplayName } from '@/shared/tools/tool_catalog';
 import { AppShell } from '@/shared/ui/app_shell';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
@@ -13,9 +14,9 @@ import type { MemorySearchResult } from '../domain/memory_search_result';
 
 const FIELD_LABEL = '搜索记忆';
 
-/** The card's second line: the raw tool code and the score with two decimals. */
+/** The card's second line: the tool's display name and the score with two decimals. */
 export function hitScoreLine(hit: MemorySearchResult): string {
-  return `${hit.tool} · score ${hit.score.toFixed(2)}`;
+  return `${toolDisplayName(hit.tool)} · 相关度 ${hit.score.toFixed(2)}`;
 }
 
 export function MemorySearchPage() {

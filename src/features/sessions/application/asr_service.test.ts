@@ -197,7 +197,12 @@ describe('AsrService', () => {
   });
 
   it.each([
-    ['the microphone permission is missing', true, false, 'Exception: 麦克风权限未授予'],
+    [
+      'the microphone permission is missing',
+      true,
+      false,
+      'Exception: 麦克风权限未授予，请在系统设置中允许',
+    ],
     ['the socket is not open', false, true, 'Exception: 语音服务未连接，请稍后重试'],
   ])('fails to start when %s, and sends nothing', async (_case, connected, granted, text) => {
     const { service, recorder, sent } = setUp(connected);

@@ -14,7 +14,7 @@ import { encodeBase64 } from './pcm_audio';
 /** How long `stop` waits for the service to finish recognising. */
 export const ASR_STOP_TIMEOUT_MS = 10_000;
 export const ASR_NOT_CONNECTED = '语音服务未连接，请稍后重试';
-export const ASR_PERMISSION_MISSING = '麦克风权限未授予';
+export const ASR_PERMISSION_MISSING = '麦克风权限未授予，请在系统设置中允许';
 /** The socket a dictation ran on went down under it. */
 export const ASR_INTERRUPTED = '语音连接中断，请重试';
 

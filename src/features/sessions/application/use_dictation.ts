@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { readText, textForm } from '@/core/json/json_readers';
+import { readText } from '@/core/json/json_readers';
 import { useProvider } from '@/shared/scope/app_scope_context';
 import { useSnackbar } from '@/shared/ui/snackbar';
 import { asrEventBusProvider } from '@/features/realtime/application/relay_event_provider';
 import { ASR_INTERRUPTED, asrServiceProvider } from './asr_service';
 import { insertDictation, type TextSelection } from './dictation_text';
+import { voiceStartFailureText } from './voice_failure';
 
 const VOICE_FAILURE_SHOWN_MS = 2000;
 
@@ -72,7 +73,7 @@ export function useDictation(composer: ComposerAccess): Dictation {
       started = await asr.start();
     } catch (error) {
       if (shown.current) {
-        snackbar.show(`语音启动失败: ${textForm(error)}`, VOICE_FAILURE_SHOWN_MS);
+        snackbar.show(`语音启动失败: ${voiceStartFailureText(error)}`, VOICE_FAILURE_SHOWN_MS);
       }
       return;
     }

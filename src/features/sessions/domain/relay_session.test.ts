@@ -1,5 +1,5 @@
 import { TypeFailure } from '@/core/failures';
-import { RelaySession, RelaySessionMessage } from './relay_session';
+import { RelaySession, RelaySessionMessage, sessionStatusLabel } from './relay_session';
 
 describe('RelaySession.fromJson', () => {
   it.each([
@@ -118,5 +118,17 @@ describe('RelaySession.fromJson', () => {
   it('reads missing or null messages as none', () => {
     expect(RelaySession.fromJson({ messages: null }).messages).toEqual([]);
     expect(RelaySessionMessage.fromJson({}).id).toBe(0);
+  });
+});
+
+describe('sessionStatusLabel', () => {
+  it.each([
+    ['active', '活跃'],
+    ['idle', '空闲'],
+    ['closed', '已归档'],
+    ['archived', 'archived'],
+    ['Active', 'Active'],
+  ])('shows %j as %j', (status, label) => {
+    expect(sessionStatusLabel(status)).toBe(label);
   });
 });

@@ -9,6 +9,7 @@ import {
   textForm,
   type JsonMap,
 } from '@/core/json/json_readers';
+import { labelOf, type WordLabels } from '@/shared/words/word_labels';
 
 /** Tools whose desktop side accepts replies unless the service says otherwise. */
 const REPLYABLE_TOOLS: ReadonlySet<string> = new Set([
@@ -56,6 +57,17 @@ export const RelaySessionMessage = {
     };
   },
 };
+
+const SESSION_STATUS_LABELS: WordLabels = new Map([
+  ['active', '活跃'],
+  ['idle', '空闲'],
+  ['closed', '已归档'],
+]);
+
+/** A session's state as the user reads it; an unknown state is shown as it came. */
+export function sessionStatusLabel(status: string): string {
+  return labelOf(SESSION_STATUS_LABELS, status);
+}
 
 /** One AI conversation mirrored by the desktop manager. */
 export interface RelaySession {

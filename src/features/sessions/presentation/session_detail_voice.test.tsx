@@ -178,15 +178,21 @@ describe('dictation in a conversation, against the development relay', () => {
     [
       'the microphone permission is refused',
       { socket: true, granted: false },
-      '语音启动失败: Exception: 麦克风权限未授予',
+      '语音启动失败: 麦克风权限未授予，请在系统设置中允许',
     ],
     [
       'the socket is not open',
       { socket: false, granted: true },
-      '语音启动失败: Exception: 语音服务未连接，请稍后重试',
+      '语音启动失败: 语音服务未连接，请稍后重试',
+    ],
+    [
+      'another app holds the microphone',
+      { socket: true, granted: true, failStart: true },
+      '语音启动失败: 麦克风被其他应用占用',
     ],
   ])('says so in the snack bar when %s, and stays idle', async (_case, setup, text) => {
     fakeMicrophone.granted = setup.granted;
+    fakeMicrophone.failStart = 'failStart' in setup;
     await open({ socket: setup.socket });
     await holdMicrophone({ starts: false });
     expect(await screen.findByText(text)).toBeOnTheScreen();

@@ -70,7 +70,7 @@ describe('TaskRepository.getTask', () => {
   ])('reads %s', async (_what, body) => {
     answer = body;
     const detail = await (await repository()).getTask('a/b?c#d%e');
-    expect(detail).toEqual({ id: '9', status: 'running', results: [] });
+    expect(detail).toMatchObject({ id: '9', status: 'running', results: [] });
     // The id travels as one encoded segment, whatever it holds.
     expect(lastRequest().url).toBe('/api/relay/tasks/a%2Fb%3Fc%23d%25e');
   });

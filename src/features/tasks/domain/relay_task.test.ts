@@ -1,5 +1,12 @@
 import { TypeFailure } from '@/core/failures';
-import { CreateRelayTaskInput, RelayTask, RelayTaskDetail, RelayTaskResult } from './relay_task';
+import {
+  CreateRelayTaskInput,
+  RelayTask,
+  RelayTaskDetail,
+  RelayTaskResult,
+  promptHeadline,
+  taskStatusLabel,
+} from './relay_task';
 
 describe('RelayTask', () => {
   it('reads a full entry, ids and targets by their text form', () => {
@@ -76,11 +83,33 @@ describe('RelayTaskResult', () => {
 });
 
 describe('RelayTaskDetail', () => {
-  it('has no results when the key is missing', () => {
+  it('has no results, prompt, computer or times when the keys are missing', () => {
     expect(RelayTaskDetail.fromJson({ id: 5, status: 'pending' })).toEqual({
       id: '5',
       status: 'pending',
+      prompt: '',
+      deviceName: null,
+      createdAt: null,
+      updatedAt: null,
       results: [],
+    });
+  });
+
+  it('reads what the task is: prompt, computer and times', () => {
+    expect(
+      RelayTaskDetail.fromJson({
+        id: 5,
+        status: 'running',
+        prompt: '跑测试',
+        device_name: '办公室',
+        created_at: '2026-05-04T09:00:00Z',
+        updated_at: null,
+      }),
+    ).toMatchObject({
+      prompt: '跑测试',
+      deviceName: '办公室',
+      createdAt: '2026-05-04T09:00:00Z',
+      updatedAt: null,
     });
   });
 
@@ -112,5 +141,30 @@ describe('CreateRelayTaskInput', () => {
         metadata: { source: 'mobile_app' },
       }),
     );
+  });
+});
+
+describe('promptHeadline', () => {
+  it.each([
+    ['一行', '一行'],
+    ['\n   \n  第二行才有字  \r\n第三行', '第二行才有字'],
+    ['  \n ', ''],
+    ['', ''],
+  ])('takes %j as %j', (prompt, line) => {
+    expect(promptHeadline(prompt)).toBe(line);
+  });
+});
+
+describe('taskStatusLabel', () => {
+  it.each([
+    ['pending', '等待中'],
+    ['running', '执行中'],
+    ['completed', '已完成'],
+    ['failed', '失败'],
+    ['cancelled', 'cancelled'],
+    ['Running', 'Running'],
+    ['', ''],
+  ])('shows %j as %j', (status, label) => {
+    expect(taskStatusLabel(status)).toBe(label);
   });
 });

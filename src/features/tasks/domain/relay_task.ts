@@ -8,6 +8,7 @@ import {
   textForm,
   type JsonMap,
 } from '@/core/json/json_readers';
+import { labelOf, type WordLabels } from '@/shared/words/word_labels';
 
 /** None when the key is missing or null; an empty text stays an empty text. */
 function readOptionalText(json: JsonMap, key: string): string | null {
@@ -19,6 +20,19 @@ function readOptionalText(json: JsonMap, key: string): string | null {
 function readOptionalInt(json: JsonMap, key: string): number | null {
   const value = json[key];
   return value === undefined || value === null ? null : parseDecimalInt(textForm(value));
+}
+
+/** One table for a task and for each of its results: they move through the same states. */
+const TASK_STATUS_LABELS: WordLabels = new Map([
+  ['pending', '等待中'],
+  ['running', '执行中'],
+  ['completed', '已完成'],
+  ['failed', '失败'],
+]);
+
+/** A task's or a result's state as the user reads it; an unknown state is shown as it came. */
+export function taskStatusLabel(status: string): string {
+  return labelOf(TASK_STATUS_LABELS, status);
 }
 
 /** States in which a task is still being worked on. */
@@ -79,6 +93,12 @@ export const RelayTaskResult = {
 export interface RelayTaskDetail {
   readonly id: string;
   readonly status: string;
+  /** Empty when the service did not send it. */
+  readonly prompt: string;
+  readonly deviceName: string | null;
+  /** The service's timestamps as sent; none when missing. */
+  readonly createdAt: string | null;
+  readonly updatedAt: string | null;
   readonly results: readonly RelayTaskResult[];
 }
 
@@ -87,10 +107,24 @@ export const RelayTaskDetail = {
     return {
       id: readText(json, 'id'),
       status: readText(json, 'status'),
+      prompt: readText(json, 'prompt'),
+      deviceName: readOptionalText(json, 'device_name'),
+      createdAt: readOptionalText(json, 'created_at'),
+      updatedAt: readOptionalText(json, 'updated_at'),
       results: readObjectList(readList(json, 'results'), RelayTaskResult.fromJson),
     };
   },
 };
+
+/** The first line of the prompt that holds more than blanks, trimmed; empty when none does. */
+export function promptHeadline(prompt: string): string {
+  return (
+    prompt
+      .split(/\r?\n/)
+      .map((line) => line.trim())
+      .find((line) => line !== '') ?? ''
+  );
+}
 
 /** What the user asks for when dispatching a prompt. */
 export interface CreateRelayTaskInput {

@@ -1,12 +1,17 @@
-import { useRef, useState, type RefObject } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useAppNavigation } from '@/shared/navigation/navigation';
+import { useAppScope } from '@/shared/scope/app_scope_context';
 import { ToolLabel } from '@/shared/tools/tool_badges';
 import { AppShell } from '@/shared/ui/app_shell';
 import { OutlinedDropdown } from '@/shared/ui/outlined_dropdown';
 import { useSnackbar } from '@/shared/ui/snackbar';
+import { deviceListProvider } from '@/features/devices/application/device_providers';
+import { RelayDevice } from '@/features/devices/domain/relay_device';
+import { offeredTools, preselectedDevice } from '../application/task_form_rules';
 import { TASK_MAYBE_CREATED, useCreateTask } from '../application/use_create_task';
 import type { CreateRelayTaskInput } from '../domain/relay_task';
 import { routes } from '@/shared/navigation/routes';
@@ -25,7 +30,19 @@ export const TASK_TOOLS = [
 
 export const DEFAULT_TASK_TOOL = 'codex';
 
-const TOOL_ITEMS = TASK_TOOLS.map((code) => ({ value: code, label: <ToolLabel tool={code} /> }));
+const toolItems = (codes: readonly string[]) =>
+  codes.map((code) => ({ value: code, label: <ToolLabel tool={code} /> }));
+
+/** A computer as the drop-down offers it: its name and its state, an offline one marked. */
+function DeviceItem({ device }: { device: RelayDevice }) {
+  const theme = useTheme();
+  const online = RelayDevice.isOnline(device);
+  return (
+    <Text numberOfLines={1} style={online ? undefined : { color: theme.colors.onSurfaceVariant }}>
+      {`${device.name || device.id} · ${RelayDevice.statusLabel(device)}`}
+    </Text>
+  );
+}
 
 /** A validator giving `message` for a missing or blank value. */
 export function required(message: string) {
@@ -73,8 +90,10 @@ export function CreateTaskPage({
   tool: initialTool,
 }: CreateTaskPageProps) {
   const theme = useTheme();
+  const scope = useAppScope();
   const navigation = useAppNavigation();
   const snackbar = useSnackbar();
+  const devices = useQuery(deviceListProvider(scope)).data;
   const pathRef = useRef<NativeTextInput>(null);
   const promptRef = useRef<NativeTextInput>(null);
 
@@ -86,6 +105,28 @@ export function CreateTaskPage({
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const [errorText, setErrorText] = useState<string | null>(null);
   const creation = useCreateTask();
+
+  // Without a computer from the route, the only online one is chosen once the list is in.
+  const preselected = useRef(initialDevice !== '');
+  useEffect(() => {
+    if (preselected.current || devices === undefined) return;
+    preselected.current = true;
+    const only = preselectedDevice(devices);
+    if (only !== null) setDeviceId((typed) => (typed === '' ? only : typed));
+  }, [devices]);
+
+  const tools = offeredTools(devices, deviceId, TASK_TOOLS);
+  const toolChoices = useMemo(() => toolItems(tools), [tools]);
+  const deviceChoices = useMemo(
+    () => (devices ?? []).map((d) => ({ value: d.id, label: <DeviceItem device={d} /> })),
+    [devices],
+  );
+  const chooseDevice = (id: string) => {
+    setDeviceId(id);
+    // A tool the chosen computer cannot take gives way to its first ready one.
+    const ready = offeredTools(devices, id, TASK_TOOLS);
+    if (!ready.includes(tool)) setTool(ready[0] ?? DEFAULT_TASK_TOOL);
+  };
 
   const submit = () => {
     if (creation.pending) return;
@@ -118,6 +159,16 @@ export function CreateTaskPage({
   return (
     <AppShell title="新建任务">
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        {deviceChoices.length > 0 && (
+          <View style={styles.field}>
+            <OutlinedDropdown
+              label="电脑"
+              value={deviceId.trim()}
+              items={deviceChoices}
+              onChange={chooseDevice}
+            />
+          </View>
+        )}
         <FormField
           label="设备 ID"
           value={deviceId}
@@ -126,7 +177,7 @@ export function CreateTaskPage({
           onSubmitEditing={() => pathRef.current?.focus()}
         />
         <View style={styles.field}>
-          <OutlinedDropdown label="目标工具" value={tool} items={TOOL_ITEMS} onChange={setTool} />
+          <OutlinedDropdown label="目标工具" value={tool} items={toolChoices} onChange={setTool} />
         </View>
         <FormField
           inputRef={pathRef}

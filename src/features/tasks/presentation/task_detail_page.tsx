@@ -1,26 +1,84 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text, useTheme } from 'react-native-paper';
+import { Card, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import type { AppTheme } from '@/shared/theme/theme';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
+import { toolDisplayName } from '@/shared/tools/tool_catalog';
 import { AppShell } from '@/shared/ui/app_shell';
 import { CardLine } from '@/shared/ui/card_row';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { taskDetailProvider } from '../application/task_providers';
-import type { RelayTaskDetail, RelayTaskResult } from '../domain/relay_task';
+import {
+  RelayTask,
+  taskStatusLabel,
+  type RelayTaskDetail,
+  type RelayTaskResult,
+} from '../domain/relay_task';
+import { formatTaskTime, taskRunLine } from '../domain/task_timing';
 
 const REFRESH_PERIOD_MS = 3000;
 
 /** The lines of a result card below its heading. */
 export function resultLines(result: RelayTaskResult): string[] {
   return [
-    `状态：${result.status}`,
+    `状态：${taskStatusLabel(result.status)}`,
     ...(result.conversationId === null ? [] : [`记忆会话 ID：${result.conversationId}`]),
     result.finalText === '' ? '暂无结果' : result.finalText,
   ];
+}
+
+const CLOCK_TICK_MS = 1000;
+
+/** The wall clock, ticking each second while `running`; still otherwise. */
+function useNow(running: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!running) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, [running]);
+  return now;
+}
+
+/** What the task is, below its prompt: the computer, when it was made, how long it has run. */
+export function taskFacts(task: RelayTaskDetail, now: number): string[] {
+  const created = formatTaskTime(task.createdAt);
+  const run = taskRunLine(task, RelayTask.isInProgress(task.status), now);
+  return [
+    ...(task.deviceName ? [`电脑：${task.deviceName}`] : []),
+    ...(created === null ? [] : [`创建于 ${created}`]),
+    ...(run === null ? [] : [run]),
+  ];
+}
+
+function TaskSummary({ task }: { task: RelayTaskDetail }) {
+  const theme = useTheme<AppTheme>();
+  const inProgress = RelayTask.isInProgress(task.status);
+  const now = useNow(inProgress);
+  return (
+    <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.cardBackground }]}>
+      <Card.Content style={styles.result}>
+        {task.prompt !== '' && (
+          <Text variant="bodyLarge" selectable>
+            {task.prompt}
+          </Text>
+        )}
+        {taskFacts(task, now).map((line) => (
+          <Text key={line} variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {line}
+          </Text>
+        ))}
+        {inProgress && (
+          <ProgressBar indeterminate testID="task-progress" accessibilityLabel="任务进行中" />
+        )}
+      </Card.Content>
+    </Card>
+  );
 }
 
 function ResultCard({ result }: { result: RelayTaskResult }) {
@@ -29,7 +87,7 @@ function ResultCard({ result }: { result: RelayTaskResult }) {
   return (
     <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.cardBackground }]}>
       <Card.Content style={styles.result}>
-        <Text variant="titleMedium">{`${result.tool} 结果`}</Text>
+        <Text variant="titleMedium">{`${toolDisplayName(result.tool)} 结果`}</Text>
         {lines.map((line, index) => (
           <Text key={index} variant="bodyMedium" selectable={index === lines.length - 1}>
             {line}
@@ -54,7 +112,7 @@ export function TaskDetailPage({ taskId }: { taskId: string }) {
           <ScrollView contentContainerStyle={styles.column}>
             <CardLine
               title="任务状态"
-              description={`${task.id} · ${task.status}`}
+              description={`${task.id} · ${taskStatusLabel(task.status)}`}
               right={
                 <IconButton
                   icon="refresh"
@@ -63,6 +121,7 @@ export function TaskDetailPage({ taskId }: { taskId: string }) {
                 />
               }
             />
+            <TaskSummary task={task} />
             <View style={styles.gap} />
             {task.results.length === 0 ? (
               <EmptyState

@@ -7,25 +7,31 @@ import { useAppNavigation } from '@/shared/navigation/navigation';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
 import { SpinningIcon } from '@/shared/tools/spinning_icon';
 import { ToolIcon } from '@/shared/tools/tool_badges';
+import { toolDisplayName } from '@/shared/tools/tool_catalog';
 import { AppShell } from '@/shared/ui/app_shell';
 import { CardRow, cardListStyle } from '@/shared/ui/card_row';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { ListActions } from '@/shared/ui/list_actions';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { taskListProvider } from '../application/task_providers';
-import { RelayTask } from '../domain/relay_task';
+import { promptHeadline, RelayTask, taskStatusLabel } from '../domain/relay_task';
 import { routes } from '@/shared/navigation/routes';
 
 const REFRESH_PERIOD_MS = 5000;
 const ICON_SIZE = 36;
 
-/** The title when the service gave one (even an empty one), else the prompt. */
+/** The title when the service gave one with words in it, else the prompt's first line. */
 export function taskTitle(task: RelayTask): string {
-  return task.title ?? task.prompt;
+  const title = task.title?.trim() ?? '';
+  return title !== '' ? (task.title ?? '') : promptHeadline(task.prompt);
 }
 
 export function taskSubtitle(task: RelayTask): string {
-  return `${task.status} · ${task.targets.join(', ')} · ${task.deviceName ?? ''}`;
+  // A blank target names nothing; the catalogue would call it "AI".
+  const tools = task.targets
+    .map((code) => (code.trim() === '' ? code : toolDisplayName(code)))
+    .join(', ');
+  return `${taskStatusLabel(task.status)} · ${tools} · ${task.deviceName ?? ''}`;
 }
 
 function TaskBadge({ task }: { task: RelayTask }) {
@@ -67,7 +73,11 @@ export function TaskListPage() {
       <LoadStateView query={query}>
         {(tasks: RelayTask[]) =>
           tasks.length === 0 ? (
-            <EmptyState title="还没有任务" message="选择一台电脑并发送提示词任务。" />
+            <EmptyState
+              title="还没有任务"
+              message="选择一台电脑并发送提示词任务。"
+              action={{ label: '新建任务', onPress: () => navigation.go(routes.newTask) }}
+            />
           ) : (
             <FlatList
               data={tasks}

@@ -45,12 +45,12 @@ describe('resultLines', () => {
     [
       'a final text and a memory conversation',
       { tool: 'codex', status: 'completed', finalText: '完成', conversationId: 42 },
-      ['状态：completed', '记忆会话 ID：42', '完成'],
+      ['状态：已完成', '记忆会话 ID：42', '完成'],
     ],
     [
       'neither',
       { tool: 'codex', status: 'running', finalText: '', conversationId: null },
-      ['状态：running', '暂无结果'],
+      ['状态：执行中', '暂无结果'],
     ],
     [
       'conversation 0',
@@ -90,26 +90,40 @@ describe('the task screens on scripted answers', () => {
               device_name: '办公室',
             },
             { id: 2, status: 'completed', prompt: '提示词二', title: '有标题', targets: [] },
-            { id: 3, status: 'pending', prompt: '提示词三', title: '', targets: [''] },
+            {
+              id: 3,
+              status: 'pending',
+              prompt: '\n  提示词三  \n第二行',
+              title: '',
+              targets: [''],
+            },
             { id: 4, status: '', prompt: '无状态', targets: ['trae'] },
           ],
         },
       });
       await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks' });
       expect(await screen.findByText('跑测试')).toBeOnTheScreen();
-      expect(screen.getByText('running · codex, cursor · 办公室')).toBeOnTheScreen();
-      // A title wins over the prompt, even an empty one.
+      expect(screen.getByText('执行中 · ChatGPT · Codex, Cursor · 办公室')).toBeOnTheScreen();
+      // A title wins over the prompt; an empty one gives way to the prompt's first line.
       expect(screen.getByText('有标题')).toBeOnTheScreen();
       expect(screen.queryByText('提示词二')).toBeNull();
-      expect(screen.queryByText('提示词三')).toBeNull();
-      expect(screen.getByText('completed ·  · ')).toBeOnTheScreen();
-      expect(screen.getByText('pending ·  · ')).toBeOnTheScreen();
+      expect(screen.getByText('提示词三')).toBeOnTheScreen();
+      expect(screen.getByText('已完成 ·  · ')).toBeOnTheScreen();
+      expect(screen.getByText('等待中 ·  · ')).toBeOnTheScreen();
       // The codex badge of the first task and the plain task icon of the two without a target.
       expect(screen.getAllByRole('img', { name: 'ChatGPT · Codex' })).toHaveLength(1);
       expect(screen.getAllByTestId('task-icon')).toHaveLength(2);
       // Only "running" and "pending" turn.
       expect(screen.getAllByTestId('spinning-ring')).toHaveLength(2);
       expect(server.requests.map((r) => r.url)).toEqual(['/api/relay/tasks?page=1&page_size=20']);
+    });
+
+    it('offers "新建任务" right under the empty list text', async () => {
+      reply = answer({ results: [] });
+      const { router } = await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks' });
+      const text = await screen.findByText('选择一台电脑并发送提示词任务。');
+      await fireEvent.press(within(text.parent!).getByRole('button', { name: '新建任务' }));
+      await waitFor(() => expect(router.getPathname()).toBe('/tasks/new'));
     });
 
     it('shows the empty list, refreshes, and opens the form', async () => {
@@ -139,7 +153,7 @@ describe('the task screens on scripted answers', () => {
           : { json: { id, status: 'completed', results: [] } };
       await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks' });
       await fireEvent.press(await screen.findByText('那个任务'));
-      expect(await screen.findByText(`${id} · completed`)).toBeOnTheScreen();
+      expect(await screen.findByText(`${id} · 已完成`)).toBeOnTheScreen();
       expect(server.requests.map((r) => r.url)[1]).toBe(
         `/api/relay/tasks/${encodeURIComponent(id)}`,
       );
@@ -198,7 +212,7 @@ describe('the task screens on scripted answers', () => {
         request.method === 'POST'
           ? { json: { code: 2000, data: { task_id: 'a/b 1' } }, delay: held }
           : { json: { code: 2000, data: { id: 'a/b 1', status: 'pending' } } };
-      await renderApp({
+      const { router } = await renderApp({
         baseUrl: server.url,
         session,
         initialUrl: routes.taskForm(' dev-1 ', 'cursor'),
@@ -211,7 +225,7 @@ describe('the task screens on scripted answers', () => {
       await fireEvent.press(screen.getByText('发送中...'));
       await waitFor(() => expect(creations()).toHaveLength(1));
       release();
-      expect(await screen.findByText('a/b 1 · pending')).toBeOnTheScreen();
+      expect(await screen.findByText('a/b 1 · 等待中')).toBeOnTheScreen();
       expect(server.requests.map((r) => r.url)).toContain('/api/relay/tasks/a%2Fb%201');
       expect(creations()[0]!.json).toEqual({
         device_id: 'dev-1',
@@ -221,8 +235,9 @@ describe('the task screens on scripted answers', () => {
         memory_search: true,
         metadata: { source: 'mobile_app' },
       });
-      // The detail replaced the stack: nothing lies below to go back to.
-      expect(screen.queryByLabelText('返回')).toBeNull();
+      // The detail replaced the stack: its back arrow leads to the list above it.
+      await fireEvent.press(screen.getByLabelText('返回'));
+      await waitFor(() => expect(router.getPathname()).toBe('/tasks'));
     });
 
     it('keeps a route tool that is not offered, and sends it unless another is picked', async () => {
@@ -252,6 +267,68 @@ describe('the task screens on scripted answers', () => {
       await fireEvent.press(screen.getByText('发送任务'));
       await waitFor(() => expect(creations()).toHaveLength(1));
       expect(creations()[0]!.json).toMatchObject({ targets: ['claude_code'] });
+    });
+
+    it('chooses a computer by name, the only online one first, and offers only its ready tools', async () => {
+      const computers = [
+        {
+          id: 'dev-office',
+          name: '办公室',
+          status: 'online',
+          tools: [
+            { code: 'cursor', status: 'available' },
+            { code: 'codex', status: 'installed' },
+          ],
+        },
+        {
+          id: 'dev-home',
+          name: '家里',
+          status: 'offline',
+          tools: [{ code: 'trae', status: 'available' }],
+        },
+      ];
+      reply = (request) =>
+        request.method === 'GET' && request.url === '/api/relay/devices'
+          ? { json: { code: 2000, data: { results: computers } } }
+          : { json: { code: 2000, data: { task_id: 9 } } };
+      await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks/new' });
+      // The only online computer is chosen, and the tool follows what it has ready.
+      expect(await screen.findByDisplayValue('dev-office')).toBeOnTheScreen();
+      const computer = screen.getByRole('button', { name: '电脑' });
+      expect(within(computer).getByText('办公室 · 在线')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: '目标工具' }));
+      expect(await findMenuEntry('Cursor')).not.toHaveLength(0);
+      expect(screen.queryAllByText('Claude Code', { includeHiddenElements: true })).toHaveLength(0);
+      const cursor = await findMenuEntry('Cursor');
+      await fireEvent.press(cursor[cursor.length - 1]!);
+
+      // Choosing the offline computer by its marked name swaps the tool to one it has ready.
+      await fireEvent.press(computer);
+      const home = await findMenuEntry('家里 · 离线');
+      await fireEvent.press(home[home.length - 1]!);
+      expect(await screen.findByDisplayValue('dev-home')).toBeOnTheScreen();
+      expect(chosenTool()).toBe('Trae');
+      await fillForm({ path: '/w', prompt: 'p' });
+      await fireEvent.press(screen.getByText('发送任务'));
+      await waitFor(() => expect(creations()).toHaveLength(1));
+      expect(creations()[0]!.json).toMatchObject({ device_id: 'dev-home', targets: ['trae'] });
+    });
+
+    it('keeps an id typed for a computer the list does not know', async () => {
+      reply = (request) =>
+        request.url === '/api/relay/devices'
+          ? { json: { results: [{ id: 'dev-office', name: '办公室', status: 'online' }] } }
+          : { json: { code: 2000, data: { task_id: 9 } } };
+      await renderApp({
+        baseUrl: server.url,
+        session,
+        initialUrl: routes.taskForm('elsewhere', ''),
+      });
+      expect(await screen.findByDisplayValue('elsewhere')).toBeOnTheScreen();
+      await screen.findByRole('button', { name: '电脑' });
+      // A computer from the route is not replaced by the only online one.
+      expect(screen.getByLabelText('设备 ID').props.value).toBe('elsewhere');
+      expect(chosenTool()).toBe('ChatGPT · Codex');
     });
 
     it('stays with everything entered and says why in red when the service refuses', async () => {
@@ -320,7 +397,7 @@ describe('the task screens on scripted answers', () => {
       let results: unknown[] = [];
       reply = () => ({ json: { code: 2000, data: { id: 7, status: 'running', results } } });
       await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks/7' });
-      expect(await screen.findByText('7 · running')).toBeOnTheScreen();
+      expect(await screen.findByText('7 · 执行中')).toBeOnTheScreen();
       expect(screen.getByText('等待执行结果')).toBeOnTheScreen();
       expect(
         screen.getByText('电脑端管理器收到并执行任务后，结果会显示在这里。'),
@@ -331,19 +408,48 @@ describe('the task screens on scripted answers', () => {
         { tool: 'cursor', status: 'running' },
       ];
       await fireEvent.press(screen.getByLabelText('刷新'));
-      expect(await screen.findByText('codex 结果')).toBeOnTheScreen();
+      expect(await screen.findByText('ChatGPT · Codex 结果')).toBeOnTheScreen();
       expect(screen.getByText('记忆会话 ID：42')).toBeOnTheScreen();
       expect(screen.getByText('全部通过')).toBeOnTheScreen();
-      expect(screen.getByText('cursor 结果')).toBeOnTheScreen();
-      expect(screen.getByText('状态：running')).toBeOnTheScreen();
+      expect(screen.getByText('Cursor 结果')).toBeOnTheScreen();
+      expect(screen.getByText('状态：执行中')).toBeOnTheScreen();
       expect(screen.getByText('暂无结果')).toBeOnTheScreen();
       expect(screen.queryByText('等待执行结果')).toBeNull();
+    });
+
+    it('says what the task is, with a progress bar only while it runs', async () => {
+      const created = new Date(2026, 4, 4, 9, 7, 0);
+      let task: Record<string, unknown> = {
+        id: 7,
+        status: 'running',
+        prompt: '跑一遍测试\n并修复失败的用例',
+        device_name: '办公室 MacBook',
+        created_at: created.toISOString(),
+        results: [],
+      };
+      reply = () => ({ json: task });
+      await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks/7' });
+      expect(await screen.findByText('跑一遍测试\n并修复失败的用例')).toBeOnTheScreen();
+      expect(screen.getByText('电脑：办公室 MacBook')).toBeOnTheScreen();
+      expect(screen.getByText('创建于 2026-05-04 09:07')).toBeOnTheScreen();
+      expect(screen.getByText(/^已运行 /)).toBeOnTheScreen();
+      expect(screen.getByTestId('task-progress')).toBeOnTheScreen();
+
+      task = {
+        ...task,
+        status: 'completed',
+        updated_at: new Date(created.getTime() + 185_000).toISOString(),
+      };
+      await fireEvent.press(screen.getByLabelText('刷新'));
+      expect(await screen.findByText('用时 3 分 05 秒')).toBeOnTheScreen();
+      expect(screen.queryByTestId('task-progress')).toBeNull();
+      expect(screen.queryByText(/^已运行 /)).toBeNull();
     });
 
     it('reloads every 3 seconds', async () => {
       reply = () => ({ json: { id: 7, status: 'completed' } });
       await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks/7' });
-      expect(await screen.findByText('7 · completed')).toBeOnTheScreen();
+      expect(await screen.findByText('7 · 已完成')).toBeOnTheScreen();
       await waitFor(() => expect(server.requests).toHaveLength(2), { timeout: 4_500 });
     });
 
@@ -372,8 +478,10 @@ describe('dispatching on the development relay', () => {
     await fillForm({ path: '/Users/lin/work/nimbrel-mobile', prompt: '整理 README' });
     await fireEvent.press(screen.getByText('发送任务'));
     await waitFor(() => expect(router.getPathname()).toMatch(/^\/tasks\/\d+$/));
-    expect(await screen.findByText('codex 结果', {}, { timeout: 5_000 })).toBeOnTheScreen();
-    expect(await screen.findByText('状态：completed', {}, { timeout: 5_000 })).toBeOnTheScreen();
+    expect(
+      await screen.findByText('ChatGPT · Codex 结果', {}, { timeout: 5_000 }),
+    ).toBeOnTheScreen();
+    expect(await screen.findByText('状态：已完成', {}, { timeout: 5_000 })).toBeOnTheScreen();
 
     await pressTab('tasks');
     expect(await screen.findByText('整理 README')).toBeOnTheScreen();
