@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { startScriptedServer, type ScriptedServer } from '@/core/network/testing/scripted_server';
 import { AuthSession } from '@/features/auth/domain/auth_session';
-import { renderApp } from '@/shell/testing/render_app';
+import { renderApp, settleLoads } from '@/shell/testing/render_app';
 import { parentRoute } from './parent_route';
 import { routes } from './routes';
 
@@ -49,9 +49,11 @@ describe('the back arrow of a screen opened by a deep link', () => {
     [routes.createRoom, '/brainstorm'],
     [routes.projectSessions('codex', 'p1'), '/ai/codex/projects'],
   ])('on %s leads to %s', async (url, parent) => {
-    const { router } = await renderApp({ baseUrl: server.url, session, initialUrl: url });
+    const { router, scope } = await renderApp({ baseUrl: server.url, session, initialUrl: url });
     await fireEvent.press(await screen.findByLabelText('返回'));
     await waitFor(() => expect(router.getPathname()).toBe(parent));
+    // The screen it leads to loads; the test ends once that has shown.
+    await settleLoads(scope);
   });
 
   it('is not offered on a tab root', async () => {
