@@ -126,13 +126,13 @@ export function CreateBrainstormPage() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header elevated={false}>
+      <Appbar.Header elevated={false} role="banner">
         {navigation.canGoBack() && (
           <Appbar.BackAction onPress={navigation.back} accessibilityLabel="返回" />
         )}
         <Appbar.Content title="新建头脑风暴" />
       </Appbar.Header>
-      <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+      <SafeAreaView role="main" style={styles.page} edges={['left', 'right', 'bottom']}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <TextInput
             mode="outlined"
