@@ -31,7 +31,7 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
       screen,
       rule: v.id,
       impact: v.impact ?? '',
-      nodes: v.nodes.map((node) => node.target.join(' ')),
+      nodes: v.nodes.map((node) => `${node.target.join(' ')} ${node.html.slice(0, 160)}`),
     }));
 }
 

@@ -1,5 +1,5 @@
-import { useId, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 export interface DropdownItem<T extends string> {
@@ -32,31 +32,26 @@ export function OutlinedDropdown<T extends string>({
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const selected = items.find((item) => item.value === value);
-  const labelId = `${useId()}-label`;
-  const valueId = `${labelId}-value`;
 
   const field = (
     <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      {/* A field that shows its choice: a combo box named by its label, not a button named by
+          the value it shows. */}
       <TouchableRipple
-        accessibilityRole="button"
+        accessibilityRole="combobox"
         accessibilityLabel={label}
-        // In the browser the name is the label and the chosen value as shown, so what is read
-        // matches what is seen.
-        aria-labelledby={Platform.OS === 'web' ? `${labelId} ${valueId}` : undefined}
         accessibilityState={{ disabled, expanded: open }}
+        aria-expanded={open}
         disabled={disabled}
         onPress={() => setOpen(true)}
         style={[styles.box, { borderColor: theme.colors.outline, borderRadius: theme.roundness }]}
       >
         <View style={styles.row}>
-          <View nativeID={valueId} style={styles.value}>
-            {selected?.label ?? null}
-          </View>
+          <View style={styles.value}>{selected?.label ?? null}</View>
           <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
         </View>
       </TouchableRipple>
       <Text
-        nativeID={labelId}
         variant="bodySmall"
         style={[
           styles.label,

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { AccessibilityInfo, Platform, type FlatList } from 'react-native';
 
@@ -72,10 +72,14 @@ describe('a message arriving', () => {
       const { show } = await showList();
       const region = screen.getByTestId('message-arrival');
       expect(region).toHaveProp('aria-live', 'polite');
-      expect(region).toHaveTextContent('');
+      expect(region).toHaveTextContent(/^$/);
       await show(session(ask, answer));
       expect(region).toHaveTextContent('Cursor，日志里有超时');
       expect(announced).not.toHaveBeenCalled();
+      // Said once, then gone, so the text is not in the page twice.
+      await waitFor(() => expect(region).toHaveTextContent(/^$/), { timeout: 2000 });
+      await show(session(ask, answer));
+      expect(region).toHaveTextContent(/^$/);
     } finally {
       os.restore();
     }

@@ -26,6 +26,9 @@ interface MessageListProps {
   onLayout: (event: LayoutChangeEvent) => void;
 }
 
+/** How long an announcement stays in the browser's live region. */
+const LIVE_TEXT_MS = 1000;
+
 /**
  * Says a newly arrived last message once, politely, while the reader is at the end: through a
  * live region in the browser, through the platform's announcement elsewhere. The first load,
@@ -36,6 +39,13 @@ function useArrivalAnnouncement(messages: readonly RelaySessionMessage[], tool: 
   const [liveText, setLiveText] = useState('');
   const lastKey = useRef<string | null>(null);
   const atEnd = useRef(true);
+  const clearing = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (clearing.current) clearTimeout(clearing.current);
+    },
+    [],
+  );
 
   const count = messages.length;
   const last = count > 0 ? messages[count - 1]! : null;
@@ -46,8 +56,14 @@ function useArrivalAnnouncement(messages: readonly RelaySessionMessage[], tool: 
     if (known === null || key === null || key === known || !last) return;
     if (last.origin === 'mobile' || !atEnd.current) return;
     const text = spokenMessage(last, tool);
-    if (Platform.OS === 'web') setLiveText(text);
-    else AccessibilityInfo.announceForAccessibility(text);
+    if (Platform.OS === 'web') {
+      setLiveText(text);
+      // Once said, the region is emptied so the message is not there twice to read.
+      if (clearing.current) clearTimeout(clearing.current);
+      clearing.current = setTimeout(() => setLiveText(''), LIVE_TEXT_MS);
+    } else {
+      AccessibilityInfo.announceForAccessibility(text);
+    }
     // Only a new last message is news; its later changes are read from the bubble itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
