@@ -54,9 +54,11 @@ test('reply from home through the slash project and watch it be delivered', asyn
   await shot('reply-dispatched', { settle: false });
 
   // Delivered: no status line; the answer comes with a later poll and is followed into view.
-  const answer = page.getByText('收到手机端的消息：');
+  const answer = page.getByTestId('message-list').getByText('收到手机端的消息：');
   await expect(answer).toBeInViewport();
-  await expect(page.getByText('Codex 已在电脑端处理完毕：')).toBeVisible();
+  await expect(
+    page.getByTestId('message-list').getByText('Codex 已在电脑端处理完毕：'),
+  ).toBeVisible();
   await expect(page.getByText(PENDING, { exact: true })).toHaveCount(0);
   await expect(page.getByText(DISPATCHED, { exact: true })).toHaveCount(0);
   expect(await recorder.seenInOrder()).toEqual([PENDING, DISPATCHED]);

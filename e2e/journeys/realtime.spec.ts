@@ -90,7 +90,7 @@ test.describe('realtime socket', () => {
     await button(page, '发送').click();
     await expect(page.getByText(DISPATCHED, { exact: true })).toBeVisible();
     await shot('dispatched', { settle: false });
-    await expect(page.getByText(ANSWER)).toBeVisible();
+    await expect(page.getByTestId('message-list').getByText(ANSWER)).toBeVisible();
     await expect(page.getByText(DISPATCHED, { exact: true })).toHaveCount(0);
     await shot('answered');
 

@@ -45,7 +45,9 @@ test('dispatch a task from a computer and watch its results arrive', async ({
   await expect(title(page)).toHaveText('新建任务');
   await expectMarkedTab(page, '任务');
   await expect(textbox(page, '设备 ID')).toHaveValue(OFFICE.id);
-  await expect(button(page, '目标工具')).toContainText('ChatGPT · Codex');
+  await expect(page.getByRole('combobox', { name: '目标工具', exact: true })).toContainText(
+    'ChatGPT · Codex',
+  );
   await shot('form-prefilled');
 
   // Nothing is sent while a field is blank.
@@ -91,11 +93,13 @@ test('a task the service refuses keeps the form and says why', async ({ page, re
   await textbox(page, '设备 ID').fill('no-such-computer');
   await textbox(page, '项目路径').fill('~/app');
   await textbox(page, '提示词').fill('试一下');
-  await button(page, '目标工具').click();
+  await page.getByRole('combobox', { name: '目标工具', exact: true }).click();
   await expect(page.getByRole('menuitem')).toHaveCount(8);
   await shot('tool-menu');
   await page.getByRole('menuitem', { name: 'Claude Code' }).click();
-  await expect(button(page, '目标工具')).toContainText('Claude Code');
+  await expect(page.getByRole('combobox', { name: '目标工具', exact: true })).toContainText(
+    'Claude Code',
+  );
   await button(page, '发送任务').click();
   await expect(page.getByText('设备不存在或未绑定到当前账号')).toBeVisible();
   await expect(textbox(page, '提示词')).toHaveValue('试一下');

@@ -90,7 +90,8 @@ export function AppShell({
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header mode={centerTitle ? 'center-aligned' : 'small'} elevated={false}>
+      {/* Landmarks let a screen reader jump to the bar, the content or the tabs. */}
+      <Appbar.Header mode={centerTitle ? 'center-aligned' : 'small'} elevated={false} role="banner">
         {leading && (
           <Tooltip title="返回">
             <Appbar.BackAction onPress={onBack} accessibilityLabel="返回" />
@@ -100,31 +101,34 @@ export function AppShell({
         {actions}
       </Appbar.Header>
       <SafeAreaView
+        role="main"
         style={styles.body}
         edges={showBottomNav ? ['left', 'right'] : ['left', 'right', 'bottom']}
       >
         {children}
       </SafeAreaView>
       {showBottomNav && (
-        <BottomNavigation.Bar
-          navigationState={{ index, routes: TABS }}
-          onTabPress={({ route }) => {
-            const tab = TABS.find((t) => t.key === route.key);
-            if (tab) navigation.go(tab.path);
-          }}
-          getAccessibilityLabel={({ route }) => route.title}
-          getTestID={({ route }) => `tab-${route.key}`}
-          renderTouchable={({ key, route: _route, children, ...props }) => (
-            // The browser build drops the selected state unless it is also given as ARIA.
-            <TouchableRipple
-              key={key}
-              {...props}
-              aria-selected={props.accessibilityState?.selected}
-            >
-              {children}
-            </TouchableRipple>
-          )}
-        />
+        <View role="navigation">
+          <BottomNavigation.Bar
+            navigationState={{ index, routes: TABS }}
+            onTabPress={({ route }) => {
+              const tab = TABS.find((t) => t.key === route.key);
+              if (tab) navigation.go(tab.path);
+            }}
+            getAccessibilityLabel={({ route }) => route.title}
+            getTestID={({ route }) => `tab-${route.key}`}
+            renderTouchable={({ key, route: _route, children, ...props }) => (
+              // The browser build drops the selected state unless it is also given as ARIA.
+              <TouchableRipple
+                key={key}
+                {...props}
+                aria-selected={props.accessibilityState?.selected}
+              >
+                {children}
+              </TouchableRipple>
+            )}
+          />
+        </View>
       )}
     </View>
   );

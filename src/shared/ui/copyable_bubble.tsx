@@ -24,14 +24,17 @@ function pointOf(event: { nativeEvent: unknown }): Point {
 
 /**
  * A message bubble whose text can be copied as written, Markdown included: a long press (or a
- * right click in a browser) opens a menu with "复制".
+ * right click in a browser) opens a menu with "复制". Given `spokenText`, the bubble is one
+ * element to a screen reader that says that text.
  */
 export function CopyableBubble({
   text,
+  spokenText,
   style,
   children,
 }: {
   text: string;
+  spokenText?: string;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
@@ -56,6 +59,10 @@ export function CopyableBubble({
         onLongPress={(event: GestureResponderEvent) => setMenuAt(pointOf(event))}
         delayLongPress={400}
         style={style}
+        accessible={spokenText !== undefined ? true : undefined}
+        accessibilityLabel={spokenText}
+        // A named element needs a role in the browser build; an article is what a message is.
+        role={spokenText !== undefined ? 'article' : undefined}
         testID="message-bubble"
         {...contextMenu}
       >

@@ -35,10 +35,13 @@ export function OutlinedDropdown<T extends string>({
 
   const field = (
     <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      {/* A field that shows its choice: a combo box named by its label, not a button named by
+          the value it shows. */}
       <TouchableRipple
-        accessibilityRole="button"
+        accessibilityRole="combobox"
         accessibilityLabel={label}
         accessibilityState={{ disabled, expanded: open }}
+        aria-expanded={open}
         disabled={disabled}
         onPress={() => setOpen(true)}
         style={[styles.box, { borderColor: theme.colors.outline, borderRadius: theme.roundness }]}

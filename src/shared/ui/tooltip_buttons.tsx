@@ -1,4 +1,5 @@
 import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
 import { Appbar, IconButton, Tooltip } from 'react-native-paper';
 
 /**
@@ -7,11 +8,12 @@ import { Appbar, IconButton, Tooltip } from 'react-native-paper';
  */
 export function TooltipIconButton({
   tooltip,
+  style,
   ...props
 }: Omit<ComponentProps<typeof IconButton>, 'accessibilityLabel'> & { tooltip: string }) {
   return (
     <Tooltip title={tooltip}>
-      <IconButton {...props} accessibilityLabel={tooltip} />
+      <IconButton {...props} style={[styles.target, style]} accessibilityLabel={tooltip} />
     </Tooltip>
   );
 }
@@ -27,3 +29,8 @@ export function TooltipAppbarAction({
     </Tooltip>
   );
 }
+
+const styles = StyleSheet.create({
+  // A 48 dp touch target, as Android asks; the smaller margin keeps the button's footprint.
+  target: { width: 48, height: 48, borderRadius: 24, margin: 2 },
+});

@@ -66,7 +66,7 @@ export function LoginPage() {
   };
 
   return (
-    <SafeAreaView style={styles.safe}>
+    <SafeAreaView role="main" style={styles.safe}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
         <Text variant="headlineMedium" style={styles.headline}>

@@ -62,10 +62,10 @@ export function RegisterPage() {
 
   return (
     <View style={styles.safe}>
-      <Appbar.Header elevated={false}>
+      <Appbar.Header elevated={false} role="banner">
         <Appbar.Content title="注册账号" />
       </Appbar.Header>
-      <SafeAreaView style={styles.safe} edges={['left', 'right', 'bottom']}>
+      <SafeAreaView role="main" style={styles.safe} edges={['left', 'right', 'bottom']}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <TextInput
             mode="outlined"

@@ -5,7 +5,6 @@ import {
   ActivityIndicator,
   Appbar,
   Button,
-  Checkbox,
   ProgressBar,
   Text,
   TextInput,
@@ -23,7 +22,6 @@ import { useDialogs } from '@/shared/ui/dialogs';
 import { deviceListProvider } from '@/features/devices/application/device_providers';
 import { brainstormAvailableSessionsProvider } from '../application/brainstorm_providers';
 import {
-  BRAINSTORM_TOOLS,
   autoBindSessions,
   createBlockReason,
   nextDeviceSelection,
@@ -37,6 +35,7 @@ import {
   BindingSection,
   DeviceSection,
   Heading,
+  ToolSection,
   WARNING_ORANGE,
 } from './create_brainstorm_sections';
 import { DropDownField } from './drop_down_field';
@@ -127,7 +126,7 @@ export function CreateBrainstormPage() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header elevated={false}>
+      <Appbar.Header elevated={false} role="banner">
         <Appbar.BackAction
           onPress={() =>
             navigation.canGoBack() ? navigation.back() : navigation.go(routes.brainstorm)
@@ -136,7 +135,7 @@ export function CreateBrainstormPage() {
         />
         <Appbar.Content title="新建头脑风暴" />
       </Appbar.Header>
-      <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+      <SafeAreaView role="main" style={styles.page} edges={['left', 'right', 'bottom']}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <TextInput
             mode="outlined"
@@ -168,18 +167,11 @@ export function CreateBrainstormPage() {
           )}
 
           <Heading>选择参与 AI（至少 2 个）</Heading>
-          {BRAINSTORM_TOOLS.map(({ code, label }) => (
-            <Checkbox.Item
-              key={code}
-              label={label}
-              mode="android"
-              position="leading"
-              labelStyle={styles.checkLabel}
-              status={choices.selectedTools.includes(code) ? 'checked' : 'unchecked'}
-              disabled={choices.deviceId === null}
-              onPress={() => setChoices((current) => toggleTool(current, code))}
-            />
-          ))}
+          <ToolSection
+            selectedTools={choices.selectedTools}
+            disabled={choices.deviceId === null}
+            onToggle={(code) => setChoices((current) => toggleTool(current, code))}
+          />
 
           {choices.selectedTools.length > 0 && (
             <>
@@ -237,12 +229,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { padding: 16, paddingBottom: 32 },
   gap: { marginTop: 12 },
-  heading: { marginTop: 20, marginBottom: 8, fontWeight: '600' },
-  note: { marginBottom: 4 },
-  radioSlot: { justifyContent: 'center' },
-  disabledRow: { opacity: 0.5 },
-  checkLabel: { textAlign: 'left' },
-  sessionSlot: { marginBottom: 10 },
   reason: { marginTop: 16 },
   create: { marginTop: 16 },
 });

@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { Card, List, ProgressBar, RadioButton, Text, useTheme } from 'react-native-paper';
+import { Card, Icon, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { textForm } from '@/core/json/json_readers';
 import type { AppTheme } from '@/shared/theme/theme';
 import { RelayDevice } from '@/features/devices/domain/relay_device';
 import {
+  BRAINSTORM_TOOLS,
   bindableId,
   bindableSessionsOf,
   bindableTitle,
@@ -45,38 +46,102 @@ export function DeviceSection({ devices, deviceId, onChoose }: DeviceSectionProp
       )}
       {devices.map((device, index) => {
         const online = RelayDevice.isOnline(device);
-        const selected = device.id === deviceId;
         return (
-          <List.Item
+          <ChoiceRow
             key={`${index}:${device.id}`}
-            title={device.name}
+            kind="radio"
+            label={device.name}
             description={online ? '在线' : '离线 · 需先启动桌面管理器'}
+            checked={device.id === deviceId}
             disabled={!online}
             onPress={() => onChoose(device.id)}
-            accessibilityRole="radio"
-            accessibilityLabel={device.name}
-            aria-checked={selected}
-            aria-disabled={!online}
-            style={!online ? styles.disabledRow : undefined}
-            left={() => (
-              // The row is the radio; the drawn button is only its picture.
-              <View
-                style={styles.radioSlot}
-                aria-hidden
-                importantForAccessibility="no-hide-descendants"
-              >
-                <RadioButton.Android
-                  value={device.id}
-                  status={selected ? 'checked' : 'unchecked'}
-                  disabled={!online}
-                  onPress={() => onChoose(device.id)}
-                />
-              </View>
-            )}
           />
         );
       })}
     </View>
+  );
+}
+
+interface ToolSectionProps {
+  selectedTools: readonly string[];
+  disabled: boolean;
+  onToggle: (tool: string) => void;
+}
+
+/** One tick row per AI that can take part. */
+export function ToolSection({ selectedTools, disabled, onToggle }: ToolSectionProps) {
+  return (
+    <View>
+      {BRAINSTORM_TOOLS.map(({ code, label }) => (
+        <ChoiceRow
+          key={code}
+          kind="checkbox"
+          label={label}
+          checked={selectedTools.includes(code)}
+          disabled={disabled}
+          onPress={() => onToggle(code)}
+        />
+      ))}
+    </View>
+  );
+}
+
+interface ChoiceRowProps {
+  kind: 'checkbox' | 'radio';
+  label: string;
+  description?: string;
+  checked: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}
+
+/**
+ * A whole row as one tick box or radio button, as a native list row is: one focus stop with
+ * its name, checked and disabled state; the drawn box is only its picture.
+ */
+function ChoiceRow({ kind, label, description, checked, disabled, onPress }: ChoiceRowProps) {
+  const theme = useTheme<AppTheme>();
+  const color = disabled
+    ? theme.colors.onSurfaceDisabled
+    : checked
+      ? theme.colors.primary
+      : theme.colors.onSurfaceVariant;
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole={kind}
+      accessibilityLabel={label}
+      accessibilityState={{ checked, disabled }}
+      // The browser build reads only the ARIA form of the state.
+      aria-checked={checked}
+      aria-disabled={disabled}
+      style={[styles.choiceRow, disabled && styles.disabledRow]}
+    >
+      <View style={styles.choiceInner}>
+        <View style={styles.choiceMark}>
+          {kind === 'checkbox' ? (
+            <Icon
+              source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={color}
+            />
+          ) : (
+            <View style={[styles.radioRing, { borderColor: color }]}>
+              {checked && <View style={[styles.radioDot, { backgroundColor: color }]} />}
+            </View>
+          )}
+        </View>
+        <View style={styles.choiceText}>
+          <Text variant="bodyLarge">{label}</Text>
+          {description !== undefined && (
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {description}
+            </Text>
+          )}
+        </View>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -141,7 +206,19 @@ export function BindingSection({
 const styles = StyleSheet.create({
   heading: { marginTop: 20, marginBottom: 8, fontWeight: '600' },
   note: { marginBottom: 4 },
-  radioSlot: { justifyContent: 'center' },
   disabledRow: { opacity: 0.5 },
+  choiceRow: { minHeight: 48, justifyContent: 'center', paddingVertical: 8, paddingRight: 8 },
+  choiceInner: { flexDirection: 'row', alignItems: 'center' },
+  choiceMark: { width: 48, alignItems: 'center' },
+  choiceText: { flex: 1, marginLeft: 8 },
+  radioRing: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioDot: { width: 10, height: 10, borderRadius: 5 },
   sessionSlot: { marginBottom: 10 },
 });

@@ -184,7 +184,7 @@ describe('the device screens on scripted answers', () => {
     await fireEvent.press(dispatchButtonOf('codex'));
     await waitFor(() => expect(router.getPathname()).toBe('/tasks/new'));
     expect(await screen.findByDisplayValue(id)).toBeOnTheScreen();
-    const toolField = screen.getByRole('button', { name: '目标工具' });
+    const toolField = screen.getByRole('combobox', { name: '目标工具' });
     expect(within(toolField).getByText('ChatGPT · Codex')).toBeOnTheScreen();
   });
 

@@ -61,6 +61,7 @@ describe('RelaySession.fromJson', () => {
           delivery_status: 'pending',
           relay_error: '',
           origin: 'mobile',
+          created_at: '2026-03-05T10:24:00Z',
         },
         { id: 'x', role: 'assistant' },
       ],
@@ -84,6 +85,7 @@ describe('RelaySession.fromJson', () => {
           deliveryStatus: 'pending',
           relayError: '',
           origin: 'mobile',
+          createdAt: '2026-03-05T10:24:00Z',
         },
         {
           id: 0,
@@ -93,6 +95,7 @@ describe('RelaySession.fromJson', () => {
           deliveryStatus: '',
           relayError: '',
           origin: '',
+          createdAt: '',
         },
       ],
     });

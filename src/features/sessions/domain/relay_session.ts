@@ -42,6 +42,8 @@ export interface RelaySessionMessage {
   readonly relayError: string;
   /** "mobile" for replies sent from the phone. */
   readonly origin: string;
+  /** When the service recorded it, as an ISO 8601 text; empty when not given. */
+  readonly createdAt: string;
 }
 
 export const RelaySessionMessage = {
@@ -54,6 +56,7 @@ export const RelaySessionMessage = {
       deliveryStatus: readText(json, 'delivery_status'),
       relayError: readText(json, 'relay_error'),
       origin: readText(json, 'origin'),
+      createdAt: readText(json, 'created_at'),
     };
   },
 };

@@ -4,7 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import { createTestScope, TestProviders } from '@/shell/testing/render_app';
 import { buildLightTheme } from '@/shared/theme/theme';
 import type { RelaySessionMessage } from '../domain/relay_session';
-import { deliveryText, MessageBubble } from './message_bubble';
+import { deliveryText, MessageBubble, spokenTime } from './message_bubble';
 
 const theme = buildLightTheme();
 
@@ -17,6 +17,7 @@ async function showBubble(fields: Partial<RelaySessionMessage>, tool = 'codex') 
     deliveryStatus: '',
     relayError: '',
     origin: 'mobile',
+    createdAt: '',
     ...fields,
   };
   const { scope } = await createTestScope();
@@ -78,6 +79,47 @@ describe('MessageBubble', () => {
   });
 });
 
+describe('a bubble to a screen reader', () => {
+  // Local times, so the spoken clock does not depend on the machine's zone.
+  const today = new Date();
+  today.setHours(10, 24, 0, 0);
+  const at1024 = today.toISOString();
+
+  it.each([
+    [
+      'an AI reply',
+      { role: 'assistant', origin: 'desktop', content: '改好了 ', createdAt: at1024 },
+      'Cursor，10:24，改好了',
+    ],
+    [
+      "the user's reply on its way",
+      { role: 'user', origin: 'mobile', deliveryStatus: 'dispatched', createdAt: at1024 },
+      '我，10:24，正文，桌面端处理中',
+    ],
+    [
+      'a failed reply',
+      { deliveryStatus: 'failed', relayError: 'WebSocket CLOSED', createdAt: at1024 },
+      '我，10:24，正文，发送失败：桌面端连接中断，请重新发送',
+    ],
+    ['a delivered reply without a time', { deliveryStatus: 'completed' }, '我，正文'],
+  ])('%s is one element saying who, when, what and how it went', async (_, fields, spoken) => {
+    await showBubble(fields, 'cursor');
+    const bubble = screen.getByTestId('message-bubble');
+    expect(bubble).toHaveAccessibleName(spoken);
+    expect(bubble).toHaveProp('accessible', true);
+  });
+
+  it.each([
+    ['2026-03-05T10:24:00', '2026-03-05T23:59:00', '10:24'],
+    ['2026-03-05T09:05:00', '2026-03-06T08:00:00', '3月5日 09:05'],
+    ['', '2026-03-05T08:00:00', ''],
+    ['not a time', '2026-03-05T08:00:00', ''],
+  ])('a message written at %j is said at %j as %j', (createdAt, now, spoken) => {
+    // Without a zone both read as local times.
+    expect(spokenTime(createdAt, new Date(now))).toBe(spoken);
+  });
+});
+
 /** The menu's entry; under Jest the menu is never measured, so it stays hidden to queries. */
 function findMenuEntry(text: string) {
   return screen.findByTestId('menu-item-title', { includeHiddenElements: true }).then((title) => {
@@ -121,6 +163,7 @@ function message(fields: Partial<RelaySessionMessage>): RelaySessionMessage {
     deliveryStatus: '',
     relayError: '',
     origin: 'mobile',
+    createdAt: '',
     ...fields,
   };
 }

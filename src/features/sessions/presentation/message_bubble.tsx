@@ -29,6 +29,42 @@ export function deliveryText(message: RelaySessionMessage): string {
   }
 }
 
+/** A reply sent from the phone shows its delivery state until it has been delivered. */
+function showsStatus(message: RelaySessionMessage): boolean {
+  return message.origin === 'mobile' && message.deliveryStatus !== 'completed';
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** "10:24" today, "3月5日 10:24" on another day; empty when the time is missing or unreadable. */
+export function spokenTime(createdAt: string, now: Date = new Date()): string {
+  if (createdAt === '') return '';
+  const at = new Date(createdAt);
+  if (Number.isNaN(at.getTime())) return '';
+  const clock = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  const sameDay =
+    at.getFullYear() === now.getFullYear() &&
+    at.getMonth() === now.getMonth() &&
+    at.getDate() === now.getDate();
+  return sameDay ? clock : `${at.getMonth() + 1}月${at.getDate()}日 ${clock}`;
+}
+
+/** What a screen reader says for one bubble: who wrote it, when, the text, its delivery state. */
+export function spokenMessage(
+  message: RelaySessionMessage,
+  tool: string,
+  now: Date = new Date(),
+): string {
+  return [
+    message.role === 'user' ? '我' : toolDisplayName(tool),
+    spokenTime(message.createdAt, now),
+    message.content.trim(),
+    showsStatus(message) ? deliveryText(message) : '',
+  ]
+    .filter((part) => part !== '')
+    .join('，');
+}
+
 function isInFlight(message: RelaySessionMessage): boolean {
   return (
     message.origin === 'mobile' &&
@@ -73,12 +109,12 @@ export const MessageBubble = memo(function MessageBubble({
 }) {
   const theme = useTheme<AppTheme>();
   const isUser = message.role === 'user';
-  const showsStatus = message.origin === 'mobile' && message.deliveryStatus !== 'completed';
   const failed = message.deliveryStatus === 'failed';
 
   const bubble = (
     <CopyableBubble
       text={message.content}
+      spokenText={spokenMessage(message, tool)}
       style={[
         styles.bubble,
         {
@@ -93,7 +129,7 @@ export const MessageBubble = memo(function MessageBubble({
       </Text>
       <View style={styles.gap} />
       <MessageContent text={message.content} format="markdown" />
-      {showsStatus && (
+      {showsStatus(message) && (
         <>
           <View style={styles.gap} />
           <Text variant="labelSmall" style={failed ? { color: theme.colors.error } : undefined}>

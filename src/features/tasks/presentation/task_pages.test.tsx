@@ -25,7 +25,7 @@ function findMenuEntry(text: string) {
 
 /** The name the tool drop-down shows as chosen, or null. */
 function chosenTool(): string | null {
-  const field = screen.getByRole('button', { name: '目标工具' });
+  const field = screen.getByRole('combobox', { name: '目标工具' });
   // The badge's glyph comes first, the name last.
   const texts = within(field).queryAllByText(/./);
   return texts.length === 0 ? null : String(texts[texts.length - 1]!.props.children);
@@ -260,7 +260,7 @@ describe('the task screens on scripted answers', () => {
       reply = answer({ code: 2000, data: { task_id: 9 } });
       await renderApp({ baseUrl: server.url, session, initialUrl: routes.taskForm('dev-1', '') });
       await screen.findByDisplayValue('dev-1');
-      await fireEvent.press(screen.getByRole('button', { name: '目标工具' }));
+      await fireEvent.press(screen.getByRole('combobox', { name: '目标工具' }));
       const entries = await findMenuEntry('Claude Code');
       await fireEvent.press(entries[entries.length - 1]!);
       await fillForm({ path: '/w', prompt: 'p' });

@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { codeBlockRuns } from '../markdown/code_block_runs';
 import type { CodeBlockNode, CodeRun } from '../markdown/markdown_nodes';
@@ -47,7 +47,14 @@ export function CodeBlock({ node, look, gap }: { node: CodeBlockNode; look: Look
           </Text>
         </Pressable>
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        // A tab stop in the browser, so wide code can be scrolled from the keyboard.
+        tabIndex={Platform.OS === 'web' ? 0 : undefined}
+        role="group"
+        accessibilityLabel="代码"
+      >
         <View style={styles.codeLines}>
           {node.chunks.map((chunk, i) => (
             <CodeLines key={i} text={chunk} runs={i < groups ? runs?.[i] : undefined} look={look} />

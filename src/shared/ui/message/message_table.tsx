@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { TableNode } from '../markdown/markdown_nodes';
 import { inline } from './message_inline';
@@ -19,7 +19,14 @@ export function table(node: TableNode, look: Look, ctx: Context, key: number, ga
   const border = look.tableBorder;
   return (
     <View key={key} style={gap}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        // A tab stop in the browser, so wide tables can be scrolled from the keyboard.
+        tabIndex={Platform.OS === 'web' ? 0 : undefined}
+        role="group"
+        accessibilityLabel="表格"
+      >
         <View style={[styles.table, { borderColor: border }]}>
           {rows.map((row, r) => (
             <View
