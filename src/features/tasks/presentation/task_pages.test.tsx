@@ -294,9 +294,9 @@ describe('the task screens on scripted answers', () => {
       await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks/new' });
       // The only online computer is chosen, and the tool follows what it has ready.
       expect(await screen.findByDisplayValue('dev-office')).toBeOnTheScreen();
-      const computer = screen.getByRole('button', { name: '电脑' });
+      const computer = screen.getByRole('combobox', { name: '电脑' });
       expect(within(computer).getByText('办公室 · 在线')).toBeOnTheScreen();
-      await fireEvent.press(screen.getByRole('button', { name: '目标工具' }));
+      await fireEvent.press(screen.getByRole('combobox', { name: '目标工具' }));
       expect(await findMenuEntry('Cursor')).not.toHaveLength(0);
       expect(screen.queryAllByText('Claude Code', { includeHiddenElements: true })).toHaveLength(0);
       const cursor = await findMenuEntry('Cursor');
@@ -325,7 +325,7 @@ describe('the task screens on scripted answers', () => {
         initialUrl: routes.taskForm('elsewhere', ''),
       });
       expect(await screen.findByDisplayValue('elsewhere')).toBeOnTheScreen();
-      await screen.findByRole('button', { name: '电脑' });
+      await screen.findByRole('combobox', { name: '电脑' });
       // A computer from the route is not replaced by the only online one.
       expect(screen.getByLabelText('设备 ID').props.value).toBe('elsewhere');
       expect(chosenTool()).toBe('ChatGPT · Codex');
