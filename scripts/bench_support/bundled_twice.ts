@@ -26,9 +26,11 @@ export function bundledTwice(sources: readonly string[]): Map<string, string[]> 
   return twice;
 }
 
-/** The version in a package folder's manifest, resolved from `root` when relative. */
+/** The version in a package folder's manifest; Metro names sources from the project root. */
 export function folderVersion(root: string, folder: string): string {
-  const manifest = join(folder.startsWith('/') ? '' : root, folder, 'package.json');
-  if (!existsSync(manifest)) return '?';
+  const manifest = [join(root, folder, 'package.json'), join(folder, 'package.json')].find((path) =>
+    existsSync(path),
+  );
+  if (manifest === undefined) return '?';
   return (JSON.parse(readFileSync(manifest, 'utf8')) as { version?: string }).version ?? '?';
 }
