@@ -15,7 +15,7 @@ import {
   scrollList,
   scrollTo,
   someSession,
-} from '../../../shell/testing/conversation_harness';
+} from '@/shell/testing/conversation_harness';
 import { SESSION_DETAIL_ROOT } from '../application/session_providers';
 
 // The conversation against a service that fails, drops, delays and refuses.

@@ -15,7 +15,7 @@ import {
   scrollList,
   scrollTo,
   someSession,
-} from '../../../shell/testing/conversation_harness';
+} from '@/shell/testing/conversation_harness';
 import { SESSION_DETAIL_KEEP_MS, SESSION_DETAIL_ROOT } from '../application/session_providers';
 import { DEMO_SEED, startSignedInRelay, type SignedInRelay } from '../testing/signed_in_relay';
 
