@@ -1,7 +1,8 @@
 // Size benchmark: `npm run bench:size`. Exports the app and the bare router app beside it for
 // Android and the web, and prints the Hermes bundle, the web entry (raw and gzip) and the whole
 // export folders (source maps left out, as they do not ship), each with its ratio to the bare
-// app, then the largest modules of the app's web entry as its source map attributes them.
+// app, then the largest modules of the app's web entry as its source map attributes them, and
+// the packages that entry bundles from more than one folder.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -17,6 +18,7 @@ import {
   type Platform,
   type Variant,
 } from './bench_support/exports';
+import { bundledTwice, folderVersion } from './bench_support/bundled_twice';
 import { moduleSizes } from './bench_support/source_map_sizes';
 
 const TOP = 10;
@@ -84,6 +86,16 @@ async function main() {
   console.log(`\nThe ${TOP} largest modules of the app's web entry (minified bytes):`);
   for (const { source, bytes } of moduleSizes(app.webEntryPath).slice(0, TOP)) {
     console.log(`${kb(bytes).padStart(10)}  ${source}`);
+  }
+
+  const sources = (
+    JSON.parse(readFileSync(`${app.webEntryPath}.map`, 'utf8')) as { sources: string[] }
+  ).sources;
+  const twice = bundledTwice(sources);
+  console.log(`\nPackages bundled twice in the app's web entry: ${twice.size === 0 ? 'none' : ''}`);
+  for (const [name, folders] of twice) {
+    const versions = folders.map((folder) => folderVersion(process.cwd(), folder));
+    console.log(`  ${name}: ${versions.join(' + ')}  (${folders.join(', ')})`);
   }
 }
 

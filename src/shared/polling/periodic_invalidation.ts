@@ -44,9 +44,14 @@ export function useScreenSeen(): boolean {
  * its period, so the reader never looks at data older than one period. A tick that finds the
  * previous load still running joins it and never cancels it: a cancelled load ends silently,
  * so cutting a hung one short and asking afresh each time would never let the client's own
- * timeout fail it, and the screen would show stale data without saying why.
+ * timeout fail it, and the screen would show stale data without saying why. While `enabled`
+ * is false it rests as if seen but with nothing to ask, and does not reload on waking.
  */
-export function usePeriodicInvalidation(queryKey: QueryKey, periodMs: number): void {
+export function usePeriodicInvalidation(
+  queryKey: QueryKey,
+  periodMs: number,
+  { enabled = true }: { enabled?: boolean } = {},
+): void {
   const queryClient = useQueryClient();
   const seen = useScreenSeen();
   const keyRef = useRef(queryKey);
@@ -73,7 +78,8 @@ export function usePeriodicInvalidation(queryKey: QueryKey, periodMs: number): v
       missedTicks.current = false;
       reload();
     }
+    if (!enabled) return;
     const timer = setInterval(reload, periodMs);
     return () => clearInterval(timer);
-  }, [queryClient, keyHash, periodMs, seen]);
+  }, [queryClient, keyHash, periodMs, seen, enabled]);
 }

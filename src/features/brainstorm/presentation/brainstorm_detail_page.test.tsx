@@ -8,7 +8,7 @@ import {
   type RecordedRequest,
   type ScriptedReply,
 } from '@/core/network/testing/scripted_server';
-import { renderApp, settleLoads } from '@/shell/testing/render_app';
+import { advanceScreenTime, renderApp, settleLoads } from '@/shell/testing/render_app';
 import { AuthSession } from '@/features/auth/domain/auth_session';
 import { BRAINSTORM_DETAIL_ROOT } from '../application/brainstorm_providers';
 import { routeId } from '@/shared/navigation/route_id';
@@ -541,4 +541,51 @@ describe('the room when a write’s answer is lost', () => {
       ['POST', 'r1/messages', { content: '再说一次' }],
     ]);
   });
+});
+
+// Last in the file: the screen's fake clock stays behind it.
+describe('the room poll', () => {
+  const loads = () => server.requests.filter((r) => r.url === '/api/relay/brainstorm/rooms/r1');
+
+  it('rests while the room is closed, reloads on a reported change, and polls again once it opens', async () => {
+    room = activeRoom({ messages: [{ id: 1, role: 'user', content: '第一条' }] });
+    // Fake time drives the screen's timer; the answers travel on the real clock.
+    const { scope } = await renderApp({
+      baseUrl: server.url,
+      session: someSession,
+      initialUrl: '/brainstorm/r1',
+      realTimers: false,
+    });
+    await screen.findByText('第一条');
+    await advanceScreenTime(2000);
+    expect(loads()).toHaveLength(2);
+
+    room = activeRoom({ status: 'closed' });
+    await advanceScreenTime(2000);
+    expect(loads()).toHaveLength(3);
+    // A running timer would start a load here, whatever the ticks that then joined it.
+    await advanceScreenTime(30000);
+    expect(loads()).toHaveLength(3);
+
+    // What the socket does on a change it reports for this room.
+    room = activeRoom({ status: 'closed', messages: [{ id: 2, role: 'user', content: '关后' }] });
+    await reload(scope);
+    await advanceScreenTime(0);
+    expect(loads()).toHaveLength(4);
+    expect(screen.getByText('关后')).toBeOnTheScreen();
+    await advanceScreenTime(10000);
+    expect(loads()).toHaveLength(4);
+
+    room = activeRoom();
+    await reload(scope);
+    await advanceScreenTime(0);
+    expect(loads()).toHaveLength(5);
+    await advanceScreenTime(2000);
+    await advanceScreenTime(2000);
+    expect(loads()).toHaveLength(7);
+    // Gone while the clock is still fake, so that no timer of the screen's outlives it.
+    await act(() => screen.unmount());
+    await advanceScreenTime(0);
+    jest.useRealTimers();
+  }, 30000);
 });

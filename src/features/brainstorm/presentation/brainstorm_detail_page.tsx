@@ -47,7 +47,10 @@ export function BrainstormDetailPage({ roomId }: { roomId: string }) {
   const { width } = useWindowDimensions();
   const detail = brainstormDetailProvider(scope, roomId);
   const query = useQuery(detail);
-  usePeriodicInvalidation(detail.queryKey, REFRESH_PERIOD_MS);
+  // A closed room changes only when the socket says so, and the socket reloads it then.
+  usePeriodicInvalidation(detail.queryKey, REFRESH_PERIOD_MS, {
+    enabled: query.data?.status !== 'closed',
+  });
 
   const [composer, setComposer] = useState('');
   const post = useRoomPost(roomId);
