@@ -17,14 +17,14 @@ test('memory search: a keyword of the seeded conversations gives ranked hits', a
   // From the keyboard: the seeded conversation about the token refresh ranks first.
   await textbox(page, '搜索记忆').fill('刷新');
   await textbox(page, '搜索记忆').press('Enter');
-  const lines = page.getByText(/^[a-z_]+ · score \d+\.\d\d$/);
+  const lines = page.getByText(/^.+ · 相关度 \d+\.\d\d$/);
   await expect(lines.first()).toBeVisible();
   await expect(page.getByText('修复 token 刷新并发问题').first()).toBeVisible();
   await expect(page.getByText('如果刷新失败了，正在等待的那些请求会怎样？')).toBeVisible();
-  const scores = (await lines.allInnerTexts()).map((line) => Number(line.split(' score ')[1]));
+  const scores = (await lines.allInnerTexts()).map((line) => Number(line.split(' 相关度 ')[1]));
   expect(scores.length).toBeGreaterThan(2);
   expect([...scores].sort((a, b) => b - a)).toEqual(scores);
-  expect((await lines.first().innerText()).startsWith('codex · score ')).toBe(true);
+  expect((await lines.first().innerText()).startsWith('ChatGPT · Codex · 相关度 ')).toBe(true);
   await shot('hits');
 
   // Two words, both required; then words nothing holds, shown as they were typed.

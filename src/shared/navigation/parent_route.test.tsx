@@ -24,7 +24,7 @@ describe('parentRoute', () => {
     ['/brainstorm/create', '/brainstorm'],
     ['/brainstorm/r1', '/brainstorm'],
     ['/sessions', '/'],
-    ['/sessions/s1', '/sessions'],
+    ['/sessions/s1', '/'],
     ['/ai/codex/projects', '/'],
     ['/ai/codex/projects/p 1/sessions', routes.toolProjects('codex')],
     ['/devices/', '/me'],

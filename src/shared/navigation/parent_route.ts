@@ -20,8 +20,8 @@ export function parentRoute(pathname: string): string | null {
   if (path.startsWith(`${routes.tasks}/`)) return routes.tasks;
   if (path === routes.brainstorm) return routes.home;
   if (path.startsWith(`${routes.brainstorm}/`)) return routes.brainstorm;
-  if (path === routes.sessions) return routes.home;
-  if (path.startsWith(`${routes.sessions}/`)) return routes.sessions;
+  // A conversation opened directly goes home, as the design has it; so does the session list.
+  if (path === routes.sessions || path.startsWith(`${routes.sessions}/`)) return routes.home;
   if (path.startsWith('/ai/')) {
     // "/ai/<tool>/projects/<project>/sessions" sits under its tool's projects, which sit under home.
     const projects = path.indexOf('/projects/');
