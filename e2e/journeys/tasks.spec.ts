@@ -21,17 +21,17 @@ test('dispatch a task from a computer and watch its results arrive', async ({
   await page.getByText('桌面设备', { exact: true }).click();
   await expect(title(page)).toHaveText('设备');
   await expect(
-    page.getByText('macOS 14.5 (arm64) · online · Codex, Cursor, Claude Code'),
+    page.getByText('macOS 14.5 (arm64) · 在线 · Codex, Cursor, Claude Code'),
   ).toBeVisible();
-  await expect(page.getByText('Windows 11 Pro 23H2 (x64) · offline · 无可用工具')).toBeVisible();
+  await expect(page.getByText('Windows 11 Pro 23H2 (x64) · 离线 · 无可用工具')).toBeVisible();
   await expectMarkedTab(page, '我的');
   await shot('device-list');
 
   await page.getByText(OFFICE.name, { exact: true }).click();
   await expectPath(page, `/devices/${OFFICE.id}`);
   await expect(title(page)).toHaveText('电脑详情');
-  await expect(page.getByText('installed · 已连接')).toBeVisible();
-  await expect(page.getByText('sync_only · 已连接')).toBeVisible();
+  await expect(page.getByText('已安装 · 已连接')).toBeVisible();
+  await expect(page.getByText('仅同步 · 已连接')).toBeVisible();
   // codex, cursor and claude_code are ready; workbuddy and gemini_cli only show as connected.
   const dispatch = button(page, '发任务');
   await expect(dispatch).toHaveCount(5);
@@ -58,30 +58,30 @@ test('dispatch a task from a computer and watch its results arrive', async ({
 
   await textbox(page, '项目路径').fill('  /Users/lin/work/nimbrel-mobile ');
   await textbox(page, '提示词').fill('给登录页加上记住账号\n并补充测试');
-  const recorder = await ScreenRecorder.start(page, ['pending', 'running', 'completed']);
+  const recorder = await ScreenRecorder.start(page, ['等待中', '执行中', '已完成']);
   await button(page, '发送任务').click();
   await expect(title(page)).toHaveText('任务详情');
   await expect(page).toHaveURL(/\/tasks\/\d+$/);
   await expect(page.getByText('等待执行结果')).toBeVisible();
   await shot('detail-waiting', { settle: false });
 
-  await expect(page.getByText('codex 结果')).toBeVisible();
-  await expect(page.getByText('状态：running')).toBeVisible();
+  await expect(page.getByText('ChatGPT · Codex 结果')).toBeVisible();
+  await expect(page.getByText('状态：执行中')).toBeVisible();
   await expect(page.getByText('暂无结果')).toBeVisible();
   await shot('detail-running', { settle: false });
 
-  await expect(page.getByText('状态：completed')).toBeVisible();
+  await expect(page.getByText('状态：已完成')).toBeVisible();
   await expect(page.getByText(/^记忆会话 ID：\d+$/)).toBeVisible();
   await expect(page.getByText(/已在 \/Users\/lin\/work\/nimbrel-mobile 完成任务/)).toBeVisible();
-  expect(await recorder.seenInOrder()).toEqual(['pending', 'running', 'completed']);
+  expect(await recorder.seenInOrder()).toEqual(['等待中', '执行中', '已完成']);
   await shot('detail-completed');
 
   await page.getByRole('tab', { name: '任务' }).click();
   await expectPath(page, '/tasks');
   await expect(page.getByText('给登录页加上记住账号')).toBeVisible();
-  await expect(page.getByText(`completed · codex · ${OFFICE.name}`)).toBeVisible();
+  await expect(page.getByText(`已完成 · ChatGPT · Codex · ${OFFICE.name}`)).toBeVisible();
   // The seeded task for the offline computer is still waiting.
-  await expect(page.getByText('pending · trae · 家里台式机')).toBeVisible();
+  await expect(page.getByText('等待中 · Trae · 家里台式机')).toBeVisible();
   await shot('task-list');
 });
 
@@ -137,12 +137,12 @@ test('pair a computer and see it join the list', async ({ page, relay, shot }) =
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByText('桌面设备', { exact: true }).click();
   await expect(page.getByText('书房电脑', { exact: true })).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByText('Ubuntu 24.04 (x64) · online · Codex, Claude Code')).toBeVisible();
+  await expect(page.getByText('Ubuntu 24.04 (x64) · 在线 · Codex, Claude Code')).toBeVisible();
   await shot('paired-list');
 
   await page.getByText('书房电脑', { exact: true }).click();
   await expectPath(page, `/devices/${deviceId}`);
-  await expect(page.getByText('installed · 已连接')).toBeVisible();
+  await expect(page.getByText('已安装 · 已连接')).toBeVisible();
   await shot('paired-detail');
 
   // A deep link to a computer id holding a slash names that id, not another path.
