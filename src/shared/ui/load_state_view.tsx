@@ -1,11 +1,11 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
 import { EmptyState } from './empty_state';
-import { OfflineStrip, useOnline } from './offline_strip';
+import { NoticeStrip, OfflineStrip, useOnline } from './offline_strip';
 
 export const LOAD_FAILED_TITLE = '加载失败';
 export const OFFLINE_TITLE = '网络不可用';
@@ -62,21 +62,12 @@ export function LoadStateView<T>({
 export function ReloadFailedStrip({ message }: { message: string }) {
   const theme = useTheme();
   return (
-    <View
-      style={[styles.strip, { backgroundColor: theme.colors.errorContainer }]}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
+    <NoticeStrip
+      message={message}
+      background={theme.colors.errorContainer}
+      foreground={theme.colors.onErrorContainer}
       testID="reload-failed-strip"
-    >
-      <Icon source="cloud-off-outline" size={16} color={theme.colors.onErrorContainer} />
-      <Text
-        variant="bodySmall"
-        numberOfLines={1}
-        style={[styles.stripText, { color: theme.colors.onErrorContainer }]}
-      >
-        {message}
-      </Text>
-    </View>
+    />
   );
 }
 
@@ -92,12 +83,4 @@ export function LoadingView() {
 const styles = StyleSheet.create({
   kept: { flex: 1 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  strip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-  },
-  stripText: { flex: 1 },
 });

@@ -14,25 +14,43 @@ export function useOnline(): boolean {
   );
 }
 
+/** One line over content that stays in view, saying what is wrong with it. */
+export function NoticeStrip({
+  message,
+  background,
+  foreground,
+  testID,
+}: {
+  message: string;
+  background: string;
+  foreground: string;
+  testID: string;
+}) {
+  return (
+    <View
+      style={[styles.strip, { backgroundColor: background }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID={testID}
+    >
+      <Icon source="cloud-off-outline" size={16} color={foreground} />
+      <Text variant="bodySmall" numberOfLines={1} style={[styles.text, { color: foreground }]}>
+        {message}
+      </Text>
+    </View>
+  );
+}
+
 /** Says that what is shown is what was kept, and that it is renewed once the network is back. */
 export function OfflineStrip() {
   const theme = useTheme();
   return (
-    <View
-      style={[styles.strip, { backgroundColor: theme.colors.surfaceVariant }]}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
+    <NoticeStrip
+      message={OFFLINE_MESSAGE}
+      background={theme.colors.surfaceVariant}
+      foreground={theme.colors.onSurfaceVariant}
       testID="offline-strip"
-    >
-      <Icon source="cloud-off-outline" size={16} color={theme.colors.onSurfaceVariant} />
-      <Text
-        variant="bodySmall"
-        numberOfLines={1}
-        style={[styles.text, { color: theme.colors.onSurfaceVariant }]}
-      >
-        {OFFLINE_MESSAGE}
-      </Text>
-    </View>
+    />
   );
 }
 
