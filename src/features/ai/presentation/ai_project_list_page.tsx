@@ -9,6 +9,7 @@ import { AppShell } from '@/shared/ui/app_shell';
 import { CardRow, cardListStyle } from '@/shared/ui/card_row';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
+import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { TooltipAppbarAction } from '@/shared/ui/tooltip_buttons';
 import { aiProjectListProvider } from '../application/ai_providers';
 import type { AiProject } from '../domain/ai_tool';
@@ -31,6 +32,7 @@ export function AiProjectListPage({ tool }: { tool: string }) {
   const navigation = useAppNavigation();
   const list = aiProjectListProvider(scope, tool);
   const query = useQuery(list);
+  const pullToRefresh = usePullToRefresh(query.refetch);
 
   return (
     <AppShell
@@ -54,6 +56,7 @@ export function AiProjectListPage({ tool }: { tool: string }) {
               data={projects}
               keyExtractor={(project, index) => `${index}:${project.id}`}
               contentContainerStyle={cardListStyle}
+              refreshControl={pullToRefresh}
               renderItem={({ item }) => (
                 <CardRow
                   title={projectTitle(item)}

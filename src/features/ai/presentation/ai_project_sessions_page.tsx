@@ -9,6 +9,7 @@ import { useAppNavigation } from '@/shared/navigation/navigation';
 import { AppShell } from '@/shared/ui/app_shell';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
+import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { TooltipAppbarAction, TooltipIconButton } from '@/shared/ui/tooltip_buttons';
 import { useSnackbar } from '@/shared/ui/snackbar';
 import { useSessionChange } from '@/features/sessions/application/use_session_change';
@@ -69,6 +70,7 @@ export function AiProjectSessionsPage({ tool, projectId }: { tool: string; proje
   const snackbar = useSnackbar();
   const list = projectSessionListProvider(scope, ProjectSessionsKey.of(tool, projectId));
   const query = useQuery(list);
+  const pullToRefresh = usePullToRefresh(query.refetch);
   const reload = () => queryClient.invalidateQueries({ queryKey: list.queryKey, exact: true });
 
   // No confirmation and no message on success: the reloaded list shows the service's new
@@ -98,6 +100,7 @@ export function AiProjectSessionsPage({ tool, projectId }: { tool: string; proje
               keyExtractor={(session, index) =>
                 session.id === '' ? `at:${index}` : `id:${session.id}`
               }
+              refreshControl={pullToRefresh}
               renderItem={({ item }) => (
                 <ProjectSessionRow
                   session={item}

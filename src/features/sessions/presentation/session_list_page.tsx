@@ -9,6 +9,7 @@ import { toolDisplayName } from '@/shared/tools/tool_catalog';
 import { AppShell } from '@/shared/ui/app_shell';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
+import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { TooltipAppbarAction } from '@/shared/ui/tooltip_buttons';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
 import { sessionListProvider } from '../application/session_providers';
@@ -39,6 +40,7 @@ export function SessionListPage() {
   const navigation = useAppNavigation();
   const list = sessionListProvider(scope);
   const query = useQuery(list);
+  const pullToRefresh = usePullToRefresh(query.refetch);
   usePeriodicInvalidation(list.queryKey, REFRESH_PERIOD_MS);
 
   return (
@@ -73,6 +75,7 @@ export function SessionListPage() {
               )}
               ItemSeparatorComponent={Divider}
               contentContainerStyle={styles.list}
+              refreshControl={pullToRefresh}
             />
           )
         }
