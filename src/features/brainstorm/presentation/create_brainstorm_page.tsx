@@ -19,6 +19,7 @@ import { routes } from '@/shared/navigation/routes';
 import type { AppTheme } from '@/shared/theme/theme';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
 import { useDialogs } from '@/shared/ui/dialogs';
+import { readableColumn } from '@/shared/ui/readable_width';
 import { deviceListProvider } from '@/features/devices/application/device_providers';
 import { brainstormAvailableSessionsProvider } from '../application/brainstorm_providers';
 import {
@@ -227,7 +228,7 @@ export function CreateBrainstormPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { padding: 16, paddingBottom: 32 },
+  column: { ...readableColumn, padding: 16, paddingBottom: 32 },
   gap: { marginTop: 12 },
   reason: { marginTop: 16 },
   create: { marginTop: 16 },
