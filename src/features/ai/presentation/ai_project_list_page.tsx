@@ -11,6 +11,7 @@ import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { TooltipAppbarAction } from '@/shared/ui/tooltip_buttons';
+import { countText } from '@/shared/words/keep_together';
 import { aiProjectListProvider } from '../application/ai_providers';
 import type { AiProject } from '../domain/ai_tool';
 import { routes } from '@/shared/navigation/routes';
@@ -22,7 +23,7 @@ export function projectTitle(project: AiProject): string {
 
 export function projectSubtitle(project: AiProject): string {
   const devices = project.devices.join(', ');
-  const count = `${project.sessionCount} 会话`;
+  const count = countText(project.sessionCount, '会话');
   return `${devices === '' ? count : `${devices} · ${count}`}\n${project.workspacePath}`;
 }
 

@@ -11,12 +11,13 @@ import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { TooltipAppbarAction } from '@/shared/ui/tooltip_buttons';
+import { countText, keepTogether } from '@/shared/words/keep_together';
 import { aiToolListProvider } from '../application/ai_providers';
 import { AiTool } from '../domain/ai_tool';
 import { routes } from '@/shared/navigation/routes';
 
 export function toolSubtitle(tool: AiTool): string {
-  return `${AiTool.presenceLabel(tool)} · ${tool.projectCount} 项目 · ${tool.sessionCount} 会话`;
+  return `${keepTogether(AiTool.presenceLabel(tool))} · ${countText(tool.projectCount, '项目')} · ${countText(tool.sessionCount, '会话')}`;
 }
 
 export function AiToolListPage() {
