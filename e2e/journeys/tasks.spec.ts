@@ -7,6 +7,7 @@ import {
   textbox,
   title,
 } from '../support/app';
+import { keepTogether } from '../../src/shared/words/keep_together';
 import { DEMO_SEED, expect, test } from '../support/fixtures';
 
 const OFFICE = DEMO_SEED.devices.office;
@@ -23,7 +24,9 @@ test('dispatch a task from a computer and watch its results arrive', async ({
   await expect(
     page.getByText('macOS 14.5 (arm64) · 在线 · Codex, Cursor, Claude Code'),
   ).toBeVisible();
-  await expect(page.getByText('Windows 11 Pro 23H2 (x64) · 离线 · 无可用工具')).toBeVisible();
+  await expect(
+    page.getByText(`Windows 11 Pro 23H2 (x64) · 离线 · ${keepTogether('无可用工具')}`),
+  ).toBeVisible();
   await expectMarkedTab(page, '我的');
   await shot('device-list');
 

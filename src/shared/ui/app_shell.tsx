@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppNavigation } from '../navigation/navigation';
 import { parentRoute } from '../navigation/parent_route';
 import { routes } from '../navigation/routes';
+import { readableColumn } from './readable_width';
 
 export interface AppShellProps {
   title: string;
@@ -105,7 +106,10 @@ export function AppShell({
         style={styles.body}
         edges={showBottomNav ? ['left', 'right'] : ['left', 'right', 'bottom']}
       >
-        {children}
+        {/* On a tablet or in landscape the content keeps a readable width; the bars span it all. */}
+        <View style={[styles.body, readableColumn]} testID="readable-column">
+          {children}
+        </View>
       </SafeAreaView>
       {showBottomNav && (
         <View role="navigation">

@@ -9,7 +9,9 @@ import { AppShell } from '@/shared/ui/app_shell';
 import { CardRow, cardListStyle } from '@/shared/ui/card_row';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
+import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { TooltipAppbarAction } from '@/shared/ui/tooltip_buttons';
+import { countText } from '@/shared/words/keep_together';
 import { aiProjectListProvider } from '../application/ai_providers';
 import type { AiProject } from '../domain/ai_tool';
 import { routes } from '@/shared/navigation/routes';
@@ -21,7 +23,7 @@ export function projectTitle(project: AiProject): string {
 
 export function projectSubtitle(project: AiProject): string {
   const devices = project.devices.join(', ');
-  const count = `${project.sessionCount} 会话`;
+  const count = countText(project.sessionCount, '会话');
   return `${devices === '' ? count : `${devices} · ${count}`}\n${project.workspacePath}`;
 }
 
@@ -31,6 +33,7 @@ export function AiProjectListPage({ tool }: { tool: string }) {
   const navigation = useAppNavigation();
   const list = aiProjectListProvider(scope, tool);
   const query = useQuery(list);
+  const pullToRefresh = usePullToRefresh(query.refetch);
 
   return (
     <AppShell
@@ -54,6 +57,7 @@ export function AiProjectListPage({ tool }: { tool: string }) {
               data={projects}
               keyExtractor={(project, index) => `${index}:${project.id}`}
               contentContainerStyle={cardListStyle}
+              refreshControl={pullToRefresh}
               renderItem={({ item }) => (
                 <CardRow
                   title={projectTitle(item)}

@@ -9,8 +9,10 @@ import { useAppNavigation } from '@/shared/navigation/navigation';
 import { AppShell } from '@/shared/ui/app_shell';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
+import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { TooltipAppbarAction, TooltipIconButton } from '@/shared/ui/tooltip_buttons';
 import { useSnackbar } from '@/shared/ui/snackbar';
+import { countText } from '@/shared/words/keep_together';
 import { useSessionChange } from '@/features/sessions/application/use_session_change';
 import { sessionStatusLabel, type RelaySession } from '@/features/sessions/domain/relay_session';
 import { sessionTitle } from '@/features/sessions/domain/session_title';
@@ -41,7 +43,7 @@ function ProjectSessionRow({
     <List.Item
       title={sessionTitle(session.title)}
       titleNumberOfLines={1}
-      description={`${session.deviceName} · ${sessionStatusLabel(session.status)} · ${session.messageCount} 条消息`}
+      description={`${session.deviceName} · ${sessionStatusLabel(session.status)} · ${countText(session.messageCount, '条消息')}`}
       descriptionNumberOfLines={1}
       left={(props) => <List.Icon {...props} icon={session.pinned ? 'pin' : 'chat-outline'} />}
       // The menu exists only while open: a menu kept mounted runs a fade-out when it appears
@@ -69,6 +71,7 @@ export function AiProjectSessionsPage({ tool, projectId }: { tool: string; proje
   const snackbar = useSnackbar();
   const list = projectSessionListProvider(scope, ProjectSessionsKey.of(tool, projectId));
   const query = useQuery(list);
+  const pullToRefresh = usePullToRefresh(query.refetch);
   const reload = () => queryClient.invalidateQueries({ queryKey: list.queryKey, exact: true });
 
   // No confirmation and no message on success: the reloaded list shows the service's new
@@ -98,6 +101,7 @@ export function AiProjectSessionsPage({ tool, projectId }: { tool: string; proje
               keyExtractor={(session, index) =>
                 session.id === '' ? `at:${index}` : `id:${session.id}`
               }
+              refreshControl={pullToRefresh}
               renderItem={({ item }) => (
                 <ProjectSessionRow
                   session={item}

@@ -1,6 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
-import { FlatList, RefreshControl } from 'react-native';
+import { FlatList } from 'react-native';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { useAppNavigation } from '@/shared/navigation/navigation';
@@ -10,34 +9,26 @@ import { AppShell } from '@/shared/ui/app_shell';
 import { CardRow, cardListStyle } from '@/shared/ui/card_row';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
+import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { TooltipAppbarAction } from '@/shared/ui/tooltip_buttons';
-import { useMounted } from '@/shared/ui/use_mounted';
+import { countText, keepTogether } from '@/shared/words/keep_together';
 import { aiToolListProvider } from '../application/ai_providers';
 import { AiTool } from '../domain/ai_tool';
 import { routes } from '@/shared/navigation/routes';
 
 export function toolSubtitle(tool: AiTool): string {
-  return `${AiTool.presenceLabel(tool)} · ${tool.projectCount} 项目 · ${tool.sessionCount} 会话`;
+  return `${keepTogether(AiTool.presenceLabel(tool))} · ${countText(tool.projectCount, '项目')} · ${countText(tool.sessionCount, '会话')}`;
 }
 
 export function AiToolListPage() {
   const scope = useAppScope();
   const queryClient = useQueryClient();
   const navigation = useAppNavigation();
-  const mounted = useMounted();
   const list = aiToolListProvider(scope);
   const query = useQuery(list);
-  const [refreshing, setRefreshing] = useState(false);
+  const pullToRefresh = usePullToRefresh(query.refetch);
 
   const reload = () => queryClient.invalidateQueries({ queryKey: list.queryKey, exact: true });
-  const pullToRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await reload();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  };
 
   return (
     <AppShell
@@ -65,9 +56,7 @@ export function AiToolListPage() {
               data={tools}
               keyExtractor={(tool, index) => `${index}:${tool.code}`}
               contentContainerStyle={cardListStyle}
-              refreshControl={
-                <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />
-              }
+              refreshControl={pullToRefresh}
               renderItem={({ item }) => (
                 <CardRow
                   title={toolDisplayName(item.code, { fallbackName: item.name })}

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { useAppNavigation } from '@/shared/navigation/navigation';
+import { readableColumn } from '@/shared/ui/readable_width';
 import { useMounted } from '@/shared/ui/use_mounted';
 import { useSessionExpiredNotice } from '../application/auth_controller';
 import { useSignIn } from '../application/use_auth_writes';
@@ -143,7 +144,7 @@ export function LoginPage() {
 
 export const authStyles = StyleSheet.create({
   safe: { flex: 1 },
-  column: { padding: 24 },
+  column: { ...readableColumn, padding: 24 },
   field: { marginBottom: 12 },
   submit: { marginTop: 8, marginBottom: 8 },
   submitContent: { height: 48 },

@@ -1,6 +1,5 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { useQuery } from '@tanstack/react-query';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Card, Chip, List, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
@@ -10,7 +9,8 @@ import { AppShell } from '@/shared/ui/app_shell';
 import { cardListStyle } from '@/shared/ui/card_row';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
-import { useMounted } from '@/shared/ui/use_mounted';
+import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
+import { countText } from '@/shared/words/keep_together';
 import { brainstormListProvider } from '../application/brainstorm_providers';
 import { roomStatusLabel, type BrainstormRoom } from '../domain/brainstorm_room';
 import { routes } from '@/shared/navigation/routes';
@@ -18,7 +18,7 @@ import { routes } from '@/shared/navigation/routes';
 /** Two lines: who takes part, then where and how much was said. */
 export function roomSubtitle(room: BrainstormRoom): string {
   const names = room.participants.map((p) => p.displayName).join(' · ');
-  return `${names}\n${room.deviceName} · ${room.messageCount} 条消息`;
+  return `${names}\n${room.deviceName} · ${countText(room.messageCount, '条消息')}`;
 }
 
 function RoomCard({ room, onPress }: { room: BrainstormRoom; onPress: () => void }) {
@@ -44,21 +44,10 @@ function RoomCard({ room, onPress }: { room: BrainstormRoom; onPress: () => void
 
 export function BrainstormListPage() {
   const scope = useAppScope();
-  const queryClient = useQueryClient();
   const navigation = useAppNavigation();
-  const mounted = useMounted();
   const list = brainstormListProvider(scope);
   const query = useQuery(list);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const pullToRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await queryClient.invalidateQueries({ queryKey: list.queryKey, exact: true });
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  };
+  const pullToRefresh = usePullToRefresh(query.refetch);
 
   return (
     <AppShell
@@ -84,9 +73,7 @@ export function BrainstormListPage() {
               data={rooms}
               keyExtractor={(room, index) => `${index}:${room.id}`}
               contentContainerStyle={cardListStyle}
-              refreshControl={
-                <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />
-              }
+              refreshControl={pullToRefresh}
               renderItem={({ item }) => (
                 <RoomCard room={item} onPress={() => navigation.push(routes.room(item.id))} />
               )}

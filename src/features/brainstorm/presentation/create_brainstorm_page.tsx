@@ -19,6 +19,8 @@ import { routes } from '@/shared/navigation/routes';
 import type { AppTheme } from '@/shared/theme/theme';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
 import { useDialogs } from '@/shared/ui/dialogs';
+import { readableColumn } from '@/shared/ui/readable_width';
+import { keepTogether } from '@/shared/words/keep_together';
 import { deviceListProvider } from '@/features/devices/application/device_providers';
 import { brainstormAvailableSessionsProvider } from '../application/brainstorm_providers';
 import {
@@ -166,7 +168,7 @@ export function CreateBrainstormPage() {
             <ProgressBar indeterminate accessibilityLabel="加载中" />
           )}
 
-          <Heading>选择参与 AI（至少 2 个）</Heading>
+          <Heading>{`选择参与 AI（${keepTogether('至少 2 个')}）`}</Heading>
           <ToolSection
             selectedTools={choices.selectedTools}
             disabled={choices.deviceId === null}
@@ -227,7 +229,7 @@ export function CreateBrainstormPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { padding: 16, paddingBottom: 32 },
+  column: { ...readableColumn, padding: 16, paddingBottom: 32 },
   gap: { marginTop: 12 },
   reason: { marginTop: 16 },
   create: { marginTop: 16 },

@@ -11,6 +11,8 @@ import { CardRow, cardListStyle } from '@/shared/ui/card_row';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { ListActions } from '@/shared/ui/list_actions';
 import { LoadStateView } from '@/shared/ui/load_state_view';
+import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
+import { keepTogether } from '@/shared/words/keep_together';
 import { deviceListProvider } from '../application/device_providers';
 import { RelayDevice, RelayTool } from '../domain/relay_device';
 import { routes } from '@/shared/navigation/routes';
@@ -25,7 +27,7 @@ export function toolSummary(device: RelayDevice): string {
     .filter(RelayTool.isAvailable)
     .map((tool) => toolDisplayName(tool.code, { fallbackName: tool.name }))
     .join(', ');
-  return names === '' ? '无可用工具' : names;
+  return names === '' ? keepTogether('无可用工具') : names;
 }
 
 export function deviceSubtitle(device: RelayDevice): string {
@@ -37,6 +39,7 @@ export function DeviceListPage() {
   const navigation = useAppNavigation();
   const list = deviceListProvider(scope);
   const query = useQuery(list);
+  const pullToRefresh = usePullToRefresh(query.refetch);
   usePeriodicInvalidation(list.queryKey, REFRESH_PERIOD_MS);
 
   return (
@@ -62,6 +65,7 @@ export function DeviceListPage() {
               data={devices}
               keyExtractor={(device, index) => `${index}:${device.id}`}
               contentContainerStyle={cardListStyle}
+              refreshControl={pullToRefresh}
               renderItem={({ item }) => (
                 <CardRow
                   title={item.name}

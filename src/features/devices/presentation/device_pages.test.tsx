@@ -18,6 +18,8 @@ import { RelayDevice } from '../domain/relay_device';
 import { toolSummary } from './device_list_page';
 import { routes } from '@/shared/navigation/routes';
 import { PRESENCE_COLORS } from '@/shared/tools/tool_badges';
+import { asRead } from '@/shared/testing/as_read';
+import { keepTogether } from '@/shared/words/keep_together';
 
 const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
@@ -40,9 +42,9 @@ describe('toolSummary', () => {
         { code: 'codex', name: 'Codex', status: 'installed' },
         { code: 'cursor', name: 'Cursor', status: 'Available' },
       ],
-      '无可用工具',
+      keepTogether('无可用工具'),
     ],
-    ['"无可用工具" without tools', [], '无可用工具'],
+    ['"无可用工具" without tools', [], keepTogether('无可用工具')],
     [
       'the catalogue name, or the code, when the desktop gives no name',
       [
@@ -98,7 +100,7 @@ describe('the device screens on scripted answers', () => {
     await renderApp({ baseUrl: server.url, session, initialUrl: '/devices' });
     expect(await screen.findByText('办公室')).toBeOnTheScreen();
     expect(screen.getByText('macOS 14 · 在线 · Codex CLI')).toBeOnTheScreen();
-    expect(screen.getByText('Windows · Online · 无可用工具')).toBeOnTheScreen();
+    expect(screen.getByText('Windows · Online · 无可用工具', asRead)).toBeOnTheScreen();
     expect(server.requests.map((r) => r.url)).toEqual(['/api/relay/devices']);
   });
 
@@ -253,7 +255,9 @@ describe('pairing on the development relay', () => {
     await pressTab('me');
     await fireEvent.press(await screen.findByText('桌面设备'));
     expect(await screen.findByText(DEMO_SEED.devices.office.name)).toBeOnTheScreen();
-    expect(screen.getByText('Windows 11 Pro 23H2 (x64) · 离线 · 无可用工具')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Windows 11 Pro 23H2 (x64) · 离线 · 无可用工具', asRead),
+    ).toBeOnTheScreen();
     await fireEvent.press(screen.getByText(DEMO_SEED.devices.office.name));
     await waitFor(() =>
       expect(router.getPathname()).toBe(`/devices/${DEMO_SEED.devices.office.id}`),

@@ -9,6 +9,7 @@ import { toolDisplayName } from '@/shared/tools/tool_catalog';
 import { AppShell } from '@/shared/ui/app_shell';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
+import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { forgetFailedSearch, memorySearchProvider } from '../application/memory_providers';
 import type { MemorySearchResult } from '../domain/memory_search_result';
 
@@ -25,6 +26,7 @@ export function MemorySearchPage() {
   // The text last submitted, untrimmed: the results shown are always this text's.
   const [query, setQuery] = useState('');
   const search = useQuery(memorySearchProvider(scope, query));
+  const pullToRefresh = usePullToRefresh(search.refetch);
 
   const submit = (submitted: string) => {
     forgetFailedSearch(scope, submitted);
@@ -37,6 +39,7 @@ export function MemorySearchPage() {
         contentContainerStyle={styles.column}
         keyboardShouldPersistTaps="handled"
         testID="memory-search-scroll"
+        refreshControl={pullToRefresh}
       >
         <TextInput
           mode="outlined"

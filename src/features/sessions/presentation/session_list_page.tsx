@@ -9,8 +9,10 @@ import { toolDisplayName } from '@/shared/tools/tool_catalog';
 import { AppShell } from '@/shared/ui/app_shell';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
+import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { TooltipAppbarAction } from '@/shared/ui/tooltip_buttons';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
+import { countText } from '@/shared/words/keep_together';
 import { sessionListProvider } from '../application/session_providers';
 import type { RelaySession } from '../domain/relay_session';
 import { sessionListTitle } from '../domain/session_title';
@@ -22,7 +24,7 @@ function SessionRow({ session, onPress }: { session: RelaySession; onPress: () =
   return (
     <List.Item
       title={sessionListTitle(session.title, session.projectName)}
-      description={`${toolDisplayName(session.tool)} · ${session.deviceName} · ${session.messageCount} 条消息`}
+      description={`${toolDisplayName(session.tool)} · ${session.deviceName} · ${countText(session.messageCount, '条消息')}`}
       descriptionNumberOfLines={2}
       descriptionEllipsizeMode="tail"
       left={() => <ToolIcon tool={session.tool} size={36} spinning={false} />}
@@ -39,6 +41,7 @@ export function SessionListPage() {
   const navigation = useAppNavigation();
   const list = sessionListProvider(scope);
   const query = useQuery(list);
+  const pullToRefresh = usePullToRefresh(query.refetch);
   usePeriodicInvalidation(list.queryKey, REFRESH_PERIOD_MS);
 
   return (
@@ -73,6 +76,7 @@ export function SessionListPage() {
               )}
               ItemSeparatorComponent={Divider}
               contentContainerStyle={styles.list}
+              refreshControl={pullToRefresh}
             />
           )
         }

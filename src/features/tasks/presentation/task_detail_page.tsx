@@ -19,6 +19,7 @@ import {
   type RelayTaskResult,
 } from '../domain/relay_task';
 import { formatTaskTime, taskRunLine } from '../domain/task_timing';
+import { keepTogether } from '@/shared/words/keep_together';
 
 const REFRESH_PERIOD_MS = 3000;
 
@@ -51,8 +52,8 @@ export function taskFacts(task: RelayTaskDetail, now: number): string[] {
   const run = taskRunLine(task, RelayTask.isInProgress(task.status), now);
   return [
     ...(task.deviceName ? [`电脑：${task.deviceName}`] : []),
-    ...(created === null ? [] : [`创建于 ${created}`]),
-    ...(run === null ? [] : [run]),
+    ...(created === null ? [] : [`创建于 ${keepTogether(created)}`]),
+    ...(run === null ? [] : [keepTogether(run)]),
   ];
 }
 

@@ -13,6 +13,7 @@ import { CardRow, cardListStyle } from '@/shared/ui/card_row';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { ListActions } from '@/shared/ui/list_actions';
 import { LoadStateView } from '@/shared/ui/load_state_view';
+import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { taskListProvider } from '../application/task_providers';
 import { promptHeadline, RelayTask, taskStatusLabel } from '../domain/relay_task';
 import { routes } from '@/shared/navigation/routes';
@@ -57,6 +58,7 @@ export function TaskListPage() {
   const navigation = useAppNavigation();
   const list = taskListProvider(scope);
   const query = useQuery(list);
+  const pullToRefresh = usePullToRefresh(query.refetch);
   usePeriodicInvalidation(list.queryKey, REFRESH_PERIOD_MS);
 
   return (
@@ -83,6 +85,7 @@ export function TaskListPage() {
               data={tasks}
               keyExtractor={(task, index) => `${index}:${task.id}`}
               contentContainerStyle={cardListStyle}
+              refreshControl={pullToRefresh}
               renderItem={({ item }) => (
                 <CardRow
                   title={taskTitle(item)}
