@@ -206,7 +206,8 @@ describe('the conversation on scripted answers', () => {
   it('rests while the app is in the background and reloads at once on the return', async () => {
     session = { session_id: 'bg', tool: 'codex', messages: messages(2) };
     const appState = fakeAppState();
-    const gets = () => server.requests.filter((r) => r.method === 'GET').length;
+    // The conversation's own reloads: back in the foreground the socket reloads the lists too.
+    const gets = () => server.requestsTo('/api/relay/sessions/').length;
     try {
       await openConversation(server.url, someSession, 'bg', { realTimers: false });
       await screen.findByText('消息 2');

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, View, type TextInput } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
@@ -12,7 +12,12 @@ import { LoadStateView } from '@/shared/ui/load_state_view';
 import { TooltipIconButton } from '@/shared/ui/tooltip_buttons';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
 import { sessionDetailProvider } from '../application/session_providers';
-import { composerAfterSend, sessionLoadFailureMessage } from '../application/session_detail_rules';
+import {
+  composerAfterSend,
+  composerWithResent,
+  sessionLoadFailureMessage,
+} from '../application/session_detail_rules';
+import { useSessionComputerOffline } from '../application/session_computer';
 import { useDictation } from '../application/use_dictation';
 import { useReplySender } from '../application/use_reply_sender';
 import type { RelaySession } from '../domain/relay_session';
@@ -47,6 +52,18 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
 
   const follow = useFollowLatest(query.data?.messages, query.data !== undefined);
   const reply = useReplySender(sessionId, forgetDraft);
+  const computerOffline = useSessionComputerOffline(query.data);
+  const inputRef = useRef<TextInput>(null);
+  const { startAfresh } = reply;
+  // A failed reply comes back as a new message, in front of whatever was being typed.
+  const resend = useCallback(
+    (text: string) => {
+      startAfresh();
+      setComposer(composerWithResent(composerRef.current, text));
+      inputRef.current?.focus();
+    },
+    [startAfresh, setComposer],
+  );
   const dictation = useDictation({ read: () => composerRef.current, write: setComposer });
 
   const send = () => {
@@ -85,6 +102,7 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
                 listRef={follow.listRef}
                 onScroll={follow.onScroll}
                 onLayout={follow.onLayout}
+                onResend={session.canReply ? resend : undefined}
               />
               {follow.showJumpToLatest && (
                 <View style={styles.jumpSlot} pointerEvents="box-none">
@@ -104,6 +122,8 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
             {session.canReply ? (
               <SessionComposer
                 text={composer}
+                inputRef={inputRef}
+                computerOffline={computerOffline}
                 onChangeText={setComposer}
                 sending={reply.sending}
                 onSend={send}
