@@ -21,6 +21,7 @@ import { useSessionComputerOffline } from '../application/session_computer';
 import { useDictation } from '../application/use_dictation';
 import { useReplySender } from '../application/use_reply_sender';
 import type { RelaySession } from '../domain/relay_session';
+import { sessionTitle } from '../domain/session_title';
 import { MessageList } from './message_list';
 import { ReadOnlyNote, SessionComposer } from './session_composer';
 import { useComposerDraft } from './use_composer_draft';
@@ -87,9 +88,10 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
   };
 
   const title = query.data?.projectName ? query.data.projectName : '会话';
+  const subtitle = query.data ? sessionTitle(query.data.title) : undefined;
 
   return (
-    <AppShell title={title} showBottomNav={false} showBack centerTitle>
+    <AppShell title={title} subtitle={subtitle} showBottomNav={false} showBack centerTitle>
       <LoadStateView query={query} errorMessage={sessionLoadFailureMessage}>
         {(session: RelaySession) => (
           <KeyboardAvoidingView
