@@ -37,7 +37,8 @@ export function composerAfterSend(current: string, sent: string): string {
  */
 export function composerWithResent(current: string, text: string): string {
   const resent = text.trim();
-  if (current.trim() === '') return resent;
-  if (current.includes(resent)) return current;
-  return `${resent}\n\n${current.replace(/^\s+/, '')}`;
+  const typed = current.replace(/^\s+/, '');
+  if (typed.trimEnd() === '' || typed.trimEnd() === resent) return resent;
+  if (typed.startsWith(`${resent}\n\n`)) return current;
+  return `${resent}\n\n${typed}`;
 }
