@@ -28,6 +28,11 @@ test('a reply to an offline computer is warned, fails, and is sent again once it
   await expect(page.getByText('6月5日 20:10', { exact: true }).first()).toBeVisible();
   await expect(page.getByText(NOTICE, { exact: true })).toBeVisible();
   await shot('offline-warned');
+  const phone = page.viewportSize()!;
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expect(page.getByText(NOTICE, { exact: true })).toBeVisible();
+  await shot('offline-warned-1024');
+  await page.setViewportSize(phone);
 
   const reply = `导出改好了吗 ${Date.now().toString(36)}`;
   const composer = textbox(page, COMPOSER);
