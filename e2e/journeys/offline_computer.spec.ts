@@ -44,6 +44,12 @@ test('a reply to an offline computer is warned, fails, and is sent again once it
   await page.waitForTimeout(1500);
   await expect(page.getByTestId('tooltip-container')).toHaveCount(0);
   await shot('reply-failed');
+  // Moved onto a control, a disabled one too, the pointer brings its tooltip; moved away, it goes.
+  await button(page, '图片占位').hover({ force: true });
+  await expect(page.getByTestId('tooltip-container')).toHaveText('图片占位');
+  await shot('tooltip-on-hover');
+  await page.mouse.move(200, 300);
+  await expect(page.getByTestId('tooltip-container')).toHaveCount(0);
 
   // Something new was being typed when the failed reply is taken up again: both stay.
   await composer.fill('另外按月份拆分');
