@@ -1,7 +1,14 @@
 import { usePathname } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import {
+  Appbar,
+  BottomNavigation,
+  Text,
+  Tooltip,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../navigation/navigation';
@@ -11,6 +18,8 @@ import { readableColumn } from './readable_width';
 
 export interface AppShellProps {
   title: string;
+  /** A second line under the title, cut to one line. */
+  subtitle?: string;
   children: ReactNode;
   actions?: ReactNode;
   showBottomNav?: boolean;
@@ -69,6 +78,7 @@ export function selectedIndex(path: string): number {
 /** The frame of every signed-in screen: app bar, body in the safe area, four-tab bar. */
 export function AppShell({
   title,
+  subtitle,
   children,
   actions,
   showBottomNav = true,
@@ -98,7 +108,15 @@ export function AppShell({
             <Appbar.BackAction onPress={onBack} accessibilityLabel="返回" />
           </Tooltip>
         )}
-        <Appbar.Content title={title} />
+        <Appbar.Content
+          title={
+            subtitle ? (
+              <TitleWithSubtitle title={title} subtitle={subtitle} centered={centerTitle} />
+            ) : (
+              title
+            )
+          }
+        />
         {actions}
       </Appbar.Header>
       <SafeAreaView
@@ -138,7 +156,43 @@ export function AppShell({
   );
 }
 
+/** The UI kit's Material 3 bar has no subtitle line: the title as it draws it, and one below. */
+function TitleWithSubtitle({
+  title,
+  subtitle,
+  centered,
+}: {
+  title: string;
+  subtitle: string;
+  centered: boolean;
+}) {
+  const theme = useTheme();
+  const align = centered ? styles.centered : null;
+  return (
+    <View style={styles.titleBlock}>
+      <Text
+        variant="titleLarge"
+        numberOfLines={1}
+        role="heading"
+        style={[{ color: theme.colors.onSurface }, align]}
+      >
+        {title}
+      </Text>
+      <Text
+        variant="bodySmall"
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[{ color: theme.colors.onSurfaceVariant }, align]}
+      >
+        {subtitle}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  titleBlock: { alignSelf: 'stretch' },
+  centered: { textAlign: 'center' },
   body: { flex: 1 },
 });

@@ -1,13 +1,13 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { TestInstance } from 'test-renderer';
 
 import { AuthSession } from '@/features/auth/domain/auth_session';
 import { renderApp } from '@/shell/testing/render_app';
 import { buildLightTheme } from '@/shared/theme/theme';
-import { TooltipIconButton } from './tooltip_buttons';
+import { TOOLTIP_SHOW_DELAY_MS, TooltipIconButton } from './tooltip_buttons';
 
 const someone = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
@@ -49,5 +49,71 @@ describe('icon buttons', () => {
       width: 48,
       height: 48,
     });
+  });
+});
+
+describe('tooltips in the browser', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  const pointer = { nativeEvent: { pointerType: 'mouse' } };
+  const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  async function showButton(tooltip: string, disabled = false) {
+    await render(
+      <PaperProvider theme={buildLightTheme()}>
+        <TooltipIconButton tooltip={tooltip} icon="plus" disabled={disabled} onPress={() => {}} />
+      </PaperProvider>,
+    );
+    // The pointer's events reach the frame around the button, a disabled one included.
+    let node: TestInstance | null = screen.getByRole('button', { name: tooltip });
+    while (node && node.props.onPointerMove === undefined) node = node.parent;
+    return node ?? screen.getByRole('button', { name: tooltip });
+  }
+
+  it('after a send, the "+" drawn where the pointer rests shows no tooltip until the pointer moves', async () => {
+    const button = await showButton('更多占位', true);
+    // What the browser reports when a control is drawn where the pointer already is.
+    await fireEvent(button, 'pointerEnter', pointer);
+    await fireEvent(button, 'hoverIn', pointer);
+    await wait(3000);
+    expect(screen.queryByText('更多占位')).toBeNull();
+
+    await fireEvent(button, 'pointerMove', pointer);
+    await wait(TOOLTIP_SHOW_DELAY_MS);
+    expect(screen.getByText('更多占位')).toBeOnTheScreen();
+    await fireEvent(button, 'pointerLeave', pointer);
+    expect(screen.queryByText('更多占位')).toBeNull();
+  });
+
+  it('puts the tooltip away on a press, until the pointer has left and come back', async () => {
+    const button = await showButton('发送');
+    await fireEvent(button, 'pointerMove', pointer);
+    await wait(TOOLTIP_SHOW_DELAY_MS);
+    expect(screen.getByText('发送')).toBeOnTheScreen();
+
+    await fireEvent(button, 'pointerDown', pointer);
+    expect(screen.queryByText('发送')).toBeNull();
+    await fireEvent(button, 'pointerMove', pointer);
+    await wait(3000);
+    expect(screen.queryByText('发送')).toBeNull();
+
+    await fireEvent(button, 'pointerLeave', pointer);
+    await fireEvent(button, 'pointerMove', pointer);
+    await wait(TOOLTIP_SHOW_DELAY_MS);
+    expect(screen.getByText('发送')).toBeOnTheScreen();
+  });
+
+  it('ignores a finger: on a touch screen only a long press shows it', async () => {
+    const button = await showButton('刷新');
+    await fireEvent(button, 'pointerMove', { nativeEvent: { pointerType: 'touch' } });
+    await wait(3000);
+    expect(screen.queryByText('刷新')).toBeNull();
   });
 });

@@ -29,3 +29,16 @@ export function composerAfterSend(current: string, sent: string): string {
   if (current.startsWith(sent)) return current.slice(sent.length).replace(/^\s+/, '');
   return current;
 }
+
+/**
+ * The composer once a failed reply's `text` is put back to be sent again: it leads, and what
+ * was being typed stays below it, so nothing the user wrote is lost; put back twice, it is
+ * there once.
+ */
+export function composerWithResent(current: string, text: string): string {
+  const resent = text.trim();
+  const typed = current.replace(/^\s+/, '');
+  if (typed.trimEnd() === '' || typed.trimEnd() === resent) return resent;
+  if (typed.startsWith(`${resent}\n\n`)) return current;
+  return `${resent}\n\n${typed}`;
+}

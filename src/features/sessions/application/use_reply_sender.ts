@@ -1,6 +1,7 @@
 import { useProvider } from '@/shared/scope/app_scope_context';
 import { useWrite } from '@/shared/writes/use_write';
 import type { MutateOptions } from '@tanstack/react-query';
+import { useCallback, useRef } from 'react';
 import { sessionRepositoryProvider } from '../data/session_repository';
 import { SESSION_DETAIL_ROOT } from './session_providers';
 
@@ -14,18 +15,27 @@ export interface ReplySender {
    * again as it was after an unknown outcome keeps its id, so the service stores it once.
    */
   send: (text: string, callbacks?: MutateOptions<void, unknown, string>) => boolean;
+  /**
+   * The next send is a new message whatever was tried before: a failed reply written out again
+   * must not be taken for the earlier attempt the service may already hold.
+   */
+  startAfresh: () => void;
 }
 
 /** The conversation's reply: one at a time, the session reloaded when it settles. */
 export function useReplySender(sessionId: string, onSent?: () => void): ReplySender {
   const repository = useProvider(sessionRepositoryProvider);
+  const generation = useRef(0);
   const write = useWrite<string>({
     mutationKey: [SESSION_REPLY_ROOT, sessionId],
     // The one kept key is the reply's client message id and the request's idempotency key.
     write: (text, { idempotencyKey }) => repository.sendMessage(sessionId, text, idempotencyKey),
-    intentOf: (text) => text,
+    intentOf: (text) => `${generation.current}:${text}`,
     invalidates: () => [[SESSION_DETAIL_ROOT, sessionId]],
     onSucceeded: () => onSent?.(),
   });
-  return { sending: write.pending, send: write.run };
+  const startAfresh = useCallback(() => {
+    generation.current += 1;
+  }, []);
+  return { sending: write.pending, send: write.run, startAfresh };
 }

@@ -51,6 +51,7 @@ describe('RelaySession.fromJson', () => {
       title: 'Fix login',
       status: 'active',
       device_name: 'office',
+      device_id: 7,
       message_count: 2,
       workspace_path: '/ignored',
       messages: [
@@ -73,6 +74,7 @@ describe('RelaySession.fromJson', () => {
       title: 'Fix login',
       status: 'active',
       deviceName: 'office',
+      deviceId: '7',
       messageCount: 2,
       pinned: false,
       canReply: false,

@@ -80,6 +80,8 @@ export interface RelaySession {
   readonly title: string;
   readonly status: string;
   readonly deviceName: string;
+  /** The computer's id when the service names it; empty otherwise (then the name tells). */
+  readonly deviceId: string;
   /** The service's count; not derived from `messages`. */
   readonly messageCount: number;
   readonly messages: readonly RelaySessionMessage[];
@@ -109,6 +111,7 @@ export const RelaySession = {
       title: readText(json, 'title'),
       status: readText(json, 'status'),
       deviceName: readText(json, 'device_name'),
+      deviceId: readText(json, 'device_id'),
       messageCount: readInt(json, 'message_count'),
       messages: readObjectList(readList(json, 'messages'), RelaySessionMessage.fromJson),
       pinned: json.pinned === true,

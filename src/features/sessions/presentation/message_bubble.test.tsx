@@ -4,11 +4,15 @@ import * as Clipboard from 'expo-clipboard';
 import { createTestScope, TestProviders } from '@/shell/testing/render_app';
 import { buildLightTheme } from '@/shared/theme/theme';
 import type { RelaySessionMessage } from '../domain/relay_session';
-import { deliveryText, MessageBubble, spokenTime } from './message_bubble';
+import { deliveryText, MessageBubble, messageTime } from './message_bubble';
 
 const theme = buildLightTheme();
 
-async function showBubble(fields: Partial<RelaySessionMessage>, tool = 'codex') {
+async function showBubble(
+  fields: Partial<RelaySessionMessage>,
+  tool = 'codex',
+  onResend?: (text: string) => void,
+) {
   const message: RelaySessionMessage = {
     id: 1,
     key: '1',
@@ -23,7 +27,7 @@ async function showBubble(fields: Partial<RelaySessionMessage>, tool = 'codex') 
   const { scope } = await createTestScope();
   await render(
     <TestProviders scope={scope}>
-      <MessageBubble message={message} tool={tool} />
+      <MessageBubble message={message} tool={tool} onResend={onResend} />
     </TestProviders>,
   );
 }
@@ -116,7 +120,62 @@ describe('a bubble to a screen reader', () => {
     ['not a time', '2026-03-05T08:00:00', ''],
   ])('a message written at %j is said at %j as %j', (createdAt, now, spoken) => {
     // Without a zone both read as local times.
-    expect(spokenTime(createdAt, new Date(now))).toBe(spoken);
+    expect(messageTime(createdAt, new Date(now))).toBe(spoken);
+  });
+});
+
+describe('under a bubble', () => {
+  const today = new Date();
+  today.setHours(10, 24, 0, 0);
+  const earlier = new Date(today);
+  earlier.setMonth(earlier.getMonth() - 1, 18);
+
+  it.each([
+    ['today', today.toISOString(), '10:24'],
+    ['on an earlier day', earlier.toISOString(), `${earlier.getMonth() + 1}月18日 10:24`],
+  ])(
+    'a message written %s shows its time quietly, and only once to a reader',
+    async (_, createdAt, time) => {
+      await showBubble({ role: 'assistant', origin: 'desktop', createdAt });
+      const shown = screen.getByText(time, { includeHiddenElements: true });
+      expect(shown).toHaveStyle({ color: theme.colors.onSurfaceVariant });
+      // The bubble says the time itself; the line under it is not a second element.
+      expect(screen.queryByText(time)).toBeNull();
+      expect(screen.getByTestId('message-bubble')).toHaveAccessibleName(
+        `ChatGPT · Codex，${time}，正文`,
+      );
+    },
+  );
+
+  it('shows no time line for a message without a time', async () => {
+    await showBubble({ role: 'assistant', origin: 'desktop' });
+    expect(screen.queryByText(/\d\d:\d\d/)).toBeNull();
+  });
+
+  it.each([
+    ['a failed reply from the phone', { deliveryStatus: 'failed' }, true],
+    ['a reply on its way', { deliveryStatus: 'pending' }, false],
+    ['a delivered reply', { deliveryStatus: 'completed' }, false],
+    [
+      'a failed message synced from the desktop',
+      { deliveryStatus: 'failed', origin: 'desktop' },
+      false,
+    ],
+  ])('%s offers 重新发送: %j', async (_, fields, offered) => {
+    const resent: string[] = [];
+    await showBubble({ content: '导出还是超时', ...fields }, 'codex', (text) => resent.push(text));
+    const action = screen.queryByRole('button', { name: '重新发送' });
+    expect(action !== null).toBe(offered);
+    if (action) {
+      await fireEvent.press(action);
+      expect(resent).toEqual(['导出还是超时']);
+    }
+  });
+
+  it('offers no 重新发送 where replies cannot be written', async () => {
+    await showBubble({ deliveryStatus: 'failed' });
+    expect(screen.getByText('发送失败')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '重新发送' })).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '@/shared/theme/theme';
 import { SpinningIcon } from '@/shared/tools/spinning_icon';
@@ -37,7 +37,7 @@ function showsStatus(message: RelaySessionMessage): boolean {
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** "10:24" today, "3月5日 10:24" on another day; empty when the time is missing or unreadable. */
-export function spokenTime(createdAt: string, now: Date = new Date()): string {
+export function messageTime(createdAt: string, now: Date = new Date()): string {
   if (createdAt === '') return '';
   const at = new Date(createdAt);
   if (Number.isNaN(at.getTime())) return '';
@@ -57,7 +57,7 @@ export function spokenMessage(
 ): string {
   return [
     message.role === 'user' ? '我' : toolDisplayName(tool),
-    spokenTime(message.createdAt, now),
+    messageTime(message.createdAt, now),
     message.content.trim(),
     showsStatus(message) ? deliveryText(message) : '',
   ]
@@ -95,21 +95,32 @@ export function MessageAvatar({
   );
 }
 
+/** A reply from the phone that did not reach the desktop, which can be written out again. */
+export function canResend(message: RelaySessionMessage): boolean {
+  return message.origin === 'mobile' && message.deliveryStatus === 'failed';
+}
+
 /**
  * One message: sender, Markdown content and, for a reply sent from the phone, its delivery
- * state. Memoised on the message object, which the query cache keeps identical while the
- * message is unchanged, so a poll that brings nothing new redraws no bubble.
+ * state; under it, its time and, when its delivery failed, "重新发送". Memoised on the
+ * message object, which the query cache keeps identical while the message is unchanged, so a
+ * poll that brings nothing new redraws no bubble (`onResend` must be stable too).
  */
 export const MessageBubble = memo(function MessageBubble({
   message,
   tool,
+  onResend,
 }: {
   message: RelaySessionMessage;
   tool: string;
+  /** Puts a failed reply's text back in the composer. */
+  onResend?: (text: string) => void;
 }) {
   const theme = useTheme<AppTheme>();
   const isUser = message.role === 'user';
   const failed = message.deliveryStatus === 'failed';
+  const time = messageTime(message.createdAt);
+  const resendable = onResend !== undefined && canResend(message);
 
   const bubble = (
     <CopyableBubble
@@ -139,13 +150,44 @@ export const MessageBubble = memo(function MessageBubble({
       )}
     </CopyableBubble>
   );
+  const column = (
+    <View style={[styles.column, isUser ? styles.columnUser : styles.columnOther]}>
+      {bubble}
+      {(time !== '' || resendable) && (
+        <View style={[styles.footer, isUser && styles.footerUser]}>
+          {time !== '' && (
+            // The bubble already says its time to a screen reader.
+            <Text
+              variant="labelSmall"
+              aria-hidden
+              style={[styles.time, { color: theme.colors.onSurfaceVariant }]}
+            >
+              {time}
+            </Text>
+          )}
+          {resendable && (
+            <Button
+              mode="text"
+              compact
+              icon="refresh"
+              accessibilityLabel="重新发送"
+              style={styles.resend}
+              onPress={() => onResend(message.content)}
+            >
+              重新发送
+            </Button>
+          )}
+        </View>
+      )}
+    </View>
+  );
   const avatar = <MessageAvatar isUser={isUser} tool={tool} spinning={isInFlight(message)} />;
 
   return (
     <View style={[styles.row, isUser ? styles.rowUser : styles.rowOther]}>
       {isUser ? (
         <>
-          {bubble}
+          {column}
           <View style={styles.avatarGap} />
           {avatar}
         </>
@@ -153,7 +195,7 @@ export const MessageBubble = memo(function MessageBubble({
         <>
           {avatar}
           <View style={styles.avatarGap} />
-          {bubble}
+          {column}
         </>
       )}
     </View>
@@ -165,7 +207,14 @@ const styles = StyleSheet.create({
   rowUser: { justifyContent: 'flex-end' },
   rowOther: { justifyContent: 'flex-start' },
   avatarGap: { width: 8 },
-  bubble: { maxWidth: 560, flexShrink: 1, padding: 12, borderRadius: 8 },
+  column: { maxWidth: 560, flexShrink: 1 },
+  columnUser: { alignItems: 'flex-end' },
+  columnOther: { alignItems: 'flex-start' },
+  bubble: { maxWidth: '100%', padding: 12, borderRadius: 8 },
+  footer: { flexDirection: 'row', alignItems: 'center', minHeight: 20, marginTop: 2 },
+  footerUser: { justifyContent: 'flex-end' },
+  time: { marginHorizontal: 4 },
+  resend: { marginLeft: 4, minHeight: 48, justifyContent: 'center' },
   sender: { fontWeight: '700' },
   gap: { height: 6 },
   userAvatar: {

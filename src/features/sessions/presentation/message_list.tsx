@@ -24,6 +24,8 @@ interface MessageListProps {
   listRef: React.RefObject<FlatList<RelaySessionMessage> | null>;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onLayout: (event: LayoutChangeEvent) => void;
+  /** Puts a failed reply's text back in the composer; stable, or every bubble redraws. */
+  onResend?: (text: string) => void;
 }
 
 /** How long an announcement stays in the browser's live region. */
@@ -84,6 +86,7 @@ export const MessageList = memo(function MessageList({
   listRef,
   onScroll,
   onLayout,
+  onResend,
 }: MessageListProps) {
   const { messages, tool } = session;
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
@@ -93,8 +96,8 @@ export const MessageList = memo(function MessageList({
     [count],
   );
   const renderItem = useCallback<ListRenderItem<RelaySessionMessage>>(
-    ({ item }) => <MessageBubble message={item} tool={tool} />,
-    [tool],
+    ({ item }) => <MessageBubble message={item} tool={tool} onResend={onResend} />,
+    [tool, onResend],
   );
   const { liveText, noteScroll } = useArrivalAnnouncement(messages, tool);
   const handleScroll = useCallback(

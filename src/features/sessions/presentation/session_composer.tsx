@@ -19,8 +19,15 @@ const COMPOSER_LINE_HEIGHT = 20;
 const COMPOSER_MAX_LINES = 5;
 const INPUT_VERTICAL_PADDING = 13;
 
+/** What happens today to a reply for a computer that is offline: the relay fails it. */
+export const OFFLINE_COMPUTER_NOTICE = '电脑已离线，现在发送会失败，请等它上线后再发';
+
 export interface SessionComposerProps {
   text: string;
+  /** The field, for putting the caret in it from outside. */
+  inputRef?: React.Ref<TextInput>;
+  /** The session's computer is offline: said above the bar before anything is sent. */
+  computerOffline?: boolean;
   onChangeText: (text: string) => void;
   sending: boolean;
   onSend: () => void;
@@ -37,6 +44,8 @@ export interface SessionComposerProps {
 /** The reply bar: the listening strip while dictating, the text field, microphone and send. */
 export function SessionComposer({
   text,
+  inputRef,
+  computerOffline = false,
   onChangeText,
   sending,
   onSend,
@@ -56,9 +65,21 @@ export function SessionComposer({
   return (
     <View>
       {recording && <ListeningStrip preview={voicePreview} />}
+      {computerOffline && (
+        <Text
+          variant="bodySmall"
+          numberOfLines={1}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          style={[styles.offlineNotice, { color: theme.colors.error }]}
+        >
+          {OFFLINE_COMPUTER_NOTICE}
+        </Text>
+      )}
       <View style={[styles.composer, { backgroundColor: theme.colors.surface }]}>
         <TooltipIconButton tooltip="图片占位" icon="camera-outline" disabled />
         <TextInput
+          ref={inputRef}
           value={text}
           onChangeText={onChangeText}
           selection={selection}
@@ -121,6 +142,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
     marginBottom: 12,
   },
+  offlineNotice: { marginLeft: 22, marginRight: 22, marginTop: 8, marginBottom: -2 },
   composer: {
     flexDirection: 'row',
     alignItems: 'flex-end',

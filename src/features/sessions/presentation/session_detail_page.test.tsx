@@ -106,6 +106,28 @@ describe('the conversation on scripted answers', () => {
     expect(screen.getByText('会话')).toBeOnTheScreen();
   });
 
+  it.each([
+    [
+      'its own title',
+      '订单导出 Excel 超时：按月份分页导出并压缩成一个文件后再发给运营同学',
+      '订单导出 Excel 超时：按月份分页导出并压缩成一个文件后再发给运营同学',
+    ],
+    ['an id for a title as unnamed', '3f2a9c1e-77b4-4c1a-9d6e-0b8f5e2d4a61', '未命名会话'],
+  ])('names the conversation under the project name: %s', async (_, title, subtitle) => {
+    session = {
+      session_id: 't',
+      tool: 'codex',
+      project_name: 'shop-admin',
+      title,
+      messages: messages(1),
+    };
+    await openConversation(server.url, someSession, 't');
+    await screen.findByText('消息 1');
+    expect(screen.getByRole('heading', { name: 'shop-admin' })).toBeOnTheScreen();
+    // A long title is cut to one line rather than pushing the bar taller.
+    expect(screen.getByText(subtitle)).toHaveProp('numberOfLines', 1);
+  });
+
   it('keeps the text and says why when the service refuses the reply', async () => {
     session = { session_id: 's', tool: 'codex', messages: messages(3) };
     onPost = () => ({ code: 4003, msg: '会话已关闭，无法回复' });
@@ -206,7 +228,8 @@ describe('the conversation on scripted answers', () => {
   it('rests while the app is in the background and reloads at once on the return', async () => {
     session = { session_id: 'bg', tool: 'codex', messages: messages(2) };
     const appState = fakeAppState();
-    const gets = () => server.requests.filter((r) => r.method === 'GET').length;
+    // The conversation's own reloads: back in the foreground the socket reloads the lists too.
+    const gets = () => server.requestsTo('/api/relay/sessions/').length;
     try {
       await openConversation(server.url, someSession, 'bg', { realTimers: false });
       await screen.findByText('消息 2');

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, View, type TextInput } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
@@ -12,10 +12,16 @@ import { LoadStateView } from '@/shared/ui/load_state_view';
 import { TooltipIconButton } from '@/shared/ui/tooltip_buttons';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
 import { sessionDetailProvider } from '../application/session_providers';
-import { composerAfterSend, sessionLoadFailureMessage } from '../application/session_detail_rules';
+import {
+  composerAfterSend,
+  composerWithResent,
+  sessionLoadFailureMessage,
+} from '../application/session_detail_rules';
+import { useSessionComputerOffline } from '../application/session_computer';
 import { useDictation } from '../application/use_dictation';
 import { useReplySender } from '../application/use_reply_sender';
 import type { RelaySession } from '../domain/relay_session';
+import { sessionTitle } from '../domain/session_title';
 import { MessageList } from './message_list';
 import { ReadOnlyNote, SessionComposer } from './session_composer';
 import { useComposerDraft } from './use_composer_draft';
@@ -47,6 +53,18 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
 
   const follow = useFollowLatest(query.data?.messages, query.data !== undefined);
   const reply = useReplySender(sessionId, forgetDraft);
+  const computerOffline = useSessionComputerOffline(query.data);
+  const inputRef = useRef<TextInput>(null);
+  const { startAfresh } = reply;
+  // A failed reply comes back as a new message, in front of whatever was being typed.
+  const resend = useCallback(
+    (text: string) => {
+      startAfresh();
+      setComposer(composerWithResent(composerRef.current, text));
+      inputRef.current?.focus();
+    },
+    [startAfresh, setComposer],
+  );
   const dictation = useDictation({ read: () => composerRef.current, write: setComposer });
 
   const send = () => {
@@ -70,9 +88,10 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
   };
 
   const title = query.data?.projectName ? query.data.projectName : '会话';
+  const subtitle = query.data ? sessionTitle(query.data.title) : undefined;
 
   return (
-    <AppShell title={title} showBottomNav={false} showBack centerTitle>
+    <AppShell title={title} subtitle={subtitle} showBottomNav={false} showBack centerTitle>
       <LoadStateView query={query} errorMessage={sessionLoadFailureMessage}>
         {(session: RelaySession) => (
           <KeyboardAvoidingView
@@ -85,6 +104,7 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
                 listRef={follow.listRef}
                 onScroll={follow.onScroll}
                 onLayout={follow.onLayout}
+                onResend={session.canReply ? resend : undefined}
               />
               {follow.showJumpToLatest && (
                 <View style={styles.jumpSlot} pointerEvents="box-none">
@@ -104,6 +124,8 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
             {session.canReply ? (
               <SessionComposer
                 text={composer}
+                inputRef={inputRef}
+                computerOffline={computerOffline}
                 onChangeText={setComposer}
                 sending={reply.sending}
                 onSend={send}
