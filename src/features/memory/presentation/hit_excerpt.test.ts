@@ -55,6 +55,11 @@ describe('plainExcerpt', () => {
       '…说明：\n```ts\nlet x = 1;',
       '…说明： let x = 1;',
     ],
+    [
+      'a cut mark stays outside the Markdown',
+      '…## 本周完成\n- 置顶 **归档**…',
+      '…本周完成 置顶 归档…',
+    ],
     ['nothing left gives the empty text', '```\n```\n\n---', ''],
   ])('%s', (_what, content, expected) => {
     expect(plainExcerpt(content)).toBe(expected);

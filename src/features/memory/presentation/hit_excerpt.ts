@@ -50,7 +50,13 @@ function blocksText(blocks: readonly BlockNode[]): string {
  * conversation, so fences, marks, headings, list marks and tags go and a link keeps its text.
  */
 export function plainExcerpt(content: string): string {
-  return blocksText(parseMarkdown(content).blocks).replace(/\s+/g, ' ').trim();
+  // A service that cut the message marks the cut with an ellipsis; it is not part of the
+  // Markdown, so a heading or a list just after it still reads as one.
+  const lead = /^\s*…/.test(content) ? '…' : '';
+  const tail = /…\s*$/.test(content) && content.trim() !== '…' ? '…' : '';
+  const source = content.trim().slice(lead.length, tail ? -1 : undefined);
+  const text = blocksText(parseMarkdown(source).blocks).replace(/\s+/g, ' ').trim();
+  return text === '' ? '' : `${lead}${text}${tail}`;
 }
 
 /** The searched words, each once in any case, longest first so a longer word wins a tie. */
