@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
@@ -84,7 +84,7 @@ function PairCodeCard({
   onRenew,
 }: {
   issued: IssuedPairCode;
-  style: object[];
+  style: StyleProp<ViewStyle>;
   renewing: boolean;
   onRenew: () => void;
 }) {
@@ -96,7 +96,11 @@ function PairCodeCard({
     return (
       <Card mode="contained" style={style}>
         <Card.Content style={styles.content}>
-          <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+          <Text
+            variant="bodyMedium"
+            style={{ color: theme.colors.error }}
+            accessibilityLiveRegion="polite"
+          >
             绑定码已过期
           </Text>
           <Button
