@@ -111,8 +111,12 @@ test('a task the service refuses keeps the form and says why', async ({ page, re
 });
 
 test('pair a computer and see it join the list', async ({ page, relay, shot }) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  // The page's clock runs as usual until the journey moves it on to the code's end.
+  await page.clock.install();
   await signIn(page, relay);
   await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByText('生成绑定码，在电脑端管理器中输入')).toBeVisible();
   await page.getByText('桌面设备', { exact: true }).click();
   await expect(page.getByText(OFFICE.name, { exact: true })).toBeVisible();
   await expect(page.getByText('书房电脑', { exact: true })).toHaveCount(0);
@@ -128,8 +132,31 @@ test('pair a computer and see it join the list', async ({ page, relay, shot }) =
   const code = page.getByText(/^[A-HJ-NP-Z2-9]{8}$/);
   await expect(code).toBeVisible();
   await expect(page.getByText('在电脑端管理器中输入这个绑定码')).toBeVisible();
-  await expect(page.getByText('有效期 300 秒')).toBeVisible();
-  await shot('pair-code');
+  // The validity counts down from the relay's five minutes.
+  const validity = page.getByText(/^有效期 \d+:\d\d$/);
+  await expect(validity).toHaveText(/^有效期 (5:00|4:5\d)$/);
+  const first = await validity.innerText();
+  await expect(validity).not.toHaveText(first, { timeout: 3_000 });
+  await expect(validity).toHaveText(/^有效期 4:5\d$/);
+
+  // Copied as shown; the button says so, then reads as before.
+  const copy = (await button(page, '复制').elementHandle())!;
+  await copy.click();
+  await expect.poll(() => copy.getAttribute('aria-label')).toBe('已复制');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await code.innerText());
+  await shot('pair-code', { settle: false });
+  await expect.poll(() => copy.getAttribute('aria-label'), { timeout: 4_000 }).toBe('复制');
+
+  // At its end the code says it lapsed and a new one is a tap away.
+  const lapsed = await code.innerText();
+  await page.clock.fastForward('04:59');
+  await expect(page.getByText('绑定码已过期')).toBeVisible();
+  await expect(code).toHaveCount(0);
+  await shot('pair-code-expired');
+  await button(page, '重新获取').click();
+  await expect(code).toBeVisible();
+  await expect(code).not.toHaveText(lapsed);
+  await expect(validity).toHaveText(/^有效期 (5:00|4:5\d)$/);
 
   // The desktop manager on the new computer redeems the code.
   const deviceId = relay.redeemPairCode((await code.textContent()) ?? '', {

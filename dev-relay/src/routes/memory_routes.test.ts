@@ -245,13 +245,12 @@ describe('the search index', () => {
     expect(matchExpression(queryTerms(query))).toBe(expected);
   });
 
-  it('cuts a long message around the first word found, on one line', () => {
-    const long = `${'前'.repeat(100)}\n\n关键词 ${'后'.repeat(300)}`;
+  it('cuts a long message around the first word found, keeping its lines', () => {
+    const long = `${'前'.repeat(100)}  \r\n\n \n\t关键词   ${'后'.repeat(300)}`;
     const cut = excerpt(long, ['关键词']);
     expect(cut.startsWith('…')).toBe(true);
     expect(cut.endsWith('…')).toBe(true);
-    expect(cut).toContain(' 关键词 ');
-    expect(cut).not.toContain('\n');
+    expect(cut).toContain('前\n\n关键词 后');
     expect(excerpt('短消息', ['不在'])).toBe('短消息');
   });
 });

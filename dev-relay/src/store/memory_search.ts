@@ -116,9 +116,17 @@ export interface MemoryHit {
 const EXCERPT_BEFORE = 40;
 const EXCERPT_LENGTH = 180;
 
-/** The part of a message around the first term found, on one line. */
+/**
+ * The part of a message around the first term found. Its lines are kept, runs of blanks made
+ * one, so that the Markdown of the message still reads as Markdown to the app.
+ */
 export function excerpt(content: string, terms: readonly string[]): string {
-  const chars = Array.from(content.replace(/\s+/g, ' ').trim());
+  const lines = content
+    .replace(/[^\S\n]+/g, ' ')
+    .replace(/ ?\n ?/g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+  const chars = Array.from(lines);
   const lower = chars.map((c) => c.toLowerCase());
   let at = -1;
   for (const term of terms) {

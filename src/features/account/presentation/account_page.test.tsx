@@ -20,6 +20,12 @@ describe('AccountPage', () => {
     }
   });
 
+  it('offers pairing as the pairing screen does it: a code typed into the desktop manager', async () => {
+    await renderApp({ initialUrl: '/me', session: session('n', 'u') });
+    expect(await screen.findByText('生成绑定码，在电脑端管理器中输入')).toBeOnTheScreen();
+    expect(screen.queryByText(/扫码/)).toBeNull();
+  });
+
   it('stays signed in when the sign-out dialog is cancelled', async () => {
     const { router, storage } = await renderApp({ initialUrl: '/me', session: session('n', 'u') });
     await fireEvent.press(await screen.findByText('退出登录'));

@@ -66,7 +66,7 @@ export function AccountPage() {
           <Divider />
           <List.Item
             title="绑定新设备"
-            description="生成配对码，用电脑端管理器扫码或输入"
+            description="生成绑定码，在电脑端管理器中输入"
             left={(props) => <List.Icon {...props} icon="qrcode" />}
             right={chevron}
             onPress={() => navigation.go(routes.pairDevice)}

@@ -1,3 +1,4 @@
+import * as Clipboard from 'expo-clipboard';
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
@@ -16,6 +17,7 @@ import {
 } from '@/features/sessions/testing/signed_in_relay';
 import { RelayDevice } from '../domain/relay_device';
 import { toolSummary } from './device_list_page';
+import { validityText } from './pair_code_countdown';
 import { routes } from '@/shared/navigation/routes';
 import { PRESENCE_COLORS } from '@/shared/tools/tool_badges';
 import { asRead } from '@/shared/testing/as_read';
@@ -199,8 +201,32 @@ describe('the device screens on scripted answers', () => {
       await fireEvent.press(screen.getByRole('button', { name: /生成绑定码/ }));
       expect(await screen.findByText('K7Q2ABCD')).toBeOnTheScreen();
       expect(screen.getByText('在电脑端管理器中输入这个绑定码')).toBeOnTheScreen();
-      expect(screen.getByText('有效期 300 秒')).toBeOnTheScreen();
+      expect(screen.getByText('有效期 5:00')).toBeOnTheScreen();
       expect(server.requests[0]!.json).toEqual({ device_name: '书房电脑' });
+    });
+
+    it('copies the code as shown and says so for two seconds', async () => {
+      reply = () => ({ json: { pair_code: 'K7Q2ABCD', expires_in: 300 } });
+      await Clipboard.setStringAsync('');
+      await renderApp({ baseUrl: server.url, session, initialUrl: '/devices/pair' });
+      await fireEvent.press(await screen.findByRole('button', { name: /生成绑定码/ }));
+      await screen.findByText('K7Q2ABCD');
+      await fireEvent.press(screen.getByRole('button', { name: '复制' }));
+      expect(await screen.findByRole('button', { name: '已复制' })).toBeOnTheScreen();
+      expect(await Clipboard.getStringAsync()).toBe('K7Q2ABCD');
+      expect(
+        await screen.findByRole('button', { name: '复制' }, { timeout: 3000 }),
+      ).toBeOnTheScreen();
+    });
+
+    it.each([
+      [0, '有效期 0:00'],
+      [9, '有效期 0:09'],
+      [60, '有效期 1:00'],
+      [299, '有效期 4:59'],
+      [3600, '有效期 60:00'],
+    ])('writes %i seconds left as %s', (seconds, text) => {
+      expect(validityText(seconds)).toBe(text);
     });
 
     it('removes the shown code while asking again, and shows only the error if that fails', async () => {
@@ -228,7 +254,7 @@ describe('the device screens on scripted answers', () => {
       await waitFor(() => expect(server.requests).toHaveLength(2));
       release();
       expect(await screen.findByText('服务器内部错误')).toBeOnTheScreen();
-      expect(screen.queryByText('有效期 60 秒')).toBeNull();
+      expect(screen.queryByText('有效期 1:00')).toBeNull();
       expect(button()).toBeEnabled();
       // A name of blanks is sent empty; the request is made all the same.
       expect(server.requests.map((r) => r.json)).toEqual([
@@ -272,6 +298,6 @@ describe('pairing on the development relay', () => {
     await fireEvent.press(adds[adds.length - 1]!);
     await fireEvent.press(await screen.findByRole('button', { name: /生成绑定码/ }));
     expect(await screen.findByText(/^[A-HJ-NP-Z2-9]{8}$/)).toBeOnTheScreen();
-    expect(screen.getByText('有效期 300 秒')).toBeOnTheScreen();
+    expect(screen.getByText('有效期 5:00')).toBeOnTheScreen();
   });
 });

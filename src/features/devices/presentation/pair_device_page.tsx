@@ -1,31 +1,37 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
 import type { AppTheme } from '@/shared/theme/theme';
 import { AppShell } from '@/shared/ui/app_shell';
+import { useCopyFeedback } from '@/shared/ui/copy_text';
 import { usePairCode } from '../application/use_pair_code';
-import type { PairCode } from '../domain/relay_device';
+import {
+  issuePairCode,
+  useSecondsLeft,
+  validityText,
+  type IssuedPairCode,
+} from './pair_code_countdown';
 
 export const DEFAULT_COMPUTER_NAME = '我的电脑';
 
 export function PairDevicePage() {
   const theme = useTheme<AppTheme>();
   const [name, setName] = useState(DEFAULT_COMPUTER_NAME);
-  const [code, setCode] = useState<PairCode | null>(null);
+  const [issued, setIssued] = useState<IssuedPairCode | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
   const pairing = usePairCode();
 
   const createPairCode = () => {
     // A code shown before leaves the screen while the new one is asked for.
     const started = pairing.run(name.trim(), {
-      onSuccess: setCode,
+      onSuccess: (code) => setIssued(issuePairCode(code)),
       onError: (error) => setErrorText(friendlyErrorMessage(error)),
     });
     if (!started) return;
     setErrorText(null);
-    setCode(null);
+    setIssued(null);
   };
 
   const card = [styles.card, { backgroundColor: theme.colors.cardBackground }];
@@ -56,16 +62,13 @@ export function PairDevicePage() {
             </Button>
           </Card.Content>
         </Card>
-        {code !== null && (
-          <Card mode="contained" style={card}>
-            <Card.Content style={styles.content}>
-              <Text variant="bodyMedium">在电脑端管理器中输入这个绑定码</Text>
-              <Text variant="headlineMedium" selectable style={styles.code}>
-                {code.code}
-              </Text>
-              <Text variant="bodyMedium">{`有效期 ${code.expiresIn} 秒`}</Text>
-            </Card.Content>
-          </Card>
+        {issued !== null && (
+          <PairCodeCard
+            issued={issued}
+            style={card}
+            renewing={pairing.pending}
+            onRenew={createPairCode}
+          />
         )}
         {errorText !== null && <Text style={{ color: theme.colors.error }}>{errorText}</Text>}
       </ScrollView>
@@ -73,10 +76,76 @@ export function PairDevicePage() {
   );
 }
 
+/** The issued code with its copy button and its validity counting down to a way to renew it. */
+function PairCodeCard({
+  issued,
+  style,
+  renewing,
+  onRenew,
+}: {
+  issued: IssuedPairCode;
+  style: StyleProp<ViewStyle>;
+  renewing: boolean;
+  onRenew: () => void;
+}) {
+  const theme = useTheme<AppTheme>();
+  const secondsLeft = useSecondsLeft(issued);
+  const { copied, copy } = useCopyFeedback();
+  const copyLabel = copied ? '已复制' : '复制';
+  if (secondsLeft === 0) {
+    return (
+      <Card mode="contained" style={style}>
+        <Card.Content style={styles.content}>
+          <Text
+            variant="bodyMedium"
+            style={{ color: theme.colors.error }}
+            accessibilityLiveRegion="polite"
+          >
+            绑定码已过期
+          </Text>
+          <Button
+            mode="contained-tonal"
+            icon="refresh"
+            accessibilityLabel="重新获取"
+            disabled={renewing}
+            onPress={onRenew}
+            contentStyle={styles.buttonContent}
+          >
+            重新获取
+          </Button>
+        </Card.Content>
+      </Card>
+    );
+  }
+  return (
+    <Card mode="contained" style={style}>
+      <Card.Content style={styles.content}>
+        <Text variant="bodyMedium">在电脑端管理器中输入这个绑定码</Text>
+        <View style={styles.codeRow}>
+          <Text variant="headlineMedium" selectable style={styles.code}>
+            {issued.code.code}
+          </Text>
+          <Button
+            mode="outlined"
+            icon={copied ? 'check' : 'content-copy'}
+            accessibilityLabel={copyLabel}
+            onPress={() => void copy(issued.code.code)}
+            contentStyle={styles.buttonContent}
+          >
+            {copyLabel}
+          </Button>
+        </View>
+        {secondsLeft !== null && <Text variant="bodyMedium">{validityText(secondsLeft)}</Text>}
+      </Card.Content>
+    </Card>
+  );
+}
+
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 12 },
   card: { borderRadius: 8 },
   content: { gap: 12 },
-  code: { fontWeight: 'bold', letterSpacing: 2 },
+  codeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },
+  code: { flexShrink: 1, fontWeight: 'bold', letterSpacing: 2 },
   buttonContent: { height: 48 },
 });

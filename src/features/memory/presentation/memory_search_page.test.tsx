@@ -17,6 +17,21 @@ import {
 const INVITATION = '搜索你的 AI 记忆';
 const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
+/** The text a node shows, its nested runs included. */
+function flatText(node: { props: { children?: unknown } }): string {
+  const { children } = node.props;
+  const parts = Array.isArray(children) ? children : [children];
+  return parts
+    .map((part) =>
+      typeof part === 'string' || typeof part === 'number'
+        ? String(part)
+        : part && typeof part === 'object' && 'props' in part
+          ? flatText(part as { props: { children?: unknown } })
+          : '',
+    )
+    .join('');
+}
+
 function field() {
   return screen.getByLabelText('搜索记忆');
 }
@@ -84,7 +99,7 @@ describe('the memory search screen on scripted answers', () => {
     expect(searches()).toEqual([{ query: '刷新 token', limit: 10 }]);
   });
 
-  it('writes each hit as a card in the service order', async () => {
+  it('writes each conversation as a card in the service order', async () => {
     answer = () => ({
       json: {
         data: [
@@ -98,17 +113,100 @@ describe('the memory search screen on scripted answers', () => {
     await open();
     await submitFromKeyboard('刷新');
     expect(await screen.findByText('修复 token 刷新并发问题')).toBeOnTheScreen();
-    const lines = screen.getAllByText(/ · 相关度 /).map((node) => node.props.children);
-    expect(lines).toEqual([
-      'ChatGPT · Codex · 相关度 0.88',
-      'Claude Code · 相关度 0.50',
-      'TRAE Work CN · 相关度 0.00',
-      'Cursor · 相关度 3.00',
+    const cards = screen.getAllByTestId('memory-hit').map((hit) => ({
+      lines: within(hit)
+        .getAllByText(/ · |相关度/)
+        .map((line) => line.props.children as string),
+    }));
+    expect(cards.map((card) => card.lines)).toEqual([
+      ['相关度 0.88'],
+      ['相关度 0.50'],
+      ['相关度 0.00'],
+      ['相关度 3.00'],
     ]);
+    for (const name of ['ChatGPT · Codex', 'Claude Code', 'TRAE Work CN', 'Cursor']) {
+      expect(screen.getByText(name)).toBeOnTheScreen();
+    }
     expect(screen.getAllByText('未命名对话')).toHaveLength(2);
     expect(screen.getByText('无内容预览')).toBeOnTheScreen();
-    const preview = screen.getByText('a\nb\nc\nd\ne');
+    const preview = screen.getByText('a b c d e');
     expect(preview.props).toMatchObject({ numberOfLines: 3, ellipsizeMode: 'tail' });
+  });
+
+  it('shows each excerpt as plain text with every searched word marked', async () => {
+    answer = () => ({
+      json: {
+        results: [
+          {
+            conversation_id: 1,
+            title: '刷新',
+            tool: 'codex',
+            content:
+              '## 结论\n\n把**刷新**放进 `sharedRefresh()`，见 [说明](https://x.y)：\n\n```ts\nawait Refresh();\n```',
+          },
+          {
+            conversation_id: 2,
+            title: '正则',
+            tool: 'codex',
+            content: '匹配 a.b 而不是 axb，(c 也一样',
+          },
+        ],
+      },
+    });
+    await open();
+    await searchFor('刷新 refresh a.b (c');
+    const excerpts = await screen.findAllByTestId('memory-excerpt');
+    const texts = excerpts.map((excerpt) => flatText(excerpt));
+    expect(texts).toEqual([
+      '结论 把刷新放进 sharedRefresh()，见 说明： await Refresh();',
+      '匹配 a.b 而不是 axb，(c 也一样',
+    ]);
+    const marks = screen.getAllByTestId('memory-search-word').map((word) => flatText(word));
+    expect(marks).toEqual(['刷新', 'Refresh', 'Refresh', 'a.b', '(c']);
+  });
+
+  it('gathers the hits of one conversation under one header, where its best hit stood', async () => {
+    const hit = (conversation: number, title: string, content: string, score: number) => ({
+      conversation_id: conversation,
+      message_id: score * 100,
+      tool: 'claude_code',
+      title,
+      content,
+      score,
+    });
+    answer = () => ({
+      json: {
+        results: [
+          hit(7, '镜像体积优化', '第一处 docker', 0.9),
+          hit(8, '别的对话', '另一处 docker', 0.8),
+          hit(7, '镜像体积优化', '第二处 docker', 0.7),
+          hit(7, '镜像体积优化', '第三处 docker', 0.6),
+          // Without ids, hits are told apart by tool and title.
+          { title: '无编号', tool: 'codex', content: '甲 docker', score: 0.5 },
+          { title: '无编号', tool: 'codex', content: '乙 docker', score: 0.4 },
+        ],
+      },
+    });
+    await open();
+    await searchFor('docker');
+    expect(await screen.findAllByText('镜像体积优化')).toHaveLength(1);
+    expect(screen.getByText('Claude Code · 3\u00a0条相关消息')).toBeOnTheScreen();
+    expect(screen.getByText('ChatGPT · Codex · 2\u00a0条相关消息')).toBeOnTheScreen();
+    const titles = screen.getAllByText(/^(镜像体积优化|别的对话|无编号)$/);
+    expect(titles.map((title) => title.props.children)).toEqual([
+      '镜像体积优化',
+      '别的对话',
+      '无编号',
+    ]);
+    const excerpts = screen.getAllByTestId('memory-excerpt').map((excerpt) => flatText(excerpt));
+    expect(excerpts).toEqual([
+      '第一处 docker',
+      '第二处 docker',
+      '第三处 docker',
+      '另一处 docker',
+      '甲 docker',
+      '乙 docker',
+    ]);
   });
 
   it('keeps the hits of a text, compares texts as submitted, and ignores unsent typing', async () => {
@@ -221,12 +319,22 @@ describe('the memory search screen on the development relay', () => {
     });
     await screen.findByText(INVITATION);
     await searchFor('刷新');
-    const first = await screen.findAllByText(/ · 相关度 /);
-    expect(first.length).toBeGreaterThan(0);
-    const scores = first.map((line) => Number(String(line.props.children).split(' 相关度 ')[1]));
-    expect([...scores].sort((a, b) => b - a)).toEqual(scores);
-    expect(screen.getAllByText('修复 token 刷新并发问题').length).toBeGreaterThan(0);
-    const card = screen.getAllByText(/刷新/)[0]!;
-    expect(within(card).queryByText('无内容预览')).toBeNull();
+    await screen.findAllByText(/^相关度 /);
+    // Conversations stand by their best hit, best first.
+    const best = screen
+      .getAllByTestId('memory-conversation')
+      .map((card) =>
+        Number(String(within(card).getAllByText(/^相关度 /)[0]!.props.children).slice(4)),
+      );
+    expect(best.length).toBeGreaterThan(1);
+    expect([...best].sort((a, b) => b - a)).toEqual(best);
+    expect(screen.getAllByText('修复 token 刷新并发问题')).toHaveLength(1);
+    // The seeded Markdown reads as text: no fence, no code marks, the word marked.
+    const excerpts = screen.getAllByTestId('memory-excerpt').map((excerpt) => flatText(excerpt));
+    expect(excerpts.some((text) => text.includes('refreshAccessToken'))).toBe(true);
+    expect(excerpts.join('\n')).not.toMatch(/```|`|\*\*|^#/m);
+    const marks = screen.getAllByTestId('memory-search-word').map((word) => flatText(word));
+    expect(new Set(marks)).toEqual(new Set(['刷新']));
+    expect(within(screen.getAllByTestId('memory-hit')[0]!).queryByText('无内容预览')).toBeNull();
   });
 });

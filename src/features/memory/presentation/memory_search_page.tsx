@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Divider, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import type { AppTheme } from '@/shared/theme/theme';
@@ -10,14 +10,23 @@ import { AppShell } from '@/shared/ui/app_shell';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
+
+import { memoryHitGroups, type MemoryHitGroup } from '../application/hit_groups';
 import { forgetFailedSearch, memorySearchProvider } from '../application/memory_providers';
 import type { MemorySearchResult } from '../domain/memory_search_result';
+import { hitExcerptRuns } from './hit_excerpt';
 
 const FIELD_LABEL = '搜索记忆';
 
-/** The card's second line: the tool's display name and the score with two decimals. */
+/** A hit's score as the user reads it, with two decimals. */
 export function hitScoreLine(hit: MemorySearchResult): string {
-  return `${toolDisplayName(hit.tool)} · 相关度 ${hit.score.toFixed(2)}`;
+  return `相关度 ${hit.score.toFixed(2)}`;
+}
+
+/** The line under a conversation's title: its tool, and how many of its messages matched. */
+export function groupToolLine(group: MemoryHitGroup): string {
+  const tool = toolDisplayName(group.tool);
+  return group.hits.length > 1 ? `${tool} · ${group.hits.length}\u00a0条相关消息` : tool;
 }
 
 export function MemorySearchPage() {
@@ -71,8 +80,8 @@ export function MemorySearchPage() {
               <EmptyState title="没有找到相关记忆" message={`关键词：${query}`} />
             ) : (
               <View style={styles.hits}>
-                {hits.map((hit, index) => (
-                  <MemoryHitCard key={`${index}:${hit.messageId}`} hit={hit} />
+                {memoryHitGroups(hits).map((group) => (
+                  <ConversationHitsCard key={group.key} group={group} query={query} />
                 ))}
               </View>
             )
@@ -83,20 +92,59 @@ export function MemorySearchPage() {
   );
 }
 
-function MemoryHitCard({ hit }: { hit: MemorySearchResult }) {
+/**
+ * One conversation's hits under one header: five hits of a conversation read as five passages
+ * of it, not as five copies of the same card.
+ */
+function ConversationHitsCard({ group, query }: { group: MemoryHitGroup; query: string }) {
   const theme = useTheme<AppTheme>();
   return (
-    <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.cardBackground }]}>
+    <Card
+      mode="contained"
+      style={[styles.card, { backgroundColor: theme.colors.cardBackground }]}
+      testID="memory-conversation"
+    >
       <Card.Content style={styles.cardContent}>
-        <Text variant="titleMedium">{hit.title !== '' ? hit.title : '未命名对话'}</Text>
+        <Text variant="titleMedium">{group.title !== '' ? group.title : '未命名对话'}</Text>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {hitScoreLine(hit)}
+          {groupToolLine(group)}
         </Text>
-        <Text variant="bodyMedium" numberOfLines={3} ellipsizeMode="tail">
-          {hit.content !== '' ? hit.content : '无内容预览'}
-        </Text>
+        {group.hits.map((hit, index) => (
+          <View key={`${index}:${hit.messageId}`} style={styles.hit} testID="memory-hit">
+            {index > 0 && <Divider style={styles.divider} />}
+            <HitExcerpt content={hit.content} query={query} />
+            <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {hitScoreLine(hit)}
+            </Text>
+          </View>
+        ))}
       </Card.Content>
     </Card>
+  );
+}
+
+function HitExcerpt({ content, query }: { content: string; query: string }) {
+  const theme = useTheme<AppTheme>();
+  const runs = hitExcerptRuns(content, query);
+  const mark = {
+    backgroundColor: theme.colors.primaryContainer,
+    color: theme.colors.onPrimaryContainer,
+    fontWeight: '700' as const,
+  };
+  return (
+    <Text variant="bodyMedium" numberOfLines={3} ellipsizeMode="tail" testID="memory-excerpt">
+      {runs.length === 0
+        ? '无内容预览'
+        : runs.map((run, index) =>
+            run.hit ? (
+              <Text key={index} style={mark} testID="memory-search-word">
+                {run.text}
+              </Text>
+            ) : (
+              run.text
+            ),
+          )}
+    </Text>
   );
 }
 
@@ -105,4 +153,6 @@ const styles = StyleSheet.create({
   hits: { gap: 8 },
   card: { borderRadius: 8 },
   cardContent: { gap: 4, paddingVertical: 12 },
+  hit: { gap: 2 },
+  divider: { marginVertical: 6 },
 });

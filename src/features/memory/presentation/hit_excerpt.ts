@@ -1,0 +1,123 @@
+import type { BlockNode } from '@/shared/ui/markdown/markdown_nodes';
+import { parseMarkdown } from '@/shared/ui/markdown/parse_markdown';
+import { plainTextOf } from '@/shared/ui/markdown/text_runs';
+
+/** How much of the text before the first searched word an excerpt keeps. */
+const LEAD_CHARS = 24;
+/** More than three lines of a phone's card never show; the rest is not worth drawing. */
+const MAX_CHARS = 240;
+
+/** One stretch of an excerpt: a searched word, or the text between. */
+export interface ExcerptRun {
+  readonly text: string;
+  readonly hit: boolean;
+}
+
+function blocksText(blocks: readonly BlockNode[]): string {
+  const parts: string[] = [];
+  for (const block of blocks) {
+    switch (block.kind) {
+      case 'paragraph':
+      case 'heading':
+        parts.push(plainTextOf(block.children));
+        break;
+      case 'code':
+        parts.push(block.code);
+        break;
+      case 'quote':
+      case 'alert':
+        parts.push(blocksText(block.children));
+        break;
+      case 'list':
+        for (const item of block.items) parts.push(blocksText(item.children));
+        break;
+      case 'table':
+        for (const row of [block.header, ...block.rows]) parts.push(...row.map(plainTextOf));
+        parts.push(...block.overflow);
+        break;
+      case 'plain':
+        parts.push(block.text);
+        break;
+      case 'rule':
+        break;
+    }
+  }
+  return parts.join(' ');
+}
+
+/**
+ * A hit's text as a reader sees it, on one line: read by the same Markdown parser as the
+ * conversation, so fences, marks, headings, list marks and tags go and a link keeps its text.
+ */
+export function plainExcerpt(content: string): string {
+  // A service that cut the message marks the cut with an ellipsis; it is not part of the
+  // Markdown, so a heading or a list just after it still reads as one.
+  const lead = /^\s*…/.test(content) ? '…' : '';
+  const tail = /…\s*$/.test(content) && content.trim() !== '…' ? '…' : '';
+  const source = content.trim().slice(lead.length, tail ? -1 : undefined);
+  const text = blocksText(parseMarkdown(source).blocks).replace(/\s+/g, ' ').trim();
+  return text === '' ? '' : `${lead}${text}${tail}`;
+}
+
+/** The searched words, each once in any case, longest first so a longer word wins a tie. */
+export function queryWords(query: string): string[] {
+  const seen = new Set<string>();
+  return query
+    .split(/\s+/)
+    .filter((word) => word !== '' && !seen.has(word.toLowerCase()) && seen.add(word.toLowerCase()))
+    .sort((a, b) => b.length - a.length);
+}
+
+function wordsPattern(words: readonly string[]): RegExp | null {
+  if (words.length === 0) return null;
+  // The words are literal text: whatever a user types must not act as a pattern.
+  const escaped = words.map((word) => word.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'));
+  return new RegExp(escaped.join('|'), 'giu');
+}
+
+/** Splits `text` into the searched words, in any case, and what lies between them. */
+export function highlightRuns(text: string, words: readonly string[]): ExcerptRun[] {
+  const pattern = wordsPattern(words);
+  if (pattern === null) return text === '' ? [] : [{ text, hit: false }];
+  const runs: ExcerptRun[] = [];
+  let from = 0;
+  for (const match of text.matchAll(pattern)) {
+    if (match.index > from) runs.push({ text: text.slice(from, match.index), hit: false });
+    runs.push({ text: match[0], hit: true });
+    from = match.index + match[0].length;
+  }
+  if (from < text.length) runs.push({ text: text.slice(from), hit: false });
+  return runs;
+}
+
+function isLowSurrogate(text: string, at: number): boolean {
+  const unit = text.charCodeAt(at);
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
+
+/**
+ * The part of `text` a card shows: begun shortly before the first searched word when that lies
+ * further in, so the word is within the lines shown, and cut to a few lines' worth.
+ */
+export function excerptAround(text: string, words: readonly string[]): string {
+  const first = wordsPattern(words)?.exec(text)?.index ?? 0;
+  let start = 0;
+  if (first > LEAD_CHARS * 2) {
+    start = first - LEAD_CHARS;
+    // Begin at a word where one starts close by; never inside a character.
+    const space = text.indexOf(' ', start);
+    if (space >= 0 && space < first) start = space + 1;
+    if (isLowSurrogate(text, start)) start += 1;
+  }
+  let end = Math.min(text.length, start + MAX_CHARS);
+  if (end < text.length && isLowSurrogate(text, end)) end += 1;
+  const lead = start > 0 ? '…' : '';
+  const tail = end < text.length ? '…' : '';
+  return `${lead}${text.slice(start, end)}${tail}`;
+}
+
+/** What a hit card shows of `content` for `query`: plain text with the searched words marked. */
+export function hitExcerptRuns(content: string, query: string): ExcerptRun[] {
+  const words = queryWords(query);
+  return highlightRuns(excerptAround(plainExcerpt(content), words), words);
+}
