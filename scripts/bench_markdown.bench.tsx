@@ -2,9 +2,13 @@
 // per message, the time of its first parse and render, of a mount of the same text elsewhere (a
 // recycled list row), and whether drawing the same text again ran the lexer again. Times are
 // Jest's test renderer on this machine: compare them with each other, not with a phone.
+// Last, the first frame of a 400-line code block beside react-native-marked's, which never
+// colours: the plain frame must cost no more than theirs.
 import { act, render } from '@testing-library/react-native';
 import { Lexer } from 'marked';
+import type { ReactElement } from 'react';
 import { View } from 'react-native';
+import Markdown from 'react-native-marked';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { parseMarkdown } from '../src/shared/ui/markdown/parse_markdown';
@@ -97,6 +101,26 @@ const MESSAGES: [string, string][] = [
   ],
 ];
 
+/** Milliseconds, finer than the test environment's `performance.now`. */
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** react-native-marked under the same providers as ours. */
+function peer(text: string) {
+  return (
+    <PaperProvider theme={MD3LightTheme}>
+      <View>
+        <Markdown value={text} />
+      </View>
+    </PaperProvider>
+  );
+}
+
 function message(text: string, key: string) {
   return (
     <PaperProvider theme={MD3LightTheme}>
@@ -184,4 +208,44 @@ it('renders realistic messages and parses each text once', async () => {
       `highlighted / plain, remount (colours cached): 400 lines ${ratio('400', ' remount')}, ` +
       `2,000 lines ${ratio('2,000', ' remount')}\n\n`,
   );
+});
+
+// Interleaved, each run on a text neither side has seen (no parse cache), median of the runs.
+const PEER_RUNS = 31;
+
+it.each([
+  ['long code block (400 lines)', `日志：\n\n${code(400)}`],
+  ['TypeScript, 400 lines, highlighted', `代码：\n\n${typescript(400)}`],
+])('%s: first frame beside react-native-marked', async (name, text) => {
+  // Both warm: modules loaded, the highlighter too, the renderer's first-time work done.
+  for (let warm = 0; warm < 3; warm += 1) {
+    await (await render(peer(`${text}\n\n预热 ${warm}`))).unmount();
+    await (await render(message(`${text}\n\n预热 ${warm}`, 'warm'))).unmount();
+  }
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  const frame = async (element: ReactElement) => {
+    const started = now();
+    const view = await render(element);
+    const spent = now() - started;
+    await view.unmount();
+    return spent;
+  };
+  for (let run = 0; run < PEER_RUNS; run += 1) {
+    const fresh = `${text}\n\n第 ${run} 次`;
+    // Alternate who goes first, so neither always meets a warmer machine.
+    if (run % 2 === 0) {
+      ours.push(await frame(message(fresh, `ours ${run}`)));
+      theirs.push(await frame(peer(fresh)));
+    } else {
+      theirs.push(await frame(peer(fresh)));
+      ours.push(await frame(message(fresh, `ours ${run}`)));
+    }
+  }
+  const ratio = median(ours) / median(theirs);
+  process.stdout.write(
+    `${name}, first frame: ours ${median(ours).toFixed(1)} ms, react-native-marked ` +
+      `${median(theirs).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (goal ≤ 1.0)\n`,
+  );
+  expect(ratio).toBeLessThanOrEqual(1);
 });

@@ -1,4 +1,12 @@
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -38,23 +46,36 @@ export function ringArcGeometry(canvas: number): RingArcGeometry {
 
 // The last answer of the platform, so rings mounted later start right without waiting for it.
 let knownReduceMotion = false;
+const reduceMotionReaders = new Set<() => void>();
+let platformSubscription: { remove(): void } | undefined;
+
+function reduceMotionChanged(enabled: boolean) {
+  knownReduceMotion = enabled;
+  for (const reader of reduceMotionReaders) reader();
+}
+
+/**
+ * Every ring reads one platform subscription, held while any ring is mounted. The web's
+ * AccessibilityInfo files its listeners under the handler's source text, so one subscription
+ * per ring would leave all but the last ring's listener behind, holding the unmounted ring.
+ */
+function subscribeReduceMotion(reader: () => void): () => void {
+  reduceMotionReaders.add(reader);
+  if (reduceMotionReaders.size === 1) {
+    platformSubscription =
+      AccessibilityInfo.addEventListener('reduceMotionChanged', reduceMotionChanged) ?? undefined;
+    AccessibilityInfo.isReduceMotionEnabled().then(reduceMotionChanged, () => {});
+  }
+  return () => {
+    reduceMotionReaders.delete(reader);
+    if (reduceMotionReaders.size > 0) return;
+    platformSubscription?.remove();
+    platformSubscription = undefined;
+  };
+}
 
 function useReduceMotion(): boolean {
-  const [reduce, setReduce] = useState(knownReduceMotion);
-  useEffect(() => {
-    let active = true;
-    const apply = (enabled: boolean) => {
-      knownReduceMotion = enabled;
-      if (active) setReduce(enabled);
-    };
-    AccessibilityInfo.isReduceMotionEnabled().then(apply, () => {});
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', apply);
-    return () => {
-      active = false;
-      subscription?.remove();
-    };
-  }, []);
-  return reduce;
+  return useSyncExternalStore(subscribeReduceMotion, () => knownReduceMotion);
 }
 
 export interface SpinningIconProps {

@@ -239,6 +239,33 @@ describe('SpinningIcon', () => {
     await act(async () => reduceMotionListener?.(false));
     expect(loops.at(-1)!.start).toHaveBeenCalled();
   });
+
+  it('holds one reduce-motion subscription for all rings, let go with the last of them', async () => {
+    const removes: jest.Mock[] = [];
+    jest.mocked(AccessibilityInfo.addEventListener).mockImplementation((() => {
+      removes.push(jest.fn());
+      return { remove: removes.at(-1) };
+    }) as never);
+    const rings = (count: number) => (
+      <PaperProvider theme={MD3LightTheme}>
+        {Array.from({ length: count }, (_, i) => (
+          <SpinningIcon key={i} spinning size={24}>
+            <Text>{i}</Text>
+          </SpinningIcon>
+        ))}
+      </PaperProvider>
+    );
+    const { rerender, unmount } = await render(rings(5));
+    await rerender(rings(2));
+    expect(removes).toHaveLength(1);
+    expect(removes[0]).not.toHaveBeenCalled();
+    await unmount();
+    expect(removes[0]).toHaveBeenCalledTimes(1);
+
+    // A ring mounted afterwards subscribes afresh.
+    await render(rings(1));
+    expect(removes).toHaveLength(2);
+  });
 });
 
 describe('argbToCss', () => {

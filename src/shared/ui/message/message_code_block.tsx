@@ -21,12 +21,20 @@ export function CodeBlock({ node, look, gap }: { node: CodeBlockNode; look: Look
   const runs = node.runs ?? null;
   useEffect(() => {
     if (!node.language || groups >= node.chunks.length) return;
-    const timer = setTimeout(() => {
-      // A block that stays plain is done at once.
-      const next = codeBlockRuns(node) ? groups + 1 : node.chunks.length;
-      setProgress({ node, groups: next });
-    }, 0);
-    return () => clearTimeout(timer);
+    // Colours wait until a frame is drawn: a task queued straight from the commit runs before
+    // the browser paints, and the plain frame would wait for the highlighter.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        // A block that stays plain is done at once.
+        const next = codeBlockRuns(node) ? groups + 1 : node.chunks.length;
+        setProgress({ node, groups: next });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [node, groups]);
   const label = copied ? '已复制' : '复制';
   return (

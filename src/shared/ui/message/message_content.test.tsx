@@ -83,10 +83,13 @@ describe('MessageContent', () => {
       const code = Array.from({ length: 400 }, (_, i) => `return ${i};`).join('\n');
       await show('```ts\n' + code + '\n```');
       expect(screen.queryAllByText('return')).toHaveLength(0);
-      // Each turn colours one more group of lines.
+      // Nothing is coloured until a frame has been drawn.
+      await act(() => jest.advanceTimersByTime(0));
+      expect(screen.queryAllByText('return')).toHaveLength(0);
+      // Then each frame colours one more group of lines.
       const perGroup = MARKDOWN_LIMITS.codeChunkLines;
       for (const coloured of [perGroup, 2 * perGroup, 400]) {
-        await act(() => jest.advanceTimersByTime(0));
+        await act(() => jest.advanceTimersByTime(16));
         expect(screen.getAllByText('return')).toHaveLength(coloured);
       }
     } finally {
