@@ -1,6 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
 import { FlatList } from 'react-native';
-import { List } from 'react-native-paper';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { useAppNavigation } from '@/shared/navigation/navigation';
@@ -11,6 +10,7 @@ import { CardRow, cardListStyle } from '@/shared/ui/card_row';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { ListActions } from '@/shared/ui/list_actions';
 import { LoadStateView } from '@/shared/ui/load_state_view';
+import { List } from '@/shared/ui/kit_parts';
 import { deviceListProvider } from '../application/device_providers';
 import { RelayDevice, RelayTool } from '../domain/relay_device';
 import { routes } from '@/shared/navigation/routes';
