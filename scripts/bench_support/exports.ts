@@ -23,7 +23,7 @@ export function exportDir(variant: Variant, platform: Platform): string {
 export async function exportApp(
   variant: Variant,
   platform: Platform,
-  { relayUrl = 'http://127.0.0.1:8787', sourceMaps = false } = {},
+  { relayUrl = 'http://127.0.0.1:8787', sourceMaps = false, bytecode = true } = {},
 ): Promise<string> {
   const dir = exportDir(variant, platform);
   const cache = join(OUT, 'tmp', `${variant}-${platform}`);
@@ -31,6 +31,7 @@ export async function exportApp(
   mkdirSync(cache, { recursive: true });
   const args = ['expo', 'export', '--platform', platform, '--clear', '--output-dir', dir];
   if (sourceMaps) args.push('--source-maps');
+  if (!bytecode) args.push('--no-bytecode');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     CI: '1',

@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack } from 'expo-router/stack';
 import { View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 

@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack } from 'expo-router/stack';
 import { useTheme } from 'react-native-paper';
 
 export default function SignedInLayout() {

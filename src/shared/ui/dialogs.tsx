@@ -8,7 +8,9 @@ import {
   type ReactNode,
 } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Button, Dialog, List, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { List } from './kit_parts';
 
 export interface AlertOptions {
   title: string;

@@ -9,13 +9,12 @@ export function runText(text: string): string {
   return replaceEmojiShortCodes(decodeEntities(text)).replace(/\n/g, ' ');
 }
 
+// Made once: the Android build compiles Unicode property classes when they are first evaluated.
+const NOT_IN_SLUG = /[^\p{L}\p{M}\p{N}\p{Pc}\- ]/gu;
+
 /** Heading anchors as the web's Markdown hosts make them: lower case, words joined by "-". */
 export function slugOf(text: string): string {
-  return text
-    .trim()
-    .toLowerCase()
-    .replace(/[^\p{L}\p{M}\p{N}\p{Pc}\- ]/gu, '')
-    .replace(/ /g, '-');
+  return text.trim().toLowerCase().replace(NOT_IN_SLUG, '').replace(/ /g, '-');
 }
 
 export function plainTextOf(nodes: InlineNode[]): string {
