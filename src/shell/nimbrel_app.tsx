@@ -10,6 +10,7 @@ import { KeptCache } from '../core/storage/kept_cache';
 import { createPlatformStorage } from '../core/storage/platform_storage';
 import { AppUpdateChecker } from '../core/update/app_update_checker';
 import { relayEventListenerProvider } from '../features/realtime/application/relay_event_provider';
+import { LiveAnnouncer } from '../shared/ui/announcer';
 import { DialogHost, useDialogs } from '../shared/ui/dialogs';
 import { loadIconFont } from '../shared/ui/icons/icon_font';
 import { SnackbarHost } from '../shared/ui/snackbar';
@@ -133,6 +134,7 @@ export function NimbrelApp({ scope: given }: { scope?: AppScope }) {
         <SnackbarHost>
           <DialogHost>
             <RootDuties scope={scope} />
+            <LiveAnnouncer />
             <StatusBar style="dark" />
             <AppRouter />
           </DialogHost>

@@ -10,6 +10,7 @@ import {
 } from '@/core/scope/testing/test_scope';
 import type { MemoryKeyValueStorage } from '@/core/storage/key_value_storage';
 import { KeptCache } from '@/core/storage/kept_cache';
+import { LiveAnnouncer } from '@/shared/ui/announcer';
 import { DialogHost } from '@/shared/ui/dialogs';
 import { SnackbarHost } from '@/shared/ui/snackbar';
 import { createAppScope, type AppScope } from '../app_scope';
@@ -62,7 +63,10 @@ export function TestProviders({ scope, children }: { scope: AppScope; children: 
       <AppScopeProvider scope={scope}>
         <PaperProvider theme={buildLightTheme()} settings={PAPER_SETTINGS}>
           <SnackbarHost>
-            <DialogHost>{children}</DialogHost>
+            <DialogHost>
+              <LiveAnnouncer />
+              {children}
+            </DialogHost>
           </SnackbarHost>
         </PaperProvider>
       </AppScopeProvider>

@@ -15,6 +15,7 @@ import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation'
 import { AppShell } from '@/shared/ui/app_shell';
 import { useDialogs } from '@/shared/ui/dialogs';
 import { LoadStateView } from '@/shared/ui/load_state_view';
+import { useAnnouncedChange } from '@/shared/ui/announcer';
 import { useSnackbar } from '@/shared/ui/snackbar';
 import { brainstormDetailProvider } from '../application/brainstorm_providers';
 import { roomFailureMessage } from '../application/room_failure_message';
@@ -32,6 +33,7 @@ import {
   failureText,
   roomActions,
   roomStateNote,
+  speakingText,
 } from './brainstorm_room_rules';
 import { FailureNotice, RoomBubble, RoomComposer, SpeakingNotice } from './room_parts';
 import { useRoomFollow } from './use_room_follow';
@@ -60,6 +62,12 @@ export function BrainstormDetailPage({ roomId }: { roomId: string }) {
 
   const shownRoom = query.status === 'error' ? undefined : query.data;
   const follow = useRoomFollow(shownRoom?.messages);
+  // The turn passing is said once; the speaker found on opening the room is on screen already.
+  const shownSpeaker = shownRoom && currentSpeaker(shownRoom);
+  useAnnouncedChange(
+    shownSpeaker === undefined ? undefined : shownSpeaker && speakingText(shownSpeaker),
+    { fromSecond: true },
+  );
   const actions = roomActions(shownRoom, summary.pending);
 
   const send = () => {

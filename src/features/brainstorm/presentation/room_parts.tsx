@@ -5,7 +5,12 @@ import { ActivityIndicator, Icon, IconButton, Text, TextInput } from 'react-nati
 import { CopyableBubble } from '@/shared/ui/copyable_bubble';
 import { MessageContent } from '@/shared/ui/message/message_content';
 import type { BrainstormMessage } from '../domain/brainstorm_room';
-import { SUMMARY_BACKGROUND, speakerColor, speakerLabel } from './brainstorm_room_rules';
+import {
+  SUMMARY_BACKGROUND,
+  speakerColor,
+  speakerLabel,
+  speakingText,
+} from './brainstorm_room_rules';
 
 const AMBER_BAND = '#FFF8E1';
 const RED_BAND = '#FFEBEE';
@@ -53,7 +58,7 @@ export function SpeakingNotice({ speaker }: { speaker: string }) {
     <View style={[styles.band, { backgroundColor: AMBER_BAND }]}>
       <View style={styles.bandRow}>
         <ActivityIndicator size={14} />
-        <Text style={styles.bandText}>{`${speaker} 正在思考…`}</Text>
+        <Text style={styles.bandText}>{speakingText(speaker)}</Text>
       </View>
       <Text variant="bodySmall" style={styles.hint}>
         请保持桌面端 Nimbrel v0.2.1+ 在线；Cursor 首次回复可能需 1–3 分钟。

@@ -66,11 +66,11 @@ describe('a message arriving', () => {
     expect(announced.mock.calls).toEqual([['Cursor，好了']]);
   });
 
-  it('in the browser is put once in a polite live region', async () => {
+  it("in the browser is put once in the app's polite live region", async () => {
     const os = jest.replaceProperty(Platform, 'OS', 'web');
     try {
       const { show } = await showList();
-      const region = screen.getByTestId('message-arrival');
+      const region = screen.getByTestId('live-announcement');
       expect(region).toHaveProp('aria-live', 'polite');
       expect(region).toHaveTextContent(/^$/);
       await show(session(ask, answer));
