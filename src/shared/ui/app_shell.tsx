@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppNavigation } from '../navigation/navigation';
 import { parentRoute } from '../navigation/parent_route';
 import { routes } from '../navigation/routes';
+import { AppBarBackAction } from './tooltip_buttons';
 
 export interface AppShellProps {
   title: string;
@@ -94,7 +95,7 @@ export function AppShell({
       <Appbar.Header mode={centerTitle ? 'center-aligned' : 'small'} elevated={false} role="banner">
         {leading && (
           <Tooltip title="返回">
-            <Appbar.BackAction onPress={onBack} accessibilityLabel="返回" />
+            <AppBarBackAction onPress={onBack} accessibilityLabel="返回" />
           </Tooltip>
         )}
         <Appbar.Content title={title} />

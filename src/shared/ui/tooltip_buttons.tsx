@@ -18,6 +18,19 @@ export function TooltipIconButton({
   );
 }
 
+/**
+ * An app-bar action on a 48 dp touch target. The kit's is 40 dp within a 6 dp margin; the
+ * target takes the margin instead, so the bar and its icons sit as before.
+ */
+export function AppBarAction({ style, ...props }: ComponentProps<typeof Appbar.Action>) {
+  return <Appbar.Action {...props} style={[styles.target, style]} />;
+}
+
+/** The app bar's back arrow, on a 48 dp target as the other actions. */
+export function AppBarBackAction({ style, ...props }: ComponentProps<typeof Appbar.BackAction>) {
+  return <Appbar.BackAction {...props} style={[styles.target, style]} />;
+}
+
 /** An app-bar action with its tooltip. */
 export function TooltipAppbarAction({
   tooltip,
@@ -25,7 +38,7 @@ export function TooltipAppbarAction({
 }: Omit<ComponentProps<typeof Appbar.Action>, 'accessibilityLabel'> & { tooltip: string }) {
   return (
     <Tooltip title={tooltip}>
-      <Appbar.Action {...props} accessibilityLabel={tooltip} />
+      <AppBarAction {...props} accessibilityLabel={tooltip} />
     </Tooltip>
   );
 }

@@ -8,7 +8,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
@@ -17,6 +17,7 @@ import { useDialogs } from '@/shared/ui/dialogs';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { useAnnouncedChange } from '@/shared/ui/announcer';
 import { useSnackbar } from '@/shared/ui/snackbar';
+import { AppBarAction } from '@/shared/ui/tooltip_buttons';
 import { brainstormDetailProvider } from '../application/brainstorm_providers';
 import { roomFailureMessage } from '../application/room_failure_message';
 import {
@@ -127,14 +128,14 @@ export function BrainstormDetailPage({ roomId }: { roomId: string }) {
           <ActivityIndicator size={18} accessibilityLabel="总结中" />
         </View>
       ) : (
-        <Appbar.Action
+        <AppBarAction
           icon="text-box-check-outline"
           accessibilityLabel="指定 AI 总结"
           disabled={!actions.canSummarize || summarizer.pending}
           onPress={() => shownRoom && void summarize(shownRoom)}
         />
       )}
-      <Appbar.Action
+      <AppBarAction
         icon="close"
         accessibilityLabel="关闭房间"
         disabled={!actions.canClose}

@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Card, Chip, List, useTheme } from 'react-native-paper';
+import { Avatar, Card, Chip, List, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { useAppNavigation } from '@/shared/navigation/navigation';
@@ -14,6 +14,7 @@ import { useMounted } from '@/shared/ui/use_mounted';
 import { brainstormListProvider } from '../application/brainstorm_providers';
 import { roomStatusLabel, type BrainstormRoom } from '../domain/brainstorm_room';
 import { routes } from '@/shared/navigation/routes';
+import { AppBarAction } from '@/shared/ui/tooltip_buttons';
 
 /** Two lines: who takes part, then where and how much was said. */
 export function roomSubtitle(room: BrainstormRoom): string {
@@ -64,7 +65,7 @@ export function BrainstormListPage() {
     <AppShell
       title="头脑风暴"
       actions={
-        <Appbar.Action
+        <AppBarAction
           icon="plus"
           accessibilityLabel="新建"
           onPress={() => navigation.push(routes.createRoom)}

@@ -19,6 +19,7 @@ import { routes } from '@/shared/navigation/routes';
 import type { AppTheme } from '@/shared/theme/theme';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
 import { useDialogs } from '@/shared/ui/dialogs';
+import { AppBarBackAction } from '@/shared/ui/tooltip_buttons';
 import { deviceListProvider } from '@/features/devices/application/device_providers';
 import { brainstormAvailableSessionsProvider } from '../application/brainstorm_providers';
 import {
@@ -127,7 +128,7 @@ export function CreateBrainstormPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header elevated={false} role="banner">
-        <Appbar.BackAction
+        <AppBarBackAction
           onPress={() =>
             navigation.canGoBack() ? navigation.back() : navigation.go(routes.brainstorm)
           }
