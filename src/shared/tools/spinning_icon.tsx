@@ -1,6 +1,8 @@
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
+
+import { useReducedMotion } from '../theme/reduced_motion';
 
 const TURN_MS = 1100;
 const RING_MARGIN = 6;
@@ -36,27 +38,6 @@ export function ringArcGeometry(canvas: number): RingArcGeometry {
   };
 }
 
-// The last answer of the platform, so rings mounted later start right without waiting for it.
-let knownReduceMotion = false;
-
-function useReduceMotion(): boolean {
-  const [reduce, setReduce] = useState(knownReduceMotion);
-  useEffect(() => {
-    let active = true;
-    const apply = (enabled: boolean) => {
-      knownReduceMotion = enabled;
-      if (active) setReduce(enabled);
-    };
-    AccessibilityInfo.isReduceMotionEnabled().then(apply, () => {});
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', apply);
-    return () => {
-      active = false;
-      subscription?.remove();
-    };
-  }, []);
-  return reduce;
-}
-
 export interface SpinningIconProps {
   /** The view inside the ring, drawn in a `size` by `size` box (`children` works too). */
   child?: ReactNode;
@@ -70,7 +51,7 @@ export interface SpinningIconProps {
 /** Puts a turning ring around its child while `spinning`; without it, just the child. */
 export function SpinningIcon({ child, children, spinning, size, color }: SpinningIconProps) {
   const theme = useTheme();
-  const reduceMotion = useReduceMotion();
+  const reduceMotion = useReducedMotion();
   const [turn] = useState(() => new Animated.Value(0));
   const rotate = useMemo(
     () => turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),

@@ -44,6 +44,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
             // Said once through the announcer: a live region of its own, new with each
             // message, would be read a second time or not at all.
             accessibilityLiveRegion="none"
+            testID="snackbar"
             {...BAR_LANDMARK}
           >
             {shown.text}

@@ -1,7 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import type { ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -17,8 +16,7 @@ import { createAppScope, type AppScope } from '../app_scope';
 import { AppScopeProvider } from '@/shared/scope/app_scope_context';
 import { KEPT_ROOTS } from '../kept_roots';
 import { NimbrelApp } from '../nimbrel_app';
-import { PAPER_SETTINGS } from '@/shared/theme/paper_settings';
-import { buildLightTheme } from '@/shared/theme/theme';
+import { AppPaperProvider } from '@/shared/theme/app_paper_provider';
 
 export interface AppTestOptions extends TestScopeOptions {
   /** Ordinary storage to keep each account's cache in, as the app does; hand it on to restart. */
@@ -61,14 +59,14 @@ export function TestProviders({ scope, children }: { scope: AppScope; children: 
   return (
     <SafeAreaProvider>
       <AppScopeProvider scope={scope}>
-        <PaperProvider theme={buildLightTheme()} settings={PAPER_SETTINGS}>
+        <AppPaperProvider>
           <SnackbarHost>
             <DialogHost>
               <LiveAnnouncer />
               {children}
             </DialogHost>
           </SnackbarHost>
-        </PaperProvider>
+        </AppPaperProvider>
       </AppScopeProvider>
     </SafeAreaProvider>
   );
