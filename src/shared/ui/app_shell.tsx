@@ -1,12 +1,21 @@
 import { usePathname } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import {
+  Appbar,
+  BottomNavigation,
+  Text,
+  Tooltip,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../navigation/navigation';
 import { parentRoute } from '../navigation/parent_route';
 import { routes } from '../navigation/routes';
+import { LARGE_TEXT_SCALE, useFontScale } from '../theme/font_scale';
+import { buildLightTheme } from '../theme/theme';
 import { AppBarBackAction } from './tooltip_buttons';
 
 export interface AppShellProps {
@@ -57,6 +66,11 @@ const TABS: Tab[] = [
   },
 ];
 
+// The tab labels keep their size, as Android's navigation bar does: four of them share the
+// width, and the bar's icons name the tabs as well. The phone caps them through the kit; in the
+// browser, where the app scales its type itself, they keep the unscaled label font.
+const TAB_LABELS = { fonts: { labelMedium: buildLightTheme().fonts.labelMedium } };
+
 /** Which tab a path belongs to; device screens live under the account tab. */
 export function selectedIndex(path: string): number {
   const bare = path.split('?')[0] ?? '';
@@ -79,6 +93,8 @@ export function AppShell({
   const navigation = useAppNavigation();
   const pathname = usePathname();
   const index = selectedIndex(pathname);
+  // With large text a title takes a second line and the bar grows to hold it.
+  const large = useFontScale() >= LARGE_TEXT_SCALE;
 
   // With nothing below in the stack, back leads to the screen above in the app's tree.
   const parent = parentRoute(pathname);
@@ -92,13 +108,33 @@ export function AppShell({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       {/* Landmarks let a screen reader jump to the bar, the content or the tabs. */}
-      <Appbar.Header mode={centerTitle ? 'center-aligned' : 'small'} elevated={false} role="banner">
+      <Appbar.Header
+        mode={centerTitle ? 'center-aligned' : 'small'}
+        elevated={false}
+        role="banner"
+        style={large ? styles.growingBar : undefined}
+      >
         {leading && (
           <Tooltip title="返回">
             <AppBarBackAction onPress={onBack} accessibilityLabel="返回" />
           </Tooltip>
         )}
-        <Appbar.Content title={title} />
+        <Appbar.Content
+          title={
+            large ? (
+              <Text
+                variant="titleLarge"
+                numberOfLines={2}
+                accessibilityRole="header"
+                style={{ color: theme.colors.onSurface }}
+              >
+                {title}
+              </Text>
+            ) : (
+              title
+            )
+          }
+        />
         {actions}
       </Appbar.Header>
       <SafeAreaView
@@ -118,6 +154,7 @@ export function AppShell({
             }}
             getAccessibilityLabel={({ route }) => route.title}
             getTestID={({ route }) => `tab-${route.key}`}
+            theme={TAB_LABELS}
             renderTouchable={({ key, route: _route, children, ...props }) => (
               // The browser build drops the selected state unless it is also given as ARIA.
               <TouchableRipple
@@ -138,4 +175,6 @@ export function AppShell({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
+  // The kit's bar is 64 dp high; the type scaled up, it is at least that.
+  growingBar: { height: 'auto' as unknown as number, minHeight: 64, paddingVertical: 4 },
 });

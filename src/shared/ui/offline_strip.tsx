@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
+import { LARGE_TEXT_SCALE, useFontScale } from '../theme/font_scale';
 import { useAnnouncedChange } from './announcer';
 
 export const OFFLINE_MESSAGE = '网络不可用，正在显示离线内容';
@@ -32,10 +33,12 @@ export function NoticeStrip({
   testID: string;
 }) {
   useAnnouncedChange(message);
+  // One line, unless large text would cut the sentence short.
+  const lines = useFontScale() >= LARGE_TEXT_SCALE ? undefined : 1;
   return (
     <View style={[styles.strip, { backgroundColor: background }]} testID={testID}>
       <Icon source="cloud-off-outline" size={16} color={foreground} />
-      <Text variant="bodySmall" numberOfLines={1} style={[styles.text, { color: foreground }]}>
+      <Text variant="bodySmall" numberOfLines={lines} style={[styles.text, { color: foreground }]}>
         {message}
       </Text>
     </View>

@@ -17,6 +17,7 @@ import { AppScopeProvider } from '@/shared/scope/app_scope_context';
 import { KEPT_ROOTS } from '../kept_roots';
 import { NimbrelApp } from '../nimbrel_app';
 import { AppPaperProvider } from '@/shared/theme/app_paper_provider';
+import { FontScaleProvider } from '@/shared/theme/font_scale';
 
 export interface AppTestOptions extends TestScopeOptions {
   /** Ordinary storage to keep each account's cache in, as the app does; hand it on to restart. */
@@ -39,14 +40,24 @@ export function createTestScope({ kept, ...options }: AppTestOptions = {}) {
 /**
  * Renders the real route table under a fresh scope, starting at `initialUrl`. The router's
  * harness turns on fake timers; `realTimers` (the default) turns them off again, since
- * screens here talk to real servers.
+ * screens here talk to real servers. `fontScale` stands for the system's text size, which is
+ * 2 under Jest.
  */
 export async function renderApp(
-  options: AppTestOptions & { initialUrl?: string; realTimers?: boolean } = {},
+  options: AppTestOptions & { initialUrl?: string; realTimers?: boolean; fontScale?: number } = {},
 ) {
   const { scope, storage, drafts } = await createTestScope(options);
+  const { fontScale } = options;
+  const root = () =>
+    fontScale === undefined ? (
+      <NimbrelApp scope={scope} />
+    ) : (
+      <FontScaleProvider scale={fontScale}>
+        <NimbrelApp scope={scope} />
+      </FontScaleProvider>
+    );
   const router = renderRouter(
-    { appDir: 'src/app', overrides: { _layout: () => <NimbrelApp scope={scope} /> } },
+    { appDir: 'src/app', overrides: { _layout: root } },
     { initialUrl: options.initialUrl ?? '/' },
   );
   if (options.realTimers !== false) jest.useRealTimers();
