@@ -61,10 +61,12 @@ describe.each([
         <FontScaleProvider scale={2}>
           <AppPaperProvider>
             <Text variant="bodyMedium">正文</Text>
+            <Text>无样式</Text>
           </AppPaperProvider>
         </FontScaleProvider>,
       );
       expect(styleOf(screen.getByText('正文'))).toMatchObject({ fontSize: bodySize });
+      expect(styleOf(screen.getByText('无样式')).fontSize ?? 14).toBe(bodySize);
     } finally {
       platform.restore();
     }

@@ -49,7 +49,21 @@ export function appliedTextScale(scale: number): number {
   return Platform.OS === 'web' ? scale : 1;
 }
 
-/** The theme's type scale, every size and line height times `factor`. */
+/**
+ * What the platform multiplies the theme's sizes by on its own, for layout that sets itself
+ * by a text's line: the scale on the phone, 1 in the browser, where the theme is scaled.
+ */
+export function systemTextScale(scale: number): number {
+  return Platform.OS === 'web' ? 1 : scale;
+}
+
+/** What a text without a type style is drawn at, on every platform. */
+const PLAIN_TEXT_SIZE = 14;
+
+/**
+ * The theme's type scale, every size and line height times `factor`; a text given no style of
+ * the scale grows as well.
+ */
 export function scaledFonts<T extends MD3Theme>(theme: T, factor: number): T {
   if (factor === 1) return theme;
   const fonts = Object.fromEntries(
@@ -64,5 +78,6 @@ export function scaledFonts<T extends MD3Theme>(theme: T, factor: number): T {
         : font,
     ]),
   ) as unknown as T['fonts'];
+  fonts.default = { ...fonts.default, fontSize: PLAIN_TEXT_SIZE * factor } as T['fonts']['default'];
   return { ...theme, fonts };
 }

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
-import { appliedTextScale, useFontScale } from '@/shared/theme/font_scale';
+import { appliedTextScale, LARGE_TEXT_SCALE, useFontScale } from '@/shared/theme/font_scale';
 import type { AppTheme } from '@/shared/theme/theme';
 import { toolDisplayName } from '@/shared/tools/tool_catalog';
 import { TooltipIconButton } from '@/shared/ui/tooltip_buttons';
@@ -97,14 +97,16 @@ export function SessionComposer({
 }
 
 /**
- * The field's height from one line to five, the lines as high as the text size makes them;
- * in the browser the app scales the text itself.
+ * The field's height from one line (two at large text) to five, the lines as high as the text
+ * size makes them; in the browser the app scales the text itself.
  */
 function fieldBounds(scale: number) {
   const line = COMPOSER_LINE_HEIGHT * scale;
   const applied = appliedTextScale(scale);
+  // At large text the hint itself takes two lines of a phone's width.
+  const fewest = scale >= LARGE_TEXT_SCALE ? 2 : 1;
   return {
-    minHeight: line + 2 * INPUT_VERTICAL_PADDING,
+    minHeight: line * fewest + 2 * INPUT_VERTICAL_PADDING,
     maxHeight: line * COMPOSER_MAX_LINES + 2 * INPUT_VERTICAL_PADDING,
     fontSize: COMPOSER_FONT_SIZE * applied,
     lineHeight: COMPOSER_LINE_HEIGHT * applied,
