@@ -10,3 +10,46 @@ export function recordAnnouncements(): jest.SpyInstance {
   said.mockClear();
   return said;
 }
+
+/** The little of a browser page that the live region touches. */
+class FakeElement {
+  readonly attributes: Record<string, string> = {};
+  readonly children: FakeElement[] = [];
+  textContent = '';
+  shadowRoot: FakeElement | null = null;
+  removed = false;
+  setAttribute(name: string, value: string) {
+    this.attributes[name] = value;
+  }
+  attachShadow() {
+    this.shadowRoot = new FakeElement();
+    return this.shadowRoot;
+  }
+  appendChild(child: FakeElement) {
+    this.children.push(child);
+    return child;
+  }
+  remove() {
+    this.removed = true;
+  }
+}
+
+/**
+ * A browser page for the announcer's live region: `regions()` are the polite live regions now
+ * in the page, inside their hosts' shadow roots. `restore()` takes the page away again.
+ */
+export function fakeBrowserPage() {
+  const body = new FakeElement();
+  const global = globalThis as { document?: unknown };
+  global.document = { body, createElement: () => new FakeElement() };
+  return {
+    regions: () =>
+      body.children
+        .filter((host) => !host.removed)
+        .flatMap((host) => host.shadowRoot?.children ?? [])
+        .filter((region) => region.attributes['aria-live'] === 'polite'),
+    restore: () => {
+      delete global.document;
+    },
+  };
+}
