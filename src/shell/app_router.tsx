@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useAuthSession } from '../features/auth/application/auth_controller';
+import { useStackAnimation } from '../shared/theme/reduced_motion';
 
 /**
  * The route table with its sign-in guard. A signed-out user is held on "/login" and
@@ -12,6 +13,7 @@ import { useAuthSession } from '../features/auth/application/auth_controller';
  */
 export function AppRouter() {
   const theme = useTheme();
+  const animation = useStackAnimation();
   const session = useAuthSession();
 
   // Until the store has been read once nothing is decided; a deep link waits here intact.
@@ -26,6 +28,7 @@ export function AppRouter() {
     <Stack
       screenOptions={{
         headerShown: false,
+        animation,
         contentStyle: { backgroundColor: theme.colors.background },
       }}
     >

@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { tokenRefreshOnResumeProvider } from '../core/network/api_client';
 import { relayBaseUrl } from '../core/config/app_config';
@@ -10,6 +9,7 @@ import { KeptCache } from '../core/storage/kept_cache';
 import { createPlatformStorage } from '../core/storage/platform_storage';
 import { AppUpdateChecker } from '../core/update/app_update_checker';
 import { relayEventListenerProvider } from '../features/realtime/application/relay_event_provider';
+import { LiveAnnouncer } from '../shared/ui/announcer';
 import { DialogHost, useDialogs } from '../shared/ui/dialogs';
 import { loadIconFont } from '../shared/ui/icons/icon_font';
 import { SnackbarHost } from '../shared/ui/snackbar';
@@ -21,15 +21,12 @@ import { AppScopeProvider } from '../shared/scope/app_scope_context';
 import { installCryptoPolyfill } from './crypto_polyfill';
 import { KEPT_ROOTS } from './kept_roots';
 import { installOnlineSource } from './online_source';
-import { PAPER_SETTINGS } from '../shared/theme/paper_settings';
-import { buildLightTheme } from '../shared/theme/theme';
+import { AppPaperProvider } from '../shared/theme/app_paper_provider';
 
 installCryptoPolyfill();
 installOnlineSource();
 // Asked for before the first screen renders; nothing waits for it.
 loadIconFont();
-
-const theme = buildLightTheme();
 
 /** Refreshes a token close to expiry whenever the app comes back to the foreground. */
 export function useResumeRefresh(scope: AppScope): void {
@@ -129,15 +126,16 @@ export function NimbrelApp({ scope: given }: { scope?: AppScope }) {
   // measure them again and render the whole tree once more when it has.
   return (
     <AppScopeProvider scope={scope}>
-      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+      <AppPaperProvider>
         <SnackbarHost>
           <DialogHost>
             <RootDuties scope={scope} />
+            <LiveAnnouncer />
             <StatusBar style="dark" />
             <AppRouter />
           </DialogHost>
         </SnackbarHost>
-      </PaperProvider>
+      </AppPaperProvider>
     </AppScopeProvider>
   );
 }

@@ -1,14 +1,8 @@
-import {
-  memo,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
-import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
+
+import { useReducedMotion } from '../theme/reduced_motion';
 
 const TURN_MS = 1100;
 const RING_MARGIN = 6;
@@ -44,40 +38,6 @@ export function ringArcGeometry(canvas: number): RingArcGeometry {
   };
 }
 
-// The last answer of the platform, so rings mounted later start right without waiting for it.
-let knownReduceMotion = false;
-const reduceMotionReaders = new Set<() => void>();
-let platformSubscription: { remove(): void } | undefined;
-
-function reduceMotionChanged(enabled: boolean) {
-  knownReduceMotion = enabled;
-  for (const reader of reduceMotionReaders) reader();
-}
-
-/**
- * Every ring reads one platform subscription, held while any ring is mounted. The web's
- * AccessibilityInfo files its listeners under the handler's source text, so one subscription
- * per ring would leave all but the last ring's listener behind, holding the unmounted ring.
- */
-function subscribeReduceMotion(reader: () => void): () => void {
-  reduceMotionReaders.add(reader);
-  if (reduceMotionReaders.size === 1) {
-    platformSubscription =
-      AccessibilityInfo.addEventListener('reduceMotionChanged', reduceMotionChanged) ?? undefined;
-    AccessibilityInfo.isReduceMotionEnabled().then(reduceMotionChanged, () => {});
-  }
-  return () => {
-    reduceMotionReaders.delete(reader);
-    if (reduceMotionReaders.size > 0) return;
-    platformSubscription?.remove();
-    platformSubscription = undefined;
-  };
-}
-
-function useReduceMotion(): boolean {
-  return useSyncExternalStore(subscribeReduceMotion, () => knownReduceMotion);
-}
-
 export interface SpinningIconProps {
   /** The view inside the ring, drawn in a `size` by `size` box (`children` works too). */
   child?: ReactNode;
@@ -91,7 +51,7 @@ export interface SpinningIconProps {
 /** Puts a turning ring around its child while `spinning`; without it, just the child. */
 export function SpinningIcon({ child, children, spinning, size, color }: SpinningIconProps) {
   const theme = useTheme();
-  const reduceMotion = useReduceMotion();
+  const reduceMotion = useReducedMotion();
   const [turn] = useState(() => new Animated.Value(0));
   const rotate = useMemo(
     () => turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),

@@ -9,6 +9,9 @@ import { useAppNavigation } from '../navigation/navigation';
 import { parentRoute } from '../navigation/parent_route';
 import { routes } from '../navigation/routes';
 import { readableColumn } from './readable_width';
+import { LARGE_TEXT_SCALE, useFontScale } from '../theme/font_scale';
+import { buildLightTheme } from '../theme/theme';
+import { AppBarBackAction } from './tooltip_buttons';
 
 export interface AppShellProps {
   title: string;
@@ -60,6 +63,11 @@ const TABS: Tab[] = [
   },
 ];
 
+// The tab labels keep their size, as Android's navigation bar does: four of them share the
+// width, and the bar's icons name the tabs as well. The phone caps them through the kit; in the
+// browser, where the app scales its type itself, they keep the unscaled label font.
+const TAB_LABELS = { fonts: { labelMedium: buildLightTheme().fonts.labelMedium } };
+
 /** Which tab a path belongs to; device screens live under the account tab. */
 export function selectedIndex(path: string): number {
   const bare = path.split('?')[0] ?? '';
@@ -83,6 +91,8 @@ export function AppShell({
   const navigation = useAppNavigation();
   const pathname = usePathname();
   const index = selectedIndex(pathname);
+  // With large text a title takes a second line and the bar grows to hold it.
+  const large = useFontScale() >= LARGE_TEXT_SCALE;
 
   // With nothing below in the stack, back leads to the screen above in the app's tree.
   const parent = parentRoute(pathname);
@@ -96,16 +106,35 @@ export function AppShell({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       {/* Landmarks let a screen reader jump to the bar, the content or the tabs. */}
-      <Appbar.Header mode={centerTitle ? 'center-aligned' : 'small'} elevated={false} role="banner">
+      <Appbar.Header
+        mode={centerTitle ? 'center-aligned' : 'small'}
+        elevated={false}
+        role="banner"
+        style={large ? styles.growingBar : undefined}
+      >
         {leading && (
           <Tooltip title="返回">
-            <Appbar.BackAction onPress={onBack} accessibilityLabel="返回" />
+            <AppBarBackAction onPress={onBack} accessibilityLabel="返回" />
           </Tooltip>
         )}
         <Appbar.Content
           title={
             subtitle ? (
-              <TitleWithSubtitle title={title} subtitle={subtitle} centered={centerTitle} />
+              <TitleWithSubtitle
+                title={title}
+                subtitle={subtitle}
+                centered={centerTitle}
+                titleLines={large ? 2 : 1}
+              />
+            ) : large ? (
+              <Text
+                variant="titleLarge"
+                numberOfLines={2}
+                accessibilityRole="header"
+                style={{ color: theme.colors.onSurface }}
+              >
+                {title}
+              </Text>
             ) : (
               title
             )
@@ -133,6 +162,7 @@ export function AppShell({
             }}
             getAccessibilityLabel={({ route }) => route.title}
             getTestID={({ route }) => `tab-${route.key}`}
+            theme={TAB_LABELS}
             renderTouchable={({ key, route: _route, children, ...props }) => (
               // The browser build drops the selected state unless it is also given as ARIA.
               <TouchableRipple
@@ -155,10 +185,12 @@ function TitleWithSubtitle({
   title,
   subtitle,
   centered,
+  titleLines,
 }: {
   title: string;
   subtitle: string;
   centered: boolean;
+  titleLines: number;
 }) {
   const theme = useTheme();
   const align = centered ? styles.centered : null;
@@ -166,7 +198,7 @@ function TitleWithSubtitle({
     <View style={styles.titleBlock}>
       <Text
         variant="titleLarge"
-        numberOfLines={1}
+        numberOfLines={titleLines}
         role="heading"
         style={[{ color: theme.colors.onSurface }, align]}
       >
@@ -189,4 +221,6 @@ const styles = StyleSheet.create({
   titleBlock: { alignSelf: 'stretch' },
   centered: { textAlign: 'center' },
   body: { flex: 1 },
+  // The kit's bar is 64 dp high; the type scaled up, it is at least that.
+  growingBar: { height: 'auto' as unknown as number, minHeight: 64, paddingVertical: 4 },
 });

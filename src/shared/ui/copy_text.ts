@@ -1,6 +1,8 @@
 import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useState } from 'react';
 
+import { announce } from './announcer';
+
 /** How long a copy control says "已复制" before it reads as before. */
 export const COPIED_MS = 2000;
 
@@ -15,7 +17,7 @@ export async function copyText(text: string): Promise<boolean> {
 
 /**
  * A copy action with its feedback: `copied` is true for two seconds after a copy succeeded;
- * another copy meanwhile starts the two seconds again.
+ * another copy meanwhile starts the two seconds again. Each copy that succeeds is said once.
  */
 export function useCopyFeedback(): { copied: boolean; copy: (text: string) => Promise<void> } {
   const [copiedAt, setCopiedAt] = useState(0);
@@ -25,7 +27,9 @@ export function useCopyFeedback(): { copied: boolean; copy: (text: string) => Pr
     return () => clearTimeout(timer);
   }, [copiedAt]);
   const copy = useCallback(async (text: string) => {
-    if (await copyText(text)) setCopiedAt((previous) => Math.max(Date.now(), previous + 1));
+    if (!(await copyText(text))) return;
+    announce('已复制');
+    setCopiedAt((previous) => Math.max(Date.now(), previous + 1));
   }, []);
   return { copied: copiedAt !== 0, copy };
 }

@@ -1,5 +1,6 @@
 import { useQueryClient, type QueryKey } from '@tanstack/react-query';
-import { Appbar } from 'react-native-paper';
+
+import { AppBarAction } from './tooltip_buttons';
 
 export interface ListActionsProps {
   /** The list the refresh action reloads. */
@@ -14,12 +15,12 @@ export function ListActions({ queryKey, addLabel, onAdd }: ListActionsProps) {
   const queryClient = useQueryClient();
   return (
     <>
-      <Appbar.Action
+      <AppBarAction
         icon="refresh"
         accessibilityLabel="刷新"
         onPress={() => void queryClient.invalidateQueries({ queryKey })}
       />
-      <Appbar.Action icon="plus" accessibilityLabel={addLabel} onPress={onAdd} />
+      <AppBarAction icon="plus" accessibilityLabel={addLabel} onPress={onAdd} />
     </>
   );
 }

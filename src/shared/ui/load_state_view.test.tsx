@@ -1,4 +1,4 @@
-import { QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { onlineManager, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
@@ -7,6 +7,8 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
 import { createQueryClient } from '@/core/scope/app_scope';
 import { LoadStateView } from './load_state_view';
+import { OFFLINE_MESSAGE } from './offline_strip';
+import { recordAnnouncements } from '@/shared/testing/announcements';
 
 /** A query whose loads the test settles one by one. */
 function controlledLoads() {
@@ -139,5 +141,57 @@ describe('LoadStateView', () => {
     await act(async () => loads.next().reject(new Error('timeout')));
     expect(await screen.findByText('搜索失败')).toBeOnTheScreen();
     expect(screen.queryByText('加载失败')).not.toBeOnTheScreen();
+  });
+});
+
+describe('the strips over kept content', () => {
+  let announced: jest.SpyInstance;
+  beforeEach(() => {
+    announced = recordAnnouncements();
+  });
+  afterEach(() => announced.mockRestore());
+
+  const reloadWith = async (
+    client: Awaited<ReturnType<typeof renderScreen>>,
+    settle: () => void,
+  ) => {
+    await act(async () => void client.invalidateQueries({ queryKey: ['items'] }));
+    await act(async () => settle());
+  };
+
+  it('say a failed reload once when the strip appears, not at each poll that fails again', async () => {
+    const loads = controlledLoads();
+    const client = await renderScreen(loads.load);
+    await act(async () => loads.next().resolve(['甲']));
+    await screen.findByText('甲');
+    const failure = new Error('connection refused');
+    const said = friendlyErrorMessage(failure);
+
+    await reloadWith(client, () => loads.next().reject(failure));
+    expect(await screen.findByTestId('reload-failed-strip')).toBeOnTheScreen();
+    await reloadWith(client, () => loads.next().reject(failure));
+    await reloadWith(client, () => loads.next().reject(new Error('connection refused')));
+    expect(announced.mock.calls).toEqual([[said]]);
+
+    // Gone at a success, the strip is news again at the next failure.
+    await reloadWith(client, () => loads.next().resolve(['乙']));
+    expect(await screen.findByText('乙')).toBeOnTheScreen();
+    await reloadWith(client, () => loads.next().reject(failure));
+    expect(announced.mock.calls).toEqual([[said], [said]]);
+  });
+
+  it('say once that the network went and what is shown was kept', async () => {
+    const loads = controlledLoads();
+    const client = await renderScreen(loads.load);
+    await act(async () => loads.next().resolve(['甲']));
+    await screen.findByText('甲');
+    expect(announced).not.toHaveBeenCalled();
+
+    await act(async () => onlineManager.setOnline(false));
+    expect(screen.getByTestId('offline-strip')).toBeOnTheScreen();
+    await act(async () => void client.invalidateQueries({ queryKey: ['items'] }));
+    await act(async () => onlineManager.setOnline(false));
+    expect(announced.mock.calls).toEqual([[OFFLINE_MESSAGE]]);
+    await act(async () => onlineManager.setOnline(true));
   });
 });

@@ -3,6 +3,9 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
+import { LARGE_TEXT_SCALE, useFontScale } from '../theme/font_scale';
+import { useAnnouncedChange } from './announcer';
+
 export const OFFLINE_MESSAGE = '网络不可用，正在显示离线内容';
 
 /** Whether the platform reports a network; every screen re-renders when that changes. */
@@ -14,7 +17,10 @@ export function useOnline(): boolean {
   );
 }
 
-/** One line over content that stays in view, saying what is wrong with it. */
+/**
+ * One line over content that stays in view, saying what is wrong with it. The reader is told
+ * once when it appears or its words change; polls that fail again say nothing more.
+ */
 export function NoticeStrip({
   message,
   background,
@@ -26,15 +32,13 @@ export function NoticeStrip({
   foreground: string;
   testID: string;
 }) {
+  useAnnouncedChange(message);
+  // One line, unless large text would cut the sentence short.
+  const lines = useFontScale() >= LARGE_TEXT_SCALE ? undefined : 1;
   return (
-    <View
-      style={[styles.strip, { backgroundColor: background }]}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-      testID={testID}
-    >
+    <View style={[styles.strip, { backgroundColor: background }]} testID={testID}>
       <Icon source="cloud-off-outline" size={16} color={foreground} />
-      <Text variant="bodySmall" numberOfLines={1} style={[styles.text, { color: foreground }]}>
+      <Text variant="bodySmall" numberOfLines={lines} style={[styles.text, { color: foreground }]}>
         {message}
       </Text>
     </View>

@@ -2,6 +2,8 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { systemTextScale, useFontScale } from '../theme/font_scale';
+
 export interface DropdownItem<T extends string> {
   value: T;
   /** What the entry and, once chosen, the field show. */
@@ -29,6 +31,8 @@ export function OutlinedDropdown<T extends string>({
   disabled = false,
 }: OutlinedDropdownProps<T>) {
   const theme = useTheme();
+  // The label sits across the top border, half of its line above it at any text size.
+  const labelTop = -(theme.fonts.bodySmall.lineHeight / 2) * systemTextScale(useFontScale());
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const selected = items.find((item) => item.value === value);
@@ -55,7 +59,11 @@ export function OutlinedDropdown<T extends string>({
         variant="bodySmall"
         style={[
           styles.label,
-          { color: theme.colors.onSurfaceVariant, backgroundColor: theme.colors.background },
+          {
+            top: labelTop,
+            color: theme.colors.onSurfaceVariant,
+            backgroundColor: theme.colors.background,
+          },
         ]}
       >
         {label}
@@ -92,5 +100,5 @@ const styles = StyleSheet.create({
   box: { borderWidth: 1, minHeight: 56, justifyContent: 'center', paddingHorizontal: 14 },
   row: { flexDirection: 'row', alignItems: 'center' },
   value: { flex: 1 },
-  label: { position: 'absolute', top: -8, left: 10, paddingHorizontal: 4 },
+  label: { position: 'absolute', left: 10, paddingHorizontal: 4 },
 });

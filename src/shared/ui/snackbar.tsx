@@ -1,7 +1,14 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
+import { announce } from './announcer';
+
 const SHOWN_MS = 4000;
+
+// In the browser the bar sits outside the page's landmarks; it is one of its own.
+const BAR_LANDMARK =
+  Platform.OS === 'web' ? ({ role: 'region', 'aria-label': '提示' } as const) : null;
 
 interface SnackbarApi {
   /** Shows `text` in the snack bar at the bottom, replacing whatever it showed before. */
@@ -18,6 +25,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
   );
 
   const show = useCallback((text: string, duration = SHOWN_MS) => {
+    announce(text);
     setShown((previous) => ({ text, duration, serial: (previous?.serial ?? 0) + 1 }));
   }, []);
   const api = useMemo<SnackbarApi>(() => ({ show }), [show]);
@@ -28,7 +36,17 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
       {children}
       <Portal>
         {shown && (
-          <Snackbar key={shown.serial} visible onDismiss={hide} duration={shown.duration}>
+          <Snackbar
+            key={shown.serial}
+            visible
+            onDismiss={hide}
+            duration={shown.duration}
+            // Said once through the announcer: a live region of its own, new with each
+            // message, would be read a second time or not at all.
+            accessibilityLiveRegion="none"
+            testID="snackbar"
+            {...BAR_LANDMARK}
+          >
             {shown.text}
           </Snackbar>
         )}

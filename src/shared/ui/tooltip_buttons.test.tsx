@@ -117,3 +117,18 @@ describe('tooltips in the browser', () => {
     expect(screen.queryByText('刷新')).toBeNull();
   });
 });
+
+describe('app bar actions', () => {
+  it.each([
+    ['/', ['头脑风暴', '刷新']],
+    ['/tasks', ['刷新', '新建任务']],
+    ['/brainstorm', ['返回', '新建']],
+    ['/brainstorm/create', ['返回']],
+  ])('on %s take presses on 48 by 48 dp: %j', async (initialUrl, names) => {
+    await renderApp({ initialUrl, session: someone });
+    for (const name of names) {
+      const button = await screen.findByRole('button', { name });
+      expect(targetSize(button)).toEqual({ width: 48, height: 48 });
+    }
+  });
+});

@@ -183,6 +183,19 @@ export function TooltipIconButton({
   );
 }
 
+/**
+ * An app-bar action on a 48 dp touch target. The kit's is 40 dp within a 6 dp margin; the
+ * target takes the margin instead, so the bar and its icons sit as before.
+ */
+export function AppBarAction({ style, ...props }: ComponentProps<typeof Appbar.Action>) {
+  return <Appbar.Action {...props} style={[styles.target, style]} />;
+}
+
+/** The app bar's back arrow, on a 48 dp target as the other actions. */
+export function AppBarBackAction({ style, ...props }: ComponentProps<typeof Appbar.BackAction>) {
+  return <Appbar.BackAction {...props} style={[styles.target, style]} />;
+}
+
 /** An app-bar action with its tooltip. */
 export function TooltipAppbarAction({
   tooltip,
@@ -191,7 +204,7 @@ export function TooltipAppbarAction({
   const state = useTooltip();
   return (
     <TooltipFrame title={tooltip} tooltip={state}>
-      <Appbar.Action
+      <AppBarAction
         {...props}
         {...(Platform.OS === 'web' ? null : state.touch)}
         accessibilityLabel={tooltip}

@@ -1,7 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import type { ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -10,14 +9,15 @@ import {
 } from '@/core/scope/testing/test_scope';
 import type { MemoryKeyValueStorage } from '@/core/storage/key_value_storage';
 import { KeptCache } from '@/core/storage/kept_cache';
+import { LiveAnnouncer } from '@/shared/ui/announcer';
 import { DialogHost } from '@/shared/ui/dialogs';
 import { SnackbarHost } from '@/shared/ui/snackbar';
 import { createAppScope, type AppScope } from '../app_scope';
 import { AppScopeProvider } from '@/shared/scope/app_scope_context';
 import { KEPT_ROOTS } from '../kept_roots';
 import { NimbrelApp } from '../nimbrel_app';
-import { PAPER_SETTINGS } from '@/shared/theme/paper_settings';
-import { buildLightTheme } from '@/shared/theme/theme';
+import { AppPaperProvider } from '@/shared/theme/app_paper_provider';
+import { FontScaleProvider } from '@/shared/theme/font_scale';
 
 export interface AppTestOptions extends TestScopeOptions {
   /** Ordinary storage to keep each account's cache in, as the app does; hand it on to restart. */
@@ -40,14 +40,24 @@ export function createTestScope({ kept, ...options }: AppTestOptions = {}) {
 /**
  * Renders the real route table under a fresh scope, starting at `initialUrl`. The router's
  * harness turns on fake timers; `realTimers` (the default) turns them off again, since
- * screens here talk to real servers.
+ * screens here talk to real servers. `fontScale` stands for the system's text size, which is
+ * 2 under Jest.
  */
 export async function renderApp(
-  options: AppTestOptions & { initialUrl?: string; realTimers?: boolean } = {},
+  options: AppTestOptions & { initialUrl?: string; realTimers?: boolean; fontScale?: number } = {},
 ) {
   const { scope, storage, drafts } = await createTestScope(options);
+  const { fontScale } = options;
+  const root = () =>
+    fontScale === undefined ? (
+      <NimbrelApp scope={scope} />
+    ) : (
+      <FontScaleProvider scale={fontScale}>
+        <NimbrelApp scope={scope} />
+      </FontScaleProvider>
+    );
   const router = renderRouter(
-    { appDir: 'src/app', overrides: { _layout: () => <NimbrelApp scope={scope} /> } },
+    { appDir: 'src/app', overrides: { _layout: root } },
     { initialUrl: options.initialUrl ?? '/' },
   );
   if (options.realTimers !== false) jest.useRealTimers();
@@ -60,11 +70,14 @@ export function TestProviders({ scope, children }: { scope: AppScope; children: 
   return (
     <SafeAreaProvider>
       <AppScopeProvider scope={scope}>
-        <PaperProvider theme={buildLightTheme()} settings={PAPER_SETTINGS}>
+        <AppPaperProvider>
           <SnackbarHost>
-            <DialogHost>{children}</DialogHost>
+            <DialogHost>
+              <LiveAnnouncer />
+              {children}
+            </DialogHost>
           </SnackbarHost>
-        </PaperProvider>
+        </AppPaperProvider>
       </AppScopeProvider>
     </SafeAreaProvider>
   );

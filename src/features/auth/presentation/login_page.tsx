@@ -147,7 +147,7 @@ export const authStyles = StyleSheet.create({
   column: { ...readableColumn, padding: 24 },
   field: { marginBottom: 12 },
   submit: { marginTop: 8, marginBottom: 8 },
-  submitContent: { height: 48 },
+  submitContent: { minHeight: 48 },
 });
 
 const styles = StyleSheet.create({

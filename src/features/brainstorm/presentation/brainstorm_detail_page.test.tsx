@@ -14,6 +14,7 @@ import { BRAINSTORM_DETAIL_ROOT } from '../application/brainstorm_providers';
 import { routeId } from '@/shared/navigation/route_id';
 import { dialogClosed } from '@/shared/testing/dialog_closed';
 import { listSettled } from '@/shared/testing/list_settled';
+import { recordAnnouncements } from '@/shared/testing/announcements';
 import { SPEAKER_COLORS, SUMMARY_BACKGROUND } from './brainstorm_room_rules';
 
 const someSession = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
@@ -352,6 +353,50 @@ describe('the room screen', () => {
     } finally {
       await failing.close();
     }
+  });
+});
+
+describe('the turn passing', () => {
+  afterEach(listSettled);
+  let announced: jest.SpyInstance;
+  beforeEach(() => {
+    announced = recordAnnouncements();
+  });
+  afterEach(() => announced.mockRestore());
+  const running = (turn: number) =>
+    activeRoom({ current_round: { status: 'running', current_turn_index: turn } });
+
+  it('is said once to a screen reader at each change of speaker, not on opening or at a poll', async () => {
+    room = running(0);
+    const { scope } = await openRoom();
+    await screen.findByText('Codex 正在思考…');
+    await reload(scope);
+    await settleLoads(scope);
+    expect(announced).not.toHaveBeenCalled();
+
+    room = running(1);
+    await reload(scope);
+    await screen.findByText('Cursor 正在思考…');
+    await reload(scope);
+    await settleLoads(scope);
+    expect(announced.mock.calls).toEqual([['Cursor 正在思考…']]);
+
+    // A failed poll between turns hides nothing that was said.
+    getFails = true;
+    await reload(scope);
+    await screen.findByTestId('reload-failed-strip');
+    getFails = false;
+    await reload(scope);
+    await waitFor(() => expect(screen.queryByTestId('reload-failed-strip')).toBeNull());
+
+    room = activeRoom({ current_round: { status: 'completed' } });
+    await reload(scope);
+    await waitFor(() => expect(screen.queryByText(/正在思考/)).toBeNull());
+    room = running(0);
+    await reload(scope);
+    await screen.findByText('Codex 正在思考…');
+    const spoken = announced.mock.calls.filter(([text]) => /正在思考/.test(text as string));
+    expect(spoken).toEqual([['Cursor 正在思考…'], ['Codex 正在思考…']]);
   });
 });
 

@@ -8,14 +8,16 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
 import { AppShell } from '@/shared/ui/app_shell';
 import { useDialogs } from '@/shared/ui/dialogs';
 import { LoadStateView } from '@/shared/ui/load_state_view';
+import { useAnnouncedChange } from '@/shared/ui/announcer';
 import { useSnackbar } from '@/shared/ui/snackbar';
+import { AppBarAction } from '@/shared/ui/tooltip_buttons';
 import { brainstormDetailProvider } from '../application/brainstorm_providers';
 import { roomFailureMessage } from '../application/room_failure_message';
 import {
@@ -32,6 +34,7 @@ import {
   failureText,
   roomActions,
   roomStateNote,
+  speakingText,
 } from './brainstorm_room_rules';
 import { FailureNotice, RoomBubble, RoomComposer, SpeakingNotice } from './room_parts';
 import { useRoomFollow } from './use_room_follow';
@@ -60,6 +63,12 @@ export function BrainstormDetailPage({ roomId }: { roomId: string }) {
 
   const shownRoom = query.status === 'error' ? undefined : query.data;
   const follow = useRoomFollow(shownRoom?.messages);
+  // The turn passing is said once; the speaker found on opening the room is on screen already.
+  const shownSpeaker = shownRoom && currentSpeaker(shownRoom);
+  useAnnouncedChange(
+    shownSpeaker === undefined ? undefined : shownSpeaker && speakingText(shownSpeaker),
+    { fromSecond: true },
+  );
   const actions = roomActions(shownRoom, summary.pending);
 
   const send = () => {
@@ -119,14 +128,14 @@ export function BrainstormDetailPage({ roomId }: { roomId: string }) {
           <ActivityIndicator size={18} accessibilityLabel="总结中" />
         </View>
       ) : (
-        <Appbar.Action
+        <AppBarAction
           icon="text-box-check-outline"
           accessibilityLabel="指定 AI 总结"
           disabled={!actions.canSummarize || summarizer.pending}
           onPress={() => shownRoom && void summarize(shownRoom)}
         />
       )}
-      <Appbar.Action
+      <AppBarAction
         icon="close"
         accessibilityLabel="关闭房间"
         disabled={!actions.canClose}

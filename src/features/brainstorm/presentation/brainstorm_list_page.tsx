@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Chip, useTheme } from 'react-native-paper';
+import { Card, Chip, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { useAppNavigation } from '@/shared/navigation/navigation';
@@ -15,6 +15,7 @@ import { Avatar, List } from '@/shared/ui/kit_parts';
 import { brainstormListProvider } from '../application/brainstorm_providers';
 import { roomStatusLabel, type BrainstormRoom } from '../domain/brainstorm_room';
 import { routes } from '@/shared/navigation/routes';
+import { AppBarAction } from '@/shared/ui/tooltip_buttons';
 
 /** Two lines: who takes part, then where and how much was said. */
 export function roomSubtitle(room: BrainstormRoom): string {
@@ -54,7 +55,7 @@ export function BrainstormListPage() {
     <AppShell
       title="头脑风暴"
       actions={
-        <Appbar.Action
+        <AppBarAction
           icon="plus"
           accessibilityLabel="新建"
           onPress={() => navigation.push(routes.createRoom)}

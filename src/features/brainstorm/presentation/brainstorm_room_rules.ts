@@ -48,6 +48,11 @@ export function currentSpeaker(room: BrainstormRoom): string | null {
   return toolDisplayName(speaker.toolCode, { fallbackName: speaker.displayName });
 }
 
+/** The speaking notice's words, also what a screen reader is told when the turn passes. */
+export function speakingText(speaker: string): string {
+  return `${speaker} 正在思考…`;
+}
+
 export const EMPTY_ROOM_TEXT = '发一个话题，开始第一轮讨论';
 
 /** What stands where the composer was in a room that takes no posts; null when it takes them. */

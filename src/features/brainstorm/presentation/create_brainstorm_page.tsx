@@ -21,6 +21,7 @@ import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation'
 import { useDialogs } from '@/shared/ui/dialogs';
 import { readableColumn } from '@/shared/ui/readable_width';
 import { keepTogether } from '@/shared/words/keep_together';
+import { AppBarBackAction } from '@/shared/ui/tooltip_buttons';
 import { deviceListProvider } from '@/features/devices/application/device_providers';
 import { brainstormAvailableSessionsProvider } from '../application/brainstorm_providers';
 import {
@@ -129,7 +130,7 @@ export function CreateBrainstormPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header elevated={false} role="banner">
-        <Appbar.BackAction
+        <AppBarBackAction
           onPress={() =>
             navigation.canGoBack() ? navigation.back() : navigation.go(routes.brainstorm)
           }

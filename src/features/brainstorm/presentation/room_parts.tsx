@@ -2,15 +2,22 @@ import { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
+import { useFontScale } from '@/shared/theme/font_scale';
 import { CopyableBubble } from '@/shared/ui/copyable_bubble';
 import { MessageContent } from '@/shared/ui/message/message_content';
 import type { BrainstormMessage } from '../domain/brainstorm_room';
-import { SUMMARY_BACKGROUND, speakerColor, speakerLabel } from './brainstorm_room_rules';
+import {
+  SUMMARY_BACKGROUND,
+  speakerColor,
+  speakerLabel,
+  speakingText,
+} from './brainstorm_room_rules';
 
 const AMBER_BAND = '#FFF8E1';
 const RED_BAND = '#FFEBEE';
 const DARK_RED = '#B71C1C';
 const RED = '#D32F2F';
+const INPUT_MAX_HEIGHT = 120;
 
 /** A colour at 8% opacity, as the background of a speaker's bubble. */
 function faint(color: string): string {
@@ -53,7 +60,7 @@ export function SpeakingNotice({ speaker }: { speaker: string }) {
     <View style={[styles.band, { backgroundColor: AMBER_BAND }]}>
       <View style={styles.bandRow}>
         <ActivityIndicator size={14} />
-        <Text style={styles.bandText}>{`${speaker} 正在思考…`}</Text>
+        <Text style={styles.bandText}>{speakingText(speaker)}</Text>
       </View>
       <Text variant="bodySmall" style={styles.hint}>
         请保持桌面端 Nimbrel v0.2.1+ 在线；Cursor 首次回复可能需 1–3 分钟。
@@ -89,6 +96,8 @@ export function RoomComposer({
   sending,
   onSend,
 }: RoomComposerProps) {
+  // The field holds as many lines at any text size before it scrolls.
+  const maxHeight = INPUT_MAX_HEIGHT * useFontScale();
   return (
     <View style={styles.composer}>
       <TextInput
@@ -102,7 +111,7 @@ export function RoomComposer({
         accessibilityLabel="讨论内容"
         disabled={!enabled}
         submitBehavior="newline"
-        style={styles.input}
+        style={[styles.input, { maxHeight }]}
       />
       {sending ? (
         <View style={styles.sendSlot}>
@@ -144,6 +153,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     gap: 4,
   },
-  input: { flex: 1, maxHeight: 120 },
+  input: { flex: 1 },
   sendSlot: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,10 +1,8 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
-  AccessibilityInfo,
   FlatList,
   Platform,
   StyleSheet,
-  Text,
   type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
@@ -16,7 +14,9 @@ import {
   type RelaySession,
   type RelaySessionMessage,
 } from '../domain/relay_session';
+import { announce } from '@/shared/ui/announcer';
 import { showsJumpToLatest } from '@/shared/ui/follow_latest';
+import { useDeliveryAnnouncement } from './delivery_announcement';
 import { MessageBubble, spokenMessage } from './message_bubble';
 
 interface MessageListProps {
@@ -28,26 +28,14 @@ interface MessageListProps {
   onResend?: (text: string) => void;
 }
 
-/** How long an announcement stays in the browser's live region. */
-const LIVE_TEXT_MS = 1000;
-
 /**
- * Says a newly arrived last message once, politely, while the reader is at the end: through a
- * live region in the browser, through the platform's announcement elsewhere. The first load,
- * the reader's own sends, a poll that brings nothing new and a delivery state change of a
+ * Says a newly arrived last message once, politely, while the reader is at the end. The first
+ * load, the reader's own sends, a poll that brings nothing new and a delivery state change of a
  * known message say nothing.
  */
 function useArrivalAnnouncement(messages: readonly RelaySessionMessage[], tool: string) {
-  const [liveText, setLiveText] = useState('');
   const lastKey = useRef<string | null>(null);
   const atEnd = useRef(true);
-  const clearing = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (clearing.current) clearTimeout(clearing.current);
-    },
-    [],
-  );
 
   const count = messages.length;
   const last = count > 0 ? messages[count - 1]! : null;
@@ -57,15 +45,7 @@ function useArrivalAnnouncement(messages: readonly RelaySessionMessage[], tool: 
     lastKey.current = key;
     if (known === null || key === null || key === known || !last) return;
     if (last.origin === 'mobile' || !atEnd.current) return;
-    const text = spokenMessage(last, tool);
-    if (Platform.OS === 'web') {
-      setLiveText(text);
-      // Once said, the region is emptied so the message is not there twice to read.
-      if (clearing.current) clearTimeout(clearing.current);
-      clearing.current = setTimeout(() => setLiveText(''), LIVE_TEXT_MS);
-    } else {
-      AccessibilityInfo.announceForAccessibility(text);
-    }
+    announce(spokenMessage(last, tool));
     // Only a new last message is news; its later changes are read from the bubble itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
@@ -73,7 +53,7 @@ function useArrivalAnnouncement(messages: readonly RelaySessionMessage[], tool: 
   const noteScroll = useCallback((offset: number) => {
     atEnd.current = !showsJumpToLatest(Math.max(0, offset));
   }, []);
-  return { liveText, noteScroll };
+  return { noteScroll };
 }
 
 /**
@@ -99,7 +79,8 @@ export const MessageList = memo(function MessageList({
     ({ item }) => <MessageBubble message={item} tool={tool} onResend={onResend} />,
     [tool, onResend],
   );
-  const { liveText, noteScroll } = useArrivalAnnouncement(messages, tool);
+  const { noteScroll } = useArrivalAnnouncement(messages, tool);
+  useDeliveryAnnouncement(messages);
   const handleScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       noteScroll(event.nativeEvent.contentOffset.y);
@@ -109,40 +90,31 @@ export const MessageList = memo(function MessageList({
   );
 
   return (
-    <>
-      <FlatList
-        ref={listRef}
-        inverted
-        data={newestFirst}
-        keyExtractor={keyExtractor}
-        renderItem={renderItem}
-        onScroll={handleScroll}
-        onLayout={onLayout}
-        scrollEventThrottle={32}
-        // Inverted: the top padding is drawn at the bottom, clear of the jump button.
-        contentContainerStyle={styles.listContent}
-        maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
-        initialNumToRender={12}
-        maxToRenderPerBatch={8}
-        windowSize={9}
-        keyboardShouldPersistTaps="handled"
-        testID="message-list"
-        // In the browser the list is a tab stop of its own, so the keys scroll it.
-        tabIndex={Platform.OS === 'web' ? 0 : undefined}
-        role="region"
-        accessibilityLabel="消息列表"
-      />
-      {Platform.OS === 'web' && (
-        <Text aria-live="polite" style={styles.offScreen} testID="message-arrival">
-          {liveText}
-        </Text>
-      )}
-    </>
+    <FlatList
+      ref={listRef}
+      inverted
+      data={newestFirst}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      onScroll={handleScroll}
+      onLayout={onLayout}
+      scrollEventThrottle={32}
+      // Inverted: the top padding is drawn at the bottom, clear of the jump button.
+      contentContainerStyle={styles.listContent}
+      maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
+      initialNumToRender={12}
+      maxToRenderPerBatch={8}
+      windowSize={9}
+      keyboardShouldPersistTaps="handled"
+      testID="message-list"
+      // In the browser the list is a tab stop of its own, so the keys scroll it.
+      tabIndex={Platform.OS === 'web' ? 0 : undefined}
+      role="region"
+      accessibilityLabel="消息列表"
+    />
   );
 });
 
 const styles = StyleSheet.create({
-  // Read by screen readers, never seen.
-  offScreen: { position: 'absolute', left: -10000, width: 1, height: 1, overflow: 'hidden' },
   listContent: { paddingLeft: 12, paddingRight: 12, paddingTop: 72, paddingBottom: 12 },
 });

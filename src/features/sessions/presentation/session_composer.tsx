@@ -9,12 +9,14 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
+import { appliedTextScale, LARGE_TEXT_SCALE, useFontScale } from '@/shared/theme/font_scale';
 import type { AppTheme } from '@/shared/theme/theme';
 import { toolDisplayName } from '@/shared/tools/tool_catalog';
 import { TooltipIconButton } from '@/shared/ui/tooltip_buttons';
 import type { TextSelection } from '../application/dictation_text';
 import { ListeningStrip, MicrophoneControl } from './voice_controls';
 
+const COMPOSER_FONT_SIZE = 15;
 const COMPOSER_LINE_HEIGHT = 20;
 const COMPOSER_MAX_LINES = 5;
 const INPUT_VERTICAL_PADDING = 13;
@@ -58,6 +60,7 @@ export function SessionComposer({
   onVoiceCancel,
 }: SessionComposerProps) {
   const theme = useTheme<AppTheme>();
+  const bounds = fieldBounds(useFontScale());
   const hasText = text.trim() !== '';
   const selectionChanged = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) =>
     onSelectionChange(event.nativeEvent.selection);
@@ -92,7 +95,7 @@ export function SessionComposer({
           // Android grows a multi-line field with its text between the two bounds of the style;
           // a browser's text area keeps the rows it is given, so there it follows the line breaks.
           numberOfLines={Platform.OS === 'web' ? webRows(text) : undefined}
-          style={[styles.input, WEB_INPUT, { color: theme.colors.onSurface }]}
+          style={[styles.input, bounds, WEB_INPUT, { color: theme.colors.onSurface }]}
         />
         <MicrophoneControl
           recording={recording}
@@ -112,6 +115,23 @@ export function SessionComposer({
       </View>
     </View>
   );
+}
+
+/**
+ * The field's height from one line (two at large text) to five, the lines as high as the text
+ * size makes them; in the browser the app scales the text itself.
+ */
+function fieldBounds(scale: number) {
+  const line = COMPOSER_LINE_HEIGHT * scale;
+  const applied = appliedTextScale(scale);
+  // At large text the hint itself takes two lines of a phone's width.
+  const fewest = scale >= LARGE_TEXT_SCALE ? 2 : 1;
+  return {
+    minHeight: line * fewest + 2 * INPUT_VERTICAL_PADDING,
+    maxHeight: line * COMPOSER_MAX_LINES + 2 * INPUT_VERTICAL_PADDING,
+    fontSize: COMPOSER_FONT_SIZE * applied,
+    lineHeight: COMPOSER_LINE_HEIGHT * applied,
+  };
 }
 
 function webRows(text: string): number {
@@ -157,10 +177,6 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
-    minHeight: COMPOSER_LINE_HEIGHT + 2 * INPUT_VERTICAL_PADDING,
-    maxHeight: COMPOSER_LINE_HEIGHT * COMPOSER_MAX_LINES + 2 * INPUT_VERTICAL_PADDING,
-    fontSize: 15,
-    lineHeight: COMPOSER_LINE_HEIGHT,
     paddingTop: INPUT_VERTICAL_PADDING,
     paddingBottom: INPUT_VERTICAL_PADDING,
     paddingHorizontal: 4,

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { ActivityIndicator, Icon, useTheme } from 'react-native-paper';
 
+import { useReducedMotion } from '@/shared/theme/reduced_motion';
 import type { AppTheme } from '@/shared/theme/theme';
 
 // Material reds: the strip's tint and ring, its placeholder, its recognised text.
@@ -54,11 +55,17 @@ export function MicrophoneControl({
   const held = useRef(false);
   const [tint] = useState(() => new Animated.Value(recording ? 1 : 0));
   const tinted = useRef(recording);
+  const still = useReducedMotion();
 
-  // The tint starts where it belongs: it animates only when the recording starts or stops.
+  // The tint starts where it belongs: it animates only when the recording starts or stops,
+  // and with motion reduced it is just there.
   useEffect(() => {
     if (tinted.current === recording) return;
     tinted.current = recording;
+    if (still) {
+      tint.setValue(recording ? 1 : 0);
+      return;
+    }
     const animation = Animated.timing(tint, {
       toValue: recording ? 1 : 0,
       duration: MIC_ANIMATION_MS,
@@ -66,7 +73,7 @@ export function MicrophoneControl({
     });
     animation.start();
     return () => animation.stop();
-  }, [recording, tint]);
+  }, [recording, tint, still]);
 
   useEffect(
     () => () => {

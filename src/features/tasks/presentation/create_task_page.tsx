@@ -266,6 +266,6 @@ const styles = StyleSheet.create({
   column: { padding: 16, gap: 12 },
   field: { marginTop: 4 },
   prompt: { minHeight: LINE_HEIGHT * 6, maxHeight: LINE_HEIGHT * 12 + 16 },
-  submitContent: { height: 48 },
+  submitContent: { minHeight: 48 },
   error: { marginTop: 4 },
 });

@@ -106,10 +106,11 @@ function list(
           {item.task ? (
             <Checkbox checked={item.checked} look={look} />
           ) : (
-            // Same font and line height as the text, so the marker sits on its baseline.
+            // Same font and line height as the text, so the marker sits on its baseline; at
+            // least as wide as the widest number, wider when large text needs it.
             <Text
               selectable={false}
-              style={[look.text, { color: ctx.color, width: markerWidth }, styles.marker]}
+              style={[look.text, { color: ctx.color, minWidth: markerWidth }, styles.marker]}
             >
               {node.ordered ? `${node.start + i}.` : BULLETS[ctx.depth % BULLETS.length]}
             </Text>
