@@ -9,6 +9,7 @@ import {
 import { Menu } from 'react-native-paper';
 
 import { copyText } from './copy_text';
+import { MenuItems } from './menu_items';
 import { useSnackbar } from './snackbar';
 
 interface Point {
@@ -70,7 +71,9 @@ export function CopyableBubble({
       </Pressable>
       {menuAt && (
         <Menu visible anchor={menuAt} onDismiss={() => setMenuAt(null)}>
-          <Menu.Item title="复制" leadingIcon="content-copy" onPress={() => void copy()} />
+          <MenuItems label="消息操作">
+            <Menu.Item title="复制" leadingIcon="content-copy" onPress={() => void copy()} />
+          </MenuItems>
         </Menu>
       )}
     </>

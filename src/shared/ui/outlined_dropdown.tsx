@@ -1,6 +1,8 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { MenuItems } from './menu_items';
 
 export interface DropdownItem<T extends string> {
   value: T;
@@ -32,6 +34,9 @@ export function OutlinedDropdown<T extends string>({
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const selected = items.find((item) => item.value === value);
+  const menuId = useId();
+  // Browsers only: an expanded combo box names the menu it opened.
+  const controls = (open ? { 'aria-controls': menuId } : {}) as object;
 
   const field = (
     <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
@@ -42,6 +47,7 @@ export function OutlinedDropdown<T extends string>({
         accessibilityLabel={label}
         accessibilityState={{ disabled, expanded: open }}
         aria-expanded={open}
+        {...controls}
         disabled={disabled}
         onPress={() => setOpen(true)}
         style={[styles.box, { borderColor: theme.colors.outline, borderRadius: theme.roundness }]}
@@ -74,16 +80,18 @@ export function OutlinedDropdown<T extends string>({
       anchorPosition="bottom"
       contentStyle={width === undefined ? undefined : { width }}
     >
-      {items.map((item) => (
-        <Menu.Item
-          key={item.value}
-          title={item.label}
-          onPress={() => {
-            setOpen(false);
-            onChange(item.value);
-          }}
-        />
-      ))}
+      <MenuItems label={label} id={menuId}>
+        {items.map((item) => (
+          <Menu.Item
+            key={item.value}
+            title={item.label}
+            onPress={() => {
+              setOpen(false);
+              onChange(item.value);
+            }}
+          />
+        ))}
+      </MenuItems>
     </Menu>
   );
 }
