@@ -9,7 +9,7 @@ import {
 import { Menu } from 'react-native-paper';
 
 import { copyText } from './copy_text';
-import { MenuItems } from './menu_items';
+import { CLOSE_MENU_LABEL, MenuItems } from './menu_items';
 import { useSnackbar } from './snackbar';
 
 interface Point {
@@ -70,7 +70,12 @@ export function CopyableBubble({
         {children}
       </Pressable>
       {menuAt && (
-        <Menu visible anchor={menuAt} onDismiss={() => setMenuAt(null)}>
+        <Menu
+          visible
+          anchor={menuAt}
+          onDismiss={() => setMenuAt(null)}
+          overlayAccessibilityLabel={CLOSE_MENU_LABEL}
+        >
           <MenuItems label="消息操作">
             <Menu.Item title="复制" leadingIcon="content-copy" onPress={() => void copy()} />
           </MenuItems>

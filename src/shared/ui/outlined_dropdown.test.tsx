@@ -8,7 +8,7 @@ import { OutlinedDropdown } from './outlined_dropdown';
 const hidden = { includeHiddenElements: true };
 
 describe('the outlined drop-down', () => {
-  it('opens one named menu that holds its entries, which the expanded field names', async () => {
+  it('opens one named menu that holds its entries, which the expanded field names, and closes it', async () => {
     const chosen: string[] = [];
     await render(
       <PaperProvider theme={buildLightTheme()}>
@@ -37,5 +37,11 @@ describe('the outlined drop-down', () => {
     await fireEvent.press(within(menu).getByText('家里', hidden));
     expect(chosen).toEqual(['b']);
     expect(screen.queryByTestId('menu-items', hidden)).toBeNull();
+
+    // The area around the menu closes it, under a name the reader says in the user's words.
+    await fireEvent.press(screen.getByRole('combobox', { name: '电脑' }));
+    await fireEvent.press(await screen.findByRole('button', { name: '关闭菜单', ...hidden }));
+    expect(screen.queryByTestId('menu-items', hidden)).toBeNull();
+    expect(chosen).toEqual(['b']);
   });
 });

@@ -2,7 +2,7 @@ import { useId, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { MenuItems } from './menu_items';
+import { CLOSE_MENU_LABEL, MenuItems } from './menu_items';
 
 export interface DropdownItem<T extends string> {
   value: T;
@@ -75,6 +75,7 @@ export function OutlinedDropdown<T extends string>({
   return (
     <Menu
       visible
+      overlayAccessibilityLabel={CLOSE_MENU_LABEL}
       onDismiss={() => setOpen(false)}
       anchor={field}
       anchorPosition="bottom"

@@ -9,7 +9,7 @@ import { useAppNavigation } from '@/shared/navigation/navigation';
 import { AppShell } from '@/shared/ui/app_shell';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
-import { MenuItems } from '@/shared/ui/menu_items';
+import { CLOSE_MENU_LABEL, MenuItems } from '@/shared/ui/menu_items';
 import { TooltipAppbarAction, TooltipIconButton } from '@/shared/ui/tooltip_buttons';
 import { useSnackbar } from '@/shared/ui/snackbar';
 import { useSessionChange } from '@/features/sessions/application/use_session_change';
@@ -50,7 +50,12 @@ function ProjectSessionRow({
       // meanwhile, leaving the row stuck open with nothing shown.
       right={() =>
         menuOpen ? (
-          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
+          <Menu
+            visible
+            onDismiss={() => setMenuOpen(false)}
+            anchor={menuButton}
+            overlayAccessibilityLabel={CLOSE_MENU_LABEL}
+          >
             <MenuItems label="更多操作">
               <Menu.Item
                 title={session.pinned ? '取消置顶' : '置顶'}
