@@ -33,8 +33,8 @@ test('a room from creation to closed: never blank, two AIs speak, a summary, the
 
   await page.getByRole('checkbox', { name: 'Cursor' }).click();
   await page.getByRole('checkbox', { name: 'Codex' }).click();
-  await expect(button(page, 'Cursor 会话')).toBeVisible();
-  await expect(button(page, 'Codex 会话')).toBeVisible();
+  await expect(page.getByRole('combobox', { name: 'Cursor 会话', exact: true })).toBeVisible();
+  await expect(page.getByRole('combobox', { name: 'Codex 会话', exact: true })).toBeVisible();
   await expect(button(page, '创建并开始')).toBeEnabled();
   await textbox(page, '房间标题').fill('列表接口怎么省流量');
   await shot('create-filled');
