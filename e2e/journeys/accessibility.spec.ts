@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { button, expectPath, signIn, title } from '../support/app';
+import { button, expectPath, fillLogin, path, signIn, textbox, title } from '../support/app';
 import { DEMO_SEED, expect, test } from '../support/fixtures';
 
 interface Finding {
@@ -35,17 +35,28 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
     }));
 }
 
-test('every screen passes the accessibility audit', async ({ page, relay, shot }) => {
-  test.setTimeout(180_000);
+/**
+ * An auditor that takes each screen's screenshot and findings once `ready` holds; `findings`
+ * gathers them all, so one run shows every screen's.
+ */
+function auditor(page: Page, shot: (name: string) => Promise<void>) {
   const findings: Finding[] = [];
   const check = async (screen: string, ready: () => Promise<void>) => {
     await ready();
     await shot(screen);
     const found = await audit(page, screen);
-    // Each screen's findings as they come, so one run shows them all.
     for (const finding of found) console.log(JSON.stringify(finding));
     findings.push(...found);
   };
+  return { findings, check };
+}
+
+const PROJECT = DEMO_SEED.slashProject;
+const PROJECT_SESSIONS = `/ai/${PROJECT.tool}/projects/${encodeURIComponent(PROJECT.id)}/sessions`;
+
+test('every screen passes the accessibility audit', async ({ page, relay, shot }) => {
+  test.setTimeout(180_000);
+  const { findings, check } = auditor(page, shot);
 
   await page.goto('/login');
   await check('login', () => expect(button(page, '登录')).toBeVisible());
@@ -93,12 +104,150 @@ test('every screen passes the accessibility audit', async ({ page, relay, shot }
       `/brainstorm/${DEMO_SEED.brainstormRoom}`,
       () => expect(page.getByText('Codex · 总结')).toBeVisible(),
     ],
+    [
+      'device-detail',
+      `/devices/${DEMO_SEED.devices.office.id}`,
+      () => expect(page.getByText('仅同步 · 已连接')).toBeVisible(),
+    ],
+    ['pairing', '/devices/pair', () => expect(button(page, '生成绑定码')).toBeVisible()],
+    [
+      'project-sessions',
+      PROJECT_SESSIONS,
+      () => expect(page.getByText('会话列表支持置顶和归档')).toBeVisible(),
+    ],
   ];
-  for (const [screen, path, ready] of screens) {
-    await page.goto(path);
-    await expectPath(page, path.split('?')[0]!);
+  for (const [screen, target, ready] of screens) {
+    await page.goto(target);
+    await expectPath(page, target.split('?')[0]!);
     await check(screen, ready);
   }
 
+  // The screens that need a step first: a task's detail from its row, a pairing code issued,
+  // a search with hits.
+  await page.goto('/tasks');
+  await page.getByText('等待中 · Trae · 家里台式机').click();
+  await expect.poll(() => path(page)).toMatch(/^\/tasks\/\d+$/);
+  await check('task-detail', () => expect(page.getByText(/^电脑：/)).toBeVisible());
+
+  await page.goto('/devices/pair');
+  await button(page, '生成绑定码').click();
+  await check('pairing-code', () => expect(page.getByText(/^[A-HJ-NP-Z2-9]{8}$/)).toBeVisible());
+
+  await page.goto('/memory/search');
+  await textbox(page, '搜索记忆').fill('刷新');
+  await textbox(page, '搜索记忆').press('Enter');
+  await check('memory-hits', () =>
+    expect(page.getByText('如果刷新失败了，正在等待的那些请求会怎样？')).toBeVisible(),
+  );
+
   expect(findings).toEqual([]);
+});
+
+test('every dialog and menu passes the accessibility audit', async ({ page, relay, shot }) => {
+  test.setTimeout(180_000);
+  const { findings, check } = auditor(page, shot);
+
+  // Signed out: the refused sign-in's dialog.
+  await page.goto('/login');
+  await fillLogin(page, relay.demo.username, 'not-the-password');
+  await button(page, '登录').click();
+  await check('sign-in-refused', () => expect(button(page, '知道了')).toBeVisible());
+  await button(page, '知道了').click();
+
+  await signIn(page, relay);
+  await page.goto('/me');
+  await page.getByText('退出登录', { exact: true }).click();
+  await check('sign-out-confirm', () =>
+    expect(page.getByText('确定要退出当前账号吗？')).toBeVisible(),
+  );
+  await button(page, '取消').click();
+  await expect(page.getByText('确定要退出当前账号吗？')).toHaveCount(0);
+
+  await page.goto(PROJECT_SESSIONS);
+  await expect(page.getByText('会话列表支持置顶和归档')).toBeVisible();
+  await page.getByRole('button', { name: '更多操作' }).first().click();
+  await check('session-menu', () =>
+    expect(page.getByRole('menuitem', { name: '归档' })).toBeVisible(),
+  );
+  await button(page, '关闭菜单').click();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+
+  await page.goto('/tasks/new');
+  await page.getByRole('combobox', { name: '电脑', exact: true }).click();
+  await check('computer-menu', () => expect(page.getByRole('menuitem')).toHaveCount(2));
+  await button(page, '关闭菜单').click();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+
+  // A message's own menu, and the sheet of a link in a message.
+  await page.goto(`/sessions/${DEMO_SEED.sessions.reply}`);
+  await page.getByText('如果刷新失败了，正在等待的那些请求会怎样？').click({ button: 'right' });
+  await check('message-menu', () =>
+    expect(page.getByRole('menuitem', { name: '复制' })).toBeVisible(),
+  );
+  await button(page, '关闭菜单').click();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  const address = 'https://docs.nimbrel.test/guide';
+  await textbox(page, '发消息或按住说话...').fill(`文档见 ${address}`);
+  await button(page, '发送').click();
+  await page.getByRole('link', { name: address }).last().click();
+  await check('link-sheet', () =>
+    expect(page.getByTestId('link-sheet').getByRole('button', { name: '复制链接' })).toBeVisible(),
+  );
+  await page.getByTestId('link-sheet').getByRole('button', { name: '关闭' }).click();
+
+  // A room of its own, for the summariser's choice and the close confirmation.
+  await page.goto('/brainstorm/create');
+  await page.getByRole('checkbox', { name: 'Cursor' }).click();
+  await page.getByRole('checkbox', { name: 'Codex' }).click();
+  await page.getByRole('combobox', { name: '总结者', exact: true }).click();
+  await check('room-summariser-menu', () =>
+    expect(page.getByRole('menuitem', { name: 'Codex' })).toBeVisible(),
+  );
+  await button(page, '关闭菜单').click();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await button(page, '创建并开始').click();
+  await textbox(page, '讨论内容').fill('先做哪一块？');
+  await button(page, '发送').click();
+  await expect(page.getByText('Codex 正在思考…')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText(/正在思考/)).toHaveCount(0, { timeout: 10_000 });
+  await button(page, '指定 AI 总结').click();
+  await check('choose-summariser', () => expect(page.getByText('选择总结 AI')).toBeVisible());
+  await page.getByRole('button', { name: 'Codex', exact: true }).click();
+  await expect(page.getByText('Codex · 总结')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText(/正在思考/)).toHaveCount(0, { timeout: 10_000 });
+  await button(page, '关闭房间').click();
+  await check('room-close-confirm', () =>
+    expect(page.getByText('关闭后将归档讨论记录。建议先让指定 AI 完成总结。')).toBeVisible(),
+  );
+  await button(page, '取消').click();
+
+  expect(findings).toEqual([]);
+});
+
+test.describe('the update notice', () => {
+  test.use({
+    version: {
+      build: 2,
+      name: '1.1.0',
+      url: `http://127.0.0.1:${process.env.E2E_RELAY_PORT}/downloads/nimbrel-1.1.0.apk`,
+      notes: '新增记忆搜索，修复了若干问题。',
+    },
+  });
+
+  test('passes the accessibility audit before and after sign-in', async ({ page, relay, shot }) => {
+    const { findings, check } = auditor(page, shot);
+    const notice = page.getByText('发现新版本 1.1.0', { exact: true });
+    await page.goto('/login');
+    await check('update-notice-sign-in', () => expect(notice).toBeVisible());
+    await button(page, '稍后').click();
+    // Signed in within the same launch, which asks no more.
+    await fillLogin(page, relay.demo.username, relay.demo.password);
+    await button(page, '登录').click();
+    await expectPath(page, '/');
+    // A new launch signed in asks again, over the home tab.
+    await page.reload();
+    await expect(title(page)).toHaveText('AI');
+    await check('update-notice-home', () => expect(notice).toBeVisible());
+    expect(findings).toEqual([]);
+  });
 });

@@ -1,7 +1,7 @@
-import { button, expectPath, path, signIn, textbox, title } from '../support/app';
+import { button, countBlankFrames, expectPath, path, signIn, textbox, title } from '../support/app';
 import { DEMO_SEED, expect, test } from '../support/fixtures';
 
-test('open a room of two AIs, watch both speak, have it summed up and close it', async ({
+test('a room from creation to closed: never blank, two AIs speak, a summary, then closed', async ({
   page,
   relay,
   shot,
@@ -17,6 +17,7 @@ test('open a room of two AIs, watch both speak, have it summed up and close it',
   await page.getByText('会话列表缓存方案').click();
   await expectPath(page, `/brainstorm/${DEMO_SEED.brainstormRoom}`);
   await expect(page.getByText('Codex · 总结')).toBeVisible();
+  await expect(page.getByText('房间已关闭', { exact: true })).toBeVisible();
   await expect(textbox(page, '讨论内容')).toHaveCount(0);
   await shot('closed-room');
   await button(page, '返回').click();
@@ -32,24 +33,31 @@ test('open a room of two AIs, watch both speak, have it summed up and close it',
 
   await page.getByRole('checkbox', { name: 'Cursor' }).click();
   await page.getByRole('checkbox', { name: 'Codex' }).click();
-  await expect(button(page, 'Cursor 会话')).toBeVisible();
-  await expect(button(page, 'Codex 会话')).toBeVisible();
+  await expect(page.getByRole('combobox', { name: 'Cursor 会话', exact: true })).toBeVisible();
+  await expect(page.getByRole('combobox', { name: 'Codex 会话', exact: true })).toBeVisible();
   await expect(button(page, '创建并开始')).toBeEnabled();
   await textbox(page, '房间标题').fill('列表接口怎么省流量');
   await shot('create-filled');
   await button(page, '创建并开始').scrollIntoViewIfNeeded();
   await shot('create-ready');
 
+  // From the press on, every frame shows an app bar: the form's until the room replaces it,
+  // then the room's, before and after its first load.
+  const blankFrames = await countBlankFrames(page);
   await button(page, '创建并开始').click();
   await expect.poll(() => path(page)).toMatch(/^\/brainstorm\/room-/);
   await expect(title(page)).toHaveText('头脑风暴');
+  // An empty room says what to do first.
+  await expect(page.getByText('发一个话题，开始第一轮讨论', { exact: true })).toBeVisible();
   const composer = textbox(page, '讨论内容');
   await expect(composer).toBeEnabled();
+  expect(await blankFrames()).toEqual({});
   await shot('new-room');
 
   await composer.fill('会话列表每 5 秒轮询一次，怎么减少流量又不丢更新？');
   await button(page, '发送').click();
   await expect(page.getByText('Cursor 正在思考…')).toBeVisible();
+  await expect(page.getByText('发一个话题，开始第一轮讨论', { exact: true })).toHaveCount(0);
   await expect(button(page, '指定 AI 总结')).toBeDisabled();
   await expect(button(page, '关闭房间')).toBeDisabled();
   await shot('cursor-speaking', { settle: false });
@@ -73,7 +81,10 @@ test('open a room of two AIs, watch both speak, have it summed up and close it',
   await expect(page.getByText('关闭后将归档讨论记录。建议先让指定 AI 完成总结。')).toBeVisible();
   await shot('close-confirm');
   await button(page, '关闭').click();
+  // Where the composer was, the room says it is closed; its discussion and summary stay.
+  await expect(page.getByText('房间已关闭', { exact: true })).toBeVisible();
   await expect(composer).toHaveCount(0);
+  await expect(page.getByText('Codex · 总结')).toBeVisible();
   await expect(button(page, '关闭房间')).toBeDisabled();
   await expect(button(page, '指定 AI 总结')).toBeDisabled();
   await shot('closed');

@@ -11,6 +11,7 @@ import { keepTogether } from '../../src/shared/words/keep_together';
 import { DEMO_SEED, expect, test } from '../support/fixtures';
 
 const OFFICE = DEMO_SEED.devices.office;
+const HOME = DEMO_SEED.devices.home;
 
 test('dispatch a task from a computer and watch its results arrive', async ({
   page,
@@ -86,6 +87,87 @@ test('dispatch a task from a computer and watch its results arrive', async ({
   // The seeded task for the offline computer is still waiting.
   await expect(page.getByText('等待中 · Trae · 家里台式机')).toBeVisible();
   await shot('task-list');
+});
+
+test('a task made from the task tab on a computer chosen by name, followed to its result', async ({
+  page,
+  relay,
+  shot,
+}) => {
+  // Both desktop managers run, so the form chooses no computer for the user; only the office
+  // one has tools ready to take a task.
+  relay.setDeviceStatus(HOME.id, 'online');
+  await signIn(page, relay);
+  await page.getByRole('tab', { name: '任务' }).click();
+  await expectPath(page, '/tasks');
+  await button(page, '新建任务').click();
+  await expectPath(page, '/tasks/new');
+  await expect(title(page)).toHaveText('新建任务');
+  const computer = page.getByRole('combobox', { name: '电脑', exact: true });
+  const tool = page.getByRole('combobox', { name: '目标工具', exact: true });
+  await expect(computer).toBeVisible();
+  await expect(textbox(page, '设备 ID')).toHaveValue('');
+  await shot('form-no-computer');
+
+  await computer.click();
+  await expect(page.getByRole('menuitem')).toHaveText([
+    `${OFFICE.name} · 在线`,
+    `${HOME.name} · 在线`,
+  ]);
+  await shot('computer-menu');
+  await page.getByRole('menuitem', { name: `${OFFICE.name} · 在线`, exact: true }).click();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await expect(computer).toContainText(OFFICE.name);
+  // The id field follows the choice; nothing was typed into it.
+  await expect(textbox(page, '设备 ID')).toHaveValue(OFFICE.id);
+
+  // Only the tools ready on that computer: not its installed WorkBuddy nor its sync-only Gemini.
+  await tool.click();
+  // Each entry is the tool's badge, then its name.
+  await expect(page.getByRole('menuitem')).toHaveText([
+    /ChatGPT · Codex$/,
+    /Cursor$/,
+    /Claude Code$/,
+  ]);
+  await shot('tool-menu-narrowed');
+  await page.getByRole('menuitem', { name: 'Claude Code' }).click();
+  await expect(tool).toContainText('Claude Code');
+
+  await textbox(page, '项目路径').fill('~/work/relay-gateway');
+  await textbox(page, '提示词').fill('检查网关的限流配置\n给出调整建议');
+  await shot('form-filled');
+  const recorder = await ScreenRecorder.start(page, ['等待中', '执行中', '已完成']);
+  await button(page, '发送任务').click();
+  await expect(page).toHaveURL(/\/tasks\/\d+$/);
+  await expect(title(page)).toHaveText('任务详情');
+  await expect(page.getByText('检查网关的限流配置 给出调整建议', { exact: true })).toBeVisible();
+  await expect(page.getByText(`电脑：${OFFICE.name}`, { exact: true })).toBeVisible();
+  await expect(page.getByText(/^创建于 /)).toBeVisible();
+  await expect(page.getByTestId('task-progress')).toBeVisible();
+  await shot('detail-in-progress', { settle: false });
+
+  await expect(page.getByText('Claude Code 结果', { exact: true })).toBeVisible();
+  await expect(page.getByText('状态：已完成')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(/^Claude Code 已在 ~\/work\/relay-gateway 完成任务/)).toBeVisible();
+  await expect(page.getByTestId('task-progress')).toHaveCount(0);
+  // The prompt and the computer stay once the task is done.
+  await expect(page.getByText('检查网关的限流配置 给出调整建议', { exact: true })).toBeVisible();
+  await expect(page.getByText(`电脑：${OFFICE.name}`, { exact: true })).toBeVisible();
+  expect(await recorder.seenInOrder()).toEqual(['等待中', '执行中', '已完成']);
+  await shot('detail-completed');
+
+  // With the other manager gone, the form picks the only online computer and marks the other.
+  relay.setDeviceStatus(HOME.id, 'offline');
+  await page.getByRole('tab', { name: '任务' }).click();
+  await expect(page.getByText('检查网关的限流配置', { exact: true })).toBeVisible();
+  await button(page, '新建任务').click();
+  await expect(computer).toContainText(`${OFFICE.name} · 在线`);
+  await computer.click();
+  await expect(page.getByRole('menuitem')).toHaveText([
+    `${OFFICE.name} · 在线`,
+    `${HOME.name} · 离线`,
+  ]);
+  await shot('computer-menu-one-offline');
 });
 
 test('a task the service refuses keeps the form and says why', async ({ page, relay, shot }) => {

@@ -119,3 +119,29 @@ export class ScreenRecorder {
     return (await this.read()).paths;
   }
 }
+
+/**
+ * Samples, from inside the page, every animation frame from now on: a frame counts as blank
+ * when no app bar title is on screen, as when a pushed screen draws nothing until its load.
+ * The returned function reads how many frames were blank, by the path they showed.
+ */
+export async function countBlankFrames(page: Page): Promise<() => Promise<Record<string, number>>> {
+  await page.evaluate(() => {
+    const blank: Record<string, number> = {};
+    (window as unknown as { __e2eBlank: typeof blank }).__e2eBlank = blank;
+    const shownTitle = () =>
+      [...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')].some(
+        (heading) =>
+          heading.getClientRects().length > 0 && (heading.textContent ?? '').trim() !== '',
+      );
+    const sample = () => {
+      if (!shownTitle()) blank[location.pathname] = (blank[location.pathname] ?? 0) + 1;
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  return () =>
+    page.evaluate(() => ({
+      ...(window as unknown as { __e2eBlank: Record<string, number> }).__e2eBlank,
+    }));
+}

@@ -9,6 +9,7 @@ import {
 import { Menu } from 'react-native-paper';
 
 import { copyText } from './copy_text';
+import { CLOSE_MENU_LABEL, MenuItems } from './menu_items';
 import { useSnackbar } from './snackbar';
 
 interface Point {
@@ -69,8 +70,15 @@ export function CopyableBubble({
         {children}
       </Pressable>
       {menuAt && (
-        <Menu visible anchor={menuAt} onDismiss={() => setMenuAt(null)}>
-          <Menu.Item title="复制" leadingIcon="content-copy" onPress={() => void copy()} />
+        <Menu
+          visible
+          anchor={menuAt}
+          onDismiss={() => setMenuAt(null)}
+          overlayAccessibilityLabel={CLOSE_MENU_LABEL}
+        >
+          <MenuItems label="消息操作">
+            <Menu.Item title="复制" leadingIcon="content-copy" onPress={() => void copy()} />
+          </MenuItems>
         </Menu>
       )}
     </>

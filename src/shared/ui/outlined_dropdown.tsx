@@ -1,8 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { systemTextScale, useFontScale } from '../theme/font_scale';
+import { CLOSE_MENU_LABEL, MenuItems } from './menu_items';
 
 export interface DropdownItem<T extends string> {
   value: T;
@@ -36,6 +37,9 @@ export function OutlinedDropdown<T extends string>({
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const selected = items.find((item) => item.value === value);
+  const menuId = useId();
+  // Browsers only: an expanded combo box names the menu it opened.
+  const controls = (open ? { 'aria-controls': menuId } : {}) as object;
 
   const field = (
     <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
@@ -46,6 +50,7 @@ export function OutlinedDropdown<T extends string>({
         accessibilityLabel={label}
         accessibilityState={{ disabled, expanded: open }}
         aria-expanded={open}
+        {...controls}
         disabled={disabled}
         onPress={() => setOpen(true)}
         style={[styles.box, { borderColor: theme.colors.outline, borderRadius: theme.roundness }]}
@@ -77,21 +82,24 @@ export function OutlinedDropdown<T extends string>({
   return (
     <Menu
       visible
+      overlayAccessibilityLabel={CLOSE_MENU_LABEL}
       onDismiss={() => setOpen(false)}
       anchor={field}
       anchorPosition="bottom"
       contentStyle={width === undefined ? undefined : { width }}
     >
-      {items.map((item) => (
-        <Menu.Item
-          key={item.value}
-          title={item.label}
-          onPress={() => {
-            setOpen(false);
-            onChange(item.value);
-          }}
-        />
-      ))}
+      <MenuItems label={label} id={menuId}>
+        {items.map((item) => (
+          <Menu.Item
+            key={item.value}
+            title={item.label}
+            onPress={() => {
+              setOpen(false);
+              onChange(item.value);
+            }}
+          />
+        ))}
+      </MenuItems>
     </Menu>
   );
 }

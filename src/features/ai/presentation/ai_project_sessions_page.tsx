@@ -10,6 +10,7 @@ import { AppShell } from '@/shared/ui/app_shell';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
+import { CLOSE_MENU_LABEL, MenuItems } from '@/shared/ui/menu_items';
 import { TooltipAppbarAction, TooltipIconButton } from '@/shared/ui/tooltip_buttons';
 import { useSnackbar } from '@/shared/ui/snackbar';
 import { countText } from '@/shared/words/keep_together';
@@ -52,9 +53,19 @@ function ProjectSessionRow({
       // meanwhile, leaving the row stuck open with nothing shown.
       right={() =>
         menuOpen ? (
-          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
-            <Menu.Item title={session.pinned ? '取消置顶' : '置顶'} onPress={choose(onTogglePin)} />
-            <Menu.Item title="归档" onPress={choose(onArchive)} />
+          <Menu
+            visible
+            onDismiss={() => setMenuOpen(false)}
+            anchor={menuButton}
+            overlayAccessibilityLabel={CLOSE_MENU_LABEL}
+          >
+            <MenuItems label="更多操作">
+              <Menu.Item
+                title={session.pinned ? '取消置顶' : '置顶'}
+                onPress={choose(onTogglePin)}
+              />
+              <Menu.Item title="归档" onPress={choose(onArchive)} />
+            </MenuItems>
           </Menu>
         ) : (
           menuButton

@@ -55,8 +55,9 @@ describe('room creation on the development relay', () => {
 
     await tick('Cursor');
     await tick('Codex');
-    expect(await screen.findByLabelText('Cursor 会话')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Codex 会话')).toBeOnTheScreen();
+    // Each binding is a combo box named by its label, whatever session it shows.
+    expect(await screen.findByRole('combobox', { name: 'Cursor 会话' })).toBeOnTheScreen();
+    expect(screen.getByRole('combobox', { name: 'Codex 会话' })).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByText(/还没有已同步会话/)).toBeNull());
     await pick('总结者', 'Codex');
     await fireEvent.changeText(screen.getByLabelText('房间标题'), '  缓存方案  ');

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '@/shared/theme/theme';
+import { CLOSE_MENU_LABEL, MenuItems } from '@/shared/ui/menu_items';
 
 export interface DropDownItem {
   value: string;
@@ -22,17 +23,26 @@ export function DropDownField({ label, items, value, onSelect }: DropDownFieldPr
   const theme = useTheme<AppTheme>();
   const [open, setOpen] = useState(false);
   const selected = items.find((item) => item.value === value);
+  const menuId = useId();
+  // Browsers only: an expanded combo box names the menu it opened.
+  const controls = (open ? { 'aria-controls': menuId } : {}) as object;
 
   return (
     <Menu
       visible={open}
+      overlayAccessibilityLabel={CLOSE_MENU_LABEL}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={
         <TouchableRipple
           onPress={() => setOpen(true)}
-          accessibilityRole="button"
+          // A field that shows its choice: a combo box named by its label, not a button whose
+          // name would differ from the value it shows.
+          accessibilityRole="combobox"
           accessibilityLabel={label}
+          accessibilityState={{ expanded: open }}
+          aria-expanded={open}
+          {...controls}
           style={[styles.field, { borderColor: theme.colors.outline }]}
         >
           <View>
@@ -49,16 +59,18 @@ export function DropDownField({ label, items, value, onSelect }: DropDownFieldPr
         </TouchableRipple>
       }
     >
-      {items.map((item, index) => (
-        <Menu.Item
-          key={`${index}:${item.value}`}
-          title={item.label}
-          onPress={() => {
-            setOpen(false);
-            onSelect(item.value);
-          }}
-        />
-      ))}
+      <MenuItems label={label} id={menuId}>
+        {items.map((item, index) => (
+          <Menu.Item
+            key={`${index}:${item.value}`}
+            title={item.label}
+            onPress={() => {
+              setOpen(false);
+              onSelect(item.value);
+            }}
+          />
+        ))}
+      </MenuItems>
     </Menu>
   );
 }

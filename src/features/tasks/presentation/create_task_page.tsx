@@ -93,7 +93,10 @@ export function CreateTaskPage({
   const scope = useAppScope();
   const navigation = useAppNavigation();
   const snackbar = useSnackbar();
-  const devices = useQuery(deviceListProvider(scope)).data;
+  // Fresh online states when the form opens: the choice below must not follow a stale cache.
+  const deviceQuery = useQuery({ ...deviceListProvider(scope), refetchOnMount: 'always' });
+  const devices = deviceQuery.data;
+  const devicesSettled = deviceQuery.status === 'success' && !deviceQuery.isFetching;
   const pathRef = useRef<NativeTextInput>(null);
   const promptRef = useRef<NativeTextInput>(null);
 
@@ -109,11 +112,11 @@ export function CreateTaskPage({
   // Without a computer from the route, the only online one is chosen once the list is in.
   const preselected = useRef(initialDevice !== '');
   useEffect(() => {
-    if (preselected.current || devices === undefined) return;
+    if (preselected.current || !devicesSettled || devices === undefined) return;
     preselected.current = true;
     const only = preselectedDevice(devices);
     if (only !== null) setDeviceId((typed) => (typed === '' ? only : typed));
-  }, [devices]);
+  }, [devices, devicesSettled]);
 
   const tools = offeredTools(devices, deviceId, TASK_TOOLS);
   const toolChoices = useMemo(() => toolItems(tools), [tools]);

@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import {
   startScriptedServer,
@@ -313,6 +314,27 @@ describe('the task screens on scripted answers', () => {
       await fireEvent.press(screen.getByText('发送任务'));
       await waitFor(() => expect(creations()).toHaveLength(1));
       expect(creations()[0]!.json).toMatchObject({ device_id: 'dev-home', targets: ['trae'] });
+    });
+
+    it('chooses the only online computer from a fresh list, not from the one kept since', async () => {
+      const computer = (id: string, status: string) => ({
+        id,
+        name: id,
+        status,
+        tools: [{ code: 'codex', status: 'available' }],
+      });
+      let computers = [computer('dev-office', 'online'), computer('dev-home', 'online')];
+      reply = (request) =>
+        request.url === '/api/relay/devices'
+          ? { json: { code: 2000, data: { results: computers } } }
+          : { json: { code: 2000, data: { results: [] } } };
+      await renderApp({ baseUrl: server.url, session, initialUrl: '/devices' });
+      expect(await screen.findByText('dev-home')).toBeOnTheScreen();
+
+      // The home computer's manager stops; the kept list still says it is online.
+      computers = [computer('dev-office', 'online'), computer('dev-home', 'offline')];
+      await act(() => router.push('/tasks/new'));
+      expect(await screen.findByDisplayValue('dev-office')).toBeOnTheScreen();
     });
 
     it('keeps an id typed for a computer the list does not know', async () => {
