@@ -1,5 +1,5 @@
 import { RelayDevice } from '@/features/devices/domain/relay_device';
-import { offeredTools, preselectedDevice } from './task_form_rules';
+import { knownWithoutReadyTools, offeredTools, preselectedDevice } from './task_form_rules';
 
 const device = (id: string, status: string, tools: [string, string][] = []) =>
   RelayDevice.fromJson({
@@ -47,5 +47,14 @@ describe('the task form computer choice', () => {
       ALL,
     );
     expect(offeredTools(undefined, 'office', ALL)).toEqual(ALL);
+  });
+
+  it.each([
+    ['a known computer without a ready tool', 'idle', true],
+    ['a computer with a ready tool', 'office', false],
+    ['a computer the list does not know', 'typed-by-hand', false],
+  ])('says it when %s is chosen: %s', (_what, id, says) => {
+    const devices = [office, device('idle', 'online', [['codex', 'installed']])];
+    expect(knownWithoutReadyTools(devices, id)).toBe(says);
   });
 });

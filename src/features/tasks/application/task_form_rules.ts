@@ -18,7 +18,26 @@ export function offeredTools(
   deviceId: string,
   fallback: readonly string[],
 ): readonly string[] {
-  const device = devices?.find((d) => d.id === deviceId.trim());
-  const ready = [...new Set(device?.tools.filter(RelayTool.isAvailable).map((t) => t.code) ?? [])];
+  const ready = readyTools(devices, deviceId) ?? [];
   return ready.length > 0 ? ready : fallback;
+}
+
+/**
+ * Whether the chosen computer is known and reports no tool that takes tasks: the form still
+ * offers every tool (the computer may report them once it is up) but says so.
+ */
+export function knownWithoutReadyTools(
+  devices: readonly RelayDevice[] | undefined,
+  deviceId: string,
+): boolean {
+  return readyTools(devices, deviceId)?.length === 0;
+}
+
+function readyTools(
+  devices: readonly RelayDevice[] | undefined,
+  deviceId: string,
+): readonly string[] | null {
+  const device = devices?.find((d) => d.id === deviceId.trim());
+  if (device === undefined) return null;
+  return [...new Set(device.tools.filter(RelayTool.isAvailable).map((t) => t.code))];
 }

@@ -1,4 +1,4 @@
-import { formatDuration, formatTaskTime, taskRunLine } from './task_timing';
+import { formatDuration, formatTaskTime, taskRunLine, type TaskPhase } from './task_timing';
 
 describe('task timing', () => {
   it.each([
@@ -20,17 +20,25 @@ describe('task timing', () => {
 
   const start = '2026-05-04T09:00:00.000Z';
   it.each([
-    ['in progress, up to now', { createdAt: start, updatedAt: null }, true, '已运行 1 分 30 秒'],
+    ['running, up to now', { createdAt: start, updatedAt: null }, 'running', '已运行 1 分 30 秒'],
+    [
+      'not yet taken, up to now',
+      { createdAt: start, updatedAt: null },
+      'waiting',
+      '已等待 1 分 30 秒',
+    ],
     [
       'finished, up to its last change',
       { createdAt: start, updatedAt: '2026-05-04T09:00:12.000Z' },
-      false,
+      'finished',
       '用时 12 秒',
     ],
-    ['finished without a last change', { createdAt: start, updatedAt: null }, false, null],
-    ['without a start', { createdAt: null, updatedAt: start }, true, null],
-    ['with an unreadable start', { createdAt: 'soon', updatedAt: start }, false, null],
-  ])('tells the run of a task %s', (_what, task, inProgress, line) => {
-    expect(taskRunLine(task, inProgress, Date.parse('2026-05-04T09:01:30.000Z'))).toBe(line);
+    ['finished without a last change', { createdAt: start, updatedAt: null }, 'finished', null],
+    ['without a start', { createdAt: null, updatedAt: start }, 'running', null],
+    ['with an unreadable start', { createdAt: 'soon', updatedAt: start }, 'finished', null],
+  ])('tells the run of a task %s', (_what, task, phase, line) => {
+    expect(taskRunLine(task, phase as TaskPhase, Date.parse('2026-05-04T09:01:30.000Z'))).toBe(
+      line,
+    );
   });
 });

@@ -19,18 +19,23 @@ export function formatDuration(ms: number): string {
   return `${seconds} 秒`;
 }
 
+/** Where a task stands for its timing line: not yet taken by a tool, taken, or over. */
+export type TaskPhase = 'waiting' | 'running' | 'finished';
+
 /**
- * How long a task has run: up to now while it is in progress, else up to its last change.
+ * How long a task has waited or run: up to now while it is in progress, else up to its last
+ * change. A task no tool has taken yet has not run, so it says how long it has waited.
  * Null when the service gave no readable start.
  */
 export function taskRunLine(
   task: { createdAt: string | null; updatedAt: string | null },
-  inProgress: boolean,
+  phase: TaskPhase,
   now: number,
 ): string | null {
   const start = task.createdAt === null ? NaN : Date.parse(task.createdAt);
   if (Number.isNaN(start)) return null;
-  if (inProgress) return `已运行 ${formatDuration(now - start)}`;
+  if (phase === 'waiting') return `已等待 ${formatDuration(now - start)}`;
+  if (phase === 'running') return `已运行 ${formatDuration(now - start)}`;
   const end = task.updatedAt === null ? NaN : Date.parse(task.updatedAt);
   return Number.isNaN(end) ? null : `用时 ${formatDuration(end - start)}`;
 }

@@ -11,7 +11,11 @@ import { OutlinedDropdown } from '@/shared/ui/outlined_dropdown';
 import { useSnackbar } from '@/shared/ui/snackbar';
 import { deviceListProvider } from '@/features/devices/application/device_providers';
 import { RelayDevice } from '@/features/devices/domain/relay_device';
-import { offeredTools, preselectedDevice } from '../application/task_form_rules';
+import {
+  knownWithoutReadyTools,
+  offeredTools,
+  preselectedDevice,
+} from '../application/task_form_rules';
 import { TASK_MAYBE_CREATED, useCreateTask } from '../application/use_create_task';
 import type { CreateRelayTaskInput } from '../domain/relay_task';
 import { routes } from '@/shared/navigation/routes';
@@ -49,6 +53,9 @@ export function required(message: string) {
   return (value: string | undefined): string | null =>
     value === undefined || value.trim() === '' ? message : null;
 }
+
+/** Under the tool field when the chosen computer reports no tool that takes tasks. */
+export const NO_READY_TOOLS = '这台电脑暂无可用工具，任务可能无法执行';
 
 const requireDevice = required('请选择或输入设备 ID');
 const requirePath = required('请输入电脑端项目路径');
@@ -181,6 +188,11 @@ export function CreateTaskPage({
         />
         <View style={styles.field}>
           <OutlinedDropdown label="目标工具" value={tool} items={toolChoices} onChange={setTool} />
+          {knownWithoutReadyTools(devices, deviceId) && (
+            <HelperText type="info" visible>
+              {NO_READY_TOOLS}
+            </HelperText>
+          )}
         </View>
         <FormField
           inputRef={pathRef}

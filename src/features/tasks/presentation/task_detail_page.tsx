@@ -46,10 +46,15 @@ function useNow(running: boolean): number {
   return now;
 }
 
-/** What the task is, below its prompt: the computer, when it was made, how long it has run. */
+/** What the task is, below its prompt: the computer, when it was made, how long it has waited or run. */
 export function taskFacts(task: RelayTaskDetail, now: number): string[] {
   const created = formatTaskTime(task.createdAt);
-  const run = taskRunLine(task, RelayTask.isInProgress(task.status), now);
+  const phase = !RelayTask.isInProgress(task.status)
+    ? 'finished'
+    : task.status === 'pending'
+      ? 'waiting'
+      : 'running';
+  const run = taskRunLine(task, phase, now);
   return [
     ...(task.deviceName ? [`电脑：${task.deviceName}`] : []),
     ...(created === null ? [] : [`创建于 ${keepTogether(created)}`]),

@@ -14,6 +14,7 @@ import {
   startSignedInRelay,
   type SignedInRelay,
 } from '@/features/sessions/testing/signed_in_relay';
+import { NO_READY_TOOLS } from './create_task_page';
 import { resultLines } from './task_detail_page';
 import { routes } from '@/shared/navigation/routes';
 import { asRead } from '@/shared/testing/as_read';
@@ -288,6 +289,7 @@ describe('the task screens on scripted answers', () => {
           status: 'offline',
           tools: [{ code: 'trae', status: 'available' }],
         },
+        { id: 'dev-bare', name: '旧笔记本', status: 'offline', tools: [] },
       ];
       reply = (request) =>
         request.method === 'GET' && request.url === '/api/relay/devices'
@@ -304,12 +306,21 @@ describe('the task screens on scripted answers', () => {
       const cursor = await findMenuEntry('Cursor');
       await fireEvent.press(cursor[cursor.length - 1]!);
 
-      // Choosing the offline computer by its marked name swaps the tool to one it has ready.
+      expect(screen.queryByText(NO_READY_TOOLS)).toBeNull();
+
+      // A computer that reports no ready tool still takes any, but the form says so.
       await fireEvent.press(computer);
+      const bare = await findMenuEntry('旧笔记本 · 离线');
+      await fireEvent.press(bare[bare.length - 1]!);
+      expect(await screen.findByText(NO_READY_TOOLS)).toBeOnTheScreen();
+
+      // Choosing the offline computer by its marked name swaps the tool to one it has ready.
+      await fireEvent.press(screen.getByRole('combobox', { name: '电脑' }));
       const home = await findMenuEntry('家里 · 离线');
       await fireEvent.press(home[home.length - 1]!);
       expect(await screen.findByDisplayValue('dev-home')).toBeOnTheScreen();
       expect(chosenTool()).toBe('Trae');
+      expect(screen.queryByText(NO_READY_TOOLS)).toBeNull();
       await fillForm({ path: '/w', prompt: 'p' });
       await fireEvent.press(screen.getByText('发送任务'));
       await waitFor(() => expect(creations()).toHaveLength(1));
