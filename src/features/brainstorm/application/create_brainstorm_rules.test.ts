@@ -136,6 +136,17 @@ describe('binding conversations', () => {
     expect(offered.map(bindableTitle)).toEqual(['最近', 'c2']);
     expect(bindableSessionsOf(available, 'trae_work_cn')).toEqual([]);
   });
+
+  const uuid = '0f9c2d4e-7b1a-4c3e-9a55-3d2f1e0b6c7a';
+  it.each([
+    ['a readable title', { title: '登录页', external_session_id: uuid }, '登录页'],
+    ['no title and a short id', { external_session_id: 'c2' }, 'c2'],
+    ['no title and a UUID', { external_session_id: uuid }, '未命名会话 · 0f9c2d4e'],
+    ['a UUID for a title', { title: uuid, external_session_id: uuid }, '未命名会话 · 0f9c2d4e'],
+    ['a UUID title and a short id', { title: uuid, external_session_id: '17' }, '未命名会话 · 17'],
+  ])('names a conversation with %s', (_what, session, label) => {
+    expect(bindableTitle(session)).toBe(label);
+  });
 });
 
 describe('ticking AIs and the creation body', () => {

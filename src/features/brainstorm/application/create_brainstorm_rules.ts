@@ -1,5 +1,6 @@
 import { textForm } from '@/core/json/json_readers';
 import { RelayDevice } from '@/features/devices/domain/relay_device';
+import { looksLikeRawId } from '@/features/sessions/domain/session_title';
 import type { BindableSession, BindableSessions } from '../domain/brainstorm_room';
 
 /** The AIs a room can be opened with, in the order the creation screen offers them. */
@@ -28,10 +29,18 @@ export function bindableId(session: BindableSession): string | null {
   return id.trim() === '' ? null : id;
 }
 
-/** A conversation's title, else its id. */
+/**
+ * A conversation's title, else its id. A title or id that is only a UUID or hash reads as
+ * "未命名会话" with the id's first characters, so that two such conversations stay apart.
+ */
 export function bindableTitle(session: BindableSession): string {
   const title = session.title;
-  return title === undefined || title === null ? (bindableId(session) ?? '') : textForm(title);
+  const text = title === undefined || title === null ? '' : textForm(title).trim();
+  if (text !== '' && !looksLikeRawId(text)) return text;
+  const id = bindableId(session) ?? '';
+  if (id !== '' && !looksLikeRawId(id)) return text === '' ? id : `未命名会话 · ${id}`;
+  const short = id !== '' ? id : text;
+  return short === '' ? '未命名会话' : `未命名会话 · ${short.slice(0, 8)}`;
 }
 
 /** The tool's conversations that can be bound, in the service's order. */
