@@ -169,13 +169,14 @@ test('every dialog and menu passes the accessibility audit', async ({ page, rela
   await check('session-menu', () =>
     expect(page.getByRole('menuitem', { name: '归档' })).toBeVisible(),
   );
-  await button(page, '关闭菜单').click();
+  // The area around an open menu is pressed at its corner: the menu may sit over its middle.
+  await button(page, '关闭菜单').click({ position: { x: 4, y: 4 } });
   await expect(page.getByRole('menuitem')).toHaveCount(0);
 
   await page.goto('/tasks/new');
   await page.getByRole('combobox', { name: '电脑', exact: true }).click();
   await check('computer-menu', () => expect(page.getByRole('menuitem')).toHaveCount(2));
-  await button(page, '关闭菜单').click();
+  await button(page, '关闭菜单').click({ position: { x: 4, y: 4 } });
   await expect(page.getByRole('menuitem')).toHaveCount(0);
 
   // A message's own menu, and the sheet of a link in a message.
@@ -184,7 +185,7 @@ test('every dialog and menu passes the accessibility audit', async ({ page, rela
   await check('message-menu', () =>
     expect(page.getByRole('menuitem', { name: '复制' })).toBeVisible(),
   );
-  await button(page, '关闭菜单').click();
+  await button(page, '关闭菜单').click({ position: { x: 4, y: 4 } });
   await expect(page.getByRole('menuitem')).toHaveCount(0);
   const address = 'https://docs.nimbrel.test/guide';
   await textbox(page, '发消息或按住说话...').fill(`文档见 ${address}`);
@@ -203,7 +204,7 @@ test('every dialog and menu passes the accessibility audit', async ({ page, rela
   await check('room-summariser-menu', () =>
     expect(page.getByRole('menuitem', { name: 'Codex' })).toBeVisible(),
   );
-  await button(page, '关闭菜单').click();
+  await button(page, '关闭菜单').click({ position: { x: 4, y: 4 } });
   await expect(page.getByRole('menuitem')).toHaveCount(0);
   await button(page, '创建并开始').click();
   await textbox(page, '讨论内容').fill('先做哪一块？');
