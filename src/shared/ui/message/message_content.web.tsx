@@ -40,7 +40,3 @@ export const MessageContent = memo(function MessageContent(props: MessageContent
   }
   return <renderer.MessageContent {...props} />;
 });
-
-// A page that shows messages imports this module: the renderer is asked for as soon as the
-// page's own code has run, while the page renders its first frame.
-void loadMessageContent();
