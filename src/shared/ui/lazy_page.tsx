@@ -1,5 +1,5 @@
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 /**
@@ -7,7 +7,9 @@ import { useTheme } from 'react-native-paper';
  * phone runs at start (the web build fetches each as a chunk of its own); until its code is
  * there the page is blank in the page colour, as it would be before its first data anyway.
  * `alongside` loads code the page draws with that comes as a chunk of its own (the message
- * renderer), fetched beside the page's rather than after it.
+ * renderer), fetched beside the page's rather than after it. A browser opened straight at an
+ * address `opensAt` matches starts fetching both at once, while the session and the kept cache
+ * are still being read.
  *
  * The blank view is ordinary content, not a Suspense fallback: React holds back what replaces
  * a fallback for a while after showing one, and a page whose code arrived is shown at once.
@@ -16,6 +18,7 @@ export function lazyPage<M, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
   alongside?: () => Promise<unknown>,
+  opensAt?: RegExp,
 ): M[K] extends ComponentType<infer P> ? ComponentType<P> : never {
   let loaded: ComponentType<object> | null = null;
   let loading: Promise<ComponentType<object>> | null = null;
@@ -28,6 +31,10 @@ export function lazyPage<M, K extends keyof M>(
         throw error;
       },
     ));
+
+  if (opensAt && launchPath() !== null && opensAt.test(launchPath()!)) {
+    void loadPage().catch(() => {});
+  }
 
   function LazyPage(props: object) {
     const [Page, setPage] = useState(() => {
@@ -57,6 +64,11 @@ export function lazyPage<M, K extends keyof M>(
   }
   LazyPage.displayName = `Lazy(${String(name)})`;
   return LazyPage as never;
+}
+
+/** The address the browser opened the app at; null on a phone. */
+function launchPath(): string | null {
+  return Platform.OS === 'web' && typeof location !== 'undefined' ? location.pathname : null;
 }
 
 function PageLoading() {

@@ -8,6 +8,7 @@ const BrainstormDetailPage = lazyPage(
   () => import('@/features/brainstorm/presentation/brainstorm_detail_page'),
   'BrainstormDetailPage',
   loadMessageContent,
+  /^\/brainstorm\/(?!create\/?$)[^/]+\/?$/,
 );
 
 export default function BrainstormDetailRoute() {

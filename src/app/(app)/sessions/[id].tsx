@@ -8,6 +8,7 @@ const SessionDetailPage = lazyPage(
   () => import('@/features/sessions/presentation/session_detail_page'),
   'SessionDetailPage',
   loadMessageContent,
+  /^\/sessions\/[^/]+\/?$/,
 );
 
 export default function SessionDetailRoute() {
