@@ -4,7 +4,8 @@
 // first contentful paint and of the first screen's main control being visible (the login
 // page's "登录" button; the bare app's one text), with the ratio of the medians. Then, with a
 // stored session and kept cache and the relay answering 3 s late, the app's cold open to its
-// first tool card and to the last conversation's messages, against the login page's control.
+// first tool card and to the last conversation's messages, against the login page's control
+// opened in the same turns.
 // It also lists what the app's page loads before its first paint, and fails if the Markdown
 // parser, the highlighter or the message renderer are among it: they come with the first page
 // that shows a message.
@@ -278,22 +279,25 @@ async function main() {
       ...KEPT_SCREENS,
       conversation: { ...KEPT_SCREENS.conversation, text: lastMessage },
     };
-    const keptTimes = { tool: [] as number[], conversation: [] as number[] };
+    // The login page is opened again in the same turns, so that the ratios compare opens made
+    // under the same load on the machine.
+    const keptTimes = { login: [] as number[], tool: [] as number[], conversation: [] as number[] };
     for (let run = 0; run < RUNS; run++) {
+      keptTimes.login.push((await openOnce(browser, urls.app, FIRST_SCREEN.app)).control);
       for (const key of ['tool', 'conversation'] as const) {
         keptTimes[key].push((await openOnce(browser, urls.app, screens[key], late)).control);
       }
     }
-    const login = median(column('app', 'control'));
+    const login = median(keptTimes.login);
     console.log(
-      `\nWith a stored session and kept cache, the relay answering ${RELAY_DELAY_MS / 1000} s late: median (range), against the login page's control`,
+      `\nWith a stored session and kept cache, the relay answering ${RELAY_DELAY_MS / 1000} s late: median (range), against the login page's control opened in the same turns`,
     );
     for (const [label, key] of [
       ['first tool card', 'tool'],
       ["last conversation's text", 'conversation'],
     ] as const) {
       console.log(
-        `${label.padEnd(24)} app ${summary(keptTimes[key]).padEnd(22)} login page ${login.toFixed(0)} ms${' '.repeat(13)} ratio ${ratio(median(keptTimes[key]), login)}`,
+        `${label.padEnd(24)} app ${summary(keptTimes[key]).padEnd(22)} login page ${summary(keptTimes.login).padEnd(22)} ratio ${ratio(median(keptTimes[key]), login)}`,
       );
     }
   } finally {
