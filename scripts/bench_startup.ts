@@ -207,8 +207,7 @@ function startUpScripts(dir: string): { bytes: number; scripts: string[]; messag
     const { sources } = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
     for (const source of sources) {
       const code = MESSAGE_CODE.find((pattern) => pattern.test(source));
-      if (code)
-        messageCode.add(source.replace(/^.*?(node_modules\/(@[^/]+\/)?[^/]+|src\/.*)$/, '$1'));
+      if (code) messageCode.add(code.source.replace(/\\/g, '').replace(/\/$/, ''));
     }
   }
   return { bytes, scripts, messageCode: [...messageCode] };
