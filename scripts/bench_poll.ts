@@ -6,7 +6,11 @@
 // - "as before": no validators, no gzip (the relay before it tagged and compressed answers);
 //   "gzip only": compressed, no validators; "validators + gzip": the relay as it is.
 // The minute is played without waiting: the count of bytes does not depend on the clock.
+// Then the web build in Chromium, with the same conversation open for real time: the requests
+// it sends per minute through a counting proxy (CORS preflights apart), unchanged and with new
+// messages, each of which must show within a few reloads.
 import axios from 'axios';
+import { chromium } from 'playwright-core';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -18,6 +22,9 @@ import { secureTokenStoreProvider } from '../src/core/storage/secure_token_store
 import { SessionRepository } from '../src/features/sessions/data/session_repository';
 import { RelayApi } from '../src/core/network/relay_api';
 import { createHttpClient, httpClientDeps } from '../src/core/network/api_client';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
+import { serveStatic } from '../e2e/static_server.mjs';
+import { exportApp } from './bench_support/exports';
 
 const RELOADS_PER_MINUTE = 30;
 const NEW_MESSAGE_EVERY = 5;
@@ -111,6 +118,122 @@ async function playMinute(relay: DevRelay, account: AuthSession, mode: Mode, cha
   }
 }
 
+/** How long the browser keeps the conversation open for each count. */
+const BROWSER_WINDOW_MS = 30_000;
+const CAPTCHA_ANSWER = 'BENCH';
+
+/** Forwards to the relay, counting the requests for `path` by method and answer status. */
+async function requestCounter(relay: DevRelay, path: string) {
+  let counts = new Map<string, number>();
+  const server = http.createServer((request, response) => {
+    const upstream = http.request(
+      {
+        host: relay.host,
+        port: relay.port,
+        method: request.method,
+        path: request.url,
+        headers: request.headers,
+      },
+      (answer) => {
+        if (request.url?.split('?')[0] === path) {
+          const key = `${request.method} ${answer.statusCode}`;
+          counts.set(key, (counts.get(key) ?? 0) + 1);
+        }
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    request.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    /** The counts since the last take. */
+    take: () => {
+      const taken = counts;
+      counts = new Map();
+      return taken;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function perMinute(counts: Map<string, number>, method: string): string {
+  const total = [...counts].filter(([key]) => key.startsWith(`${method} `));
+  const sum = total.reduce((all, [, count]) => all + count, 0);
+  const detail = total.map(([key, count]) => `${key.split(' ')[1]}: ${count}`).join(', ');
+  return `${((sum * 60_000) / BROWSER_WINDOW_MS).toFixed(0).padStart(3)}/min${detail ? ` (${detail})` : ''}`;
+}
+
+/** The web build with the conversation open: requests per minute, unchanged and changing. */
+async function browserMinute(relay: DevRelay, account: AuthSession) {
+  const path = `/api/relay/sessions/${SESSION}`;
+  const counter = await requestCounter(relay, path);
+  const dir = await exportApp('app', 'web', { relayUrl: counter.url });
+  const site = await serveStatic(dir);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const page = await (await browser.newContext({ locale: 'zh-CN' })).newPage();
+    await page.goto(`${site.url}/login`);
+    await page.getByRole('textbox', { name: '用户名 / 手机号 / 邮箱', exact: true }).fill('demo');
+    await page.getByRole('textbox', { name: '密码', exact: true }).fill('nimbrel-demo');
+    await page.getByRole('textbox', { name: '验证码', exact: true }).fill(CAPTCHA_ANSWER);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByText('Codex', { exact: true }).waitFor();
+    await page.goto(`${site.url}/sessions/${SESSION}`);
+    // The longest run of Chinese in the last message: Markdown leaves it as one plain text.
+    const runs =
+      relay
+        .messages(SESSION)
+        .at(-1)!
+        .content.match(/[\u4e00-\u9fff]{2,}/g) ?? [];
+    const last = runs.sort((a, b) => b.length - a.length)[0]!;
+    await page.getByText(last).first().waitFor({ timeout: 30_000 });
+    // The first reloads fill the browser's cache; the count starts after them.
+    await page.waitForTimeout(5_000);
+    counter.take();
+    await page.waitForTimeout(BROWSER_WINDOW_MS);
+    const unchanged = counter.take();
+
+    const posted: string[] = [];
+    const started = Date.now();
+    while (Date.now() - started < BROWSER_WINDOW_MS - 3_000) {
+      const text = `浏览器新消息${posted.length + 1}号`;
+      await axios.post(
+        `${relay.url}${path}/messages`,
+        { content: text, client_message_id: crypto.randomUUID() },
+        { headers: { Authorization: `JWT ${account.accessToken}` } },
+      );
+      posted.push(text);
+      // Each new message shows within three reloads, or the browser handed back an old answer.
+      await page.getByText(text, { exact: true }).waitFor({ timeout: 6_000 });
+      await page.waitForTimeout(Math.max(0, started + posted.length * 10_000 - Date.now()));
+    }
+    await page.waitForTimeout(Math.max(0, started + BROWSER_WINDOW_MS - Date.now()));
+    const changing = counter.take();
+
+    console.log(
+      `\nWeb build in Chromium, the conversation open ${BROWSER_WINDOW_MS / 1000} s each, requests for it per minute`,
+    );
+    for (const [label, counts] of [
+      ['unchanged', unchanged],
+      [`${posted.length} new messages, each shown`, changing],
+    ] as const) {
+      console.log(
+        `  ${label.padEnd(28)} GET ${perMinute(counts, 'GET').padEnd(26)} preflight ${perMinute(counts, 'OPTIONS')}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await site.close();
+    await counter.close();
+  }
+}
+
 function kbPerMinute(bytes: number): string {
   return bytes >= 1024 * 1024
     ? `${(bytes / 1024 / 1024).toFixed(2)} MB`
@@ -125,6 +248,7 @@ async function main() {
     dispatchMs: never,
     completeMs: never,
     answerMs: never,
+    captchaAnswer: CAPTCHA_ANSWER,
   });
   try {
     const account = await signIn(relay);
@@ -146,6 +270,7 @@ async function main() {
         );
       }
     }
+    await browserMinute(relay, account);
   } finally {
     await relay.close();
   }

@@ -4,13 +4,19 @@
 // first contentful paint and of the first screen's main control being visible (the login
 // page's "登录" button; the bare app's one text), with the ratio of the medians. Then, with a
 // stored session and kept cache and the relay answering 3 s late, the app's cold open to its
-// first tool card and to the last conversation's messages, against the login page's control.
+// first tool card and to the last conversation's messages, against the login page's control
+// opened in the same turns.
+// It also lists what the app's page loads before its first paint, and fails if the Markdown
+// parser, the highlighter or the message renderer are among it: they come with the first page
+// that shows a message.
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { DEMO_SEED, spawnDevRelay } from '../dev-relay/testing/spawn_relay';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 import { serveStatic } from '../e2e/static_server.mjs';
-import { VARIANTS, exportApp, median, ratio, type Variant } from './bench_support/exports';
+import { VARIANTS, exportApp, kb, median, ratio, type Variant } from './bench_support/exports';
 
 const RUNS = 10;
 const CAPTCHA_ANSWER = 'BENCH';
@@ -181,6 +187,32 @@ async function openOnce(
   }
 }
 
+/** Code only a page that shows messages needs. */
+const MESSAGE_CODE = [
+  /node_modules\/marked\//,
+  /node_modules\/highlight\.js\//,
+  /src\/shared\/ui\/markdown\//,
+  /src\/shared\/ui\/message\/message_markdown/,
+];
+
+/** The scripts the export's page loads before it runs, and the message code among them. */
+function startUpScripts(dir: string): { bytes: number; scripts: string[]; messageCode: string[] } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]!);
+  const messageCode = new Set<string>();
+  let bytes = 0;
+  for (const script of scripts) {
+    const file = join(dir, script);
+    bytes += statSync(file).size;
+    const { sources } = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
+    for (const source of sources) {
+      const code = MESSAGE_CODE.find((pattern) => pattern.test(source));
+      if (code) messageCode.add(code.source.replace(/\\/g, '').replace(/\/$/, ''));
+    }
+  }
+  return { bytes, scripts, messageCode: [...messageCode] };
+}
+
 function summary(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   return `${median(values).toFixed(0)} ms (${sorted[0]!.toFixed(0)}–${sorted.at(-1)!.toFixed(0)})`;
@@ -194,8 +226,13 @@ async function main() {
   let browser: Browser | undefined;
   try {
     const urls = {} as Record<Variant, string>;
+    let appScripts: ReturnType<typeof startUpScripts> | undefined;
     for (const variant of VARIANTS) {
-      const dir = await exportApp(variant, 'web', { relayUrl: relay.url });
+      const dir = await exportApp(variant, 'web', {
+        relayUrl: relay.url,
+        sourceMaps: variant === 'app',
+      });
+      if (variant === 'app') appScripts = startUpScripts(dir);
       const server = await serveStatic(dir);
       servers.push(server);
       urls[variant] = server.url;
@@ -214,6 +251,12 @@ async function main() {
       for (const variant of order)
         timings[variant].push(await openOnce(browser, urls[variant], FIRST_SCREEN[variant]));
     }
+
+    const { bytes, scripts, messageCode } = appScripts!;
+    console.log(
+      `\nThe app's page loads ${scripts.length} scripts (${kb(bytes)}) before it runs; message code among them: ${messageCode.length === 0 ? 'none' : messageCode.join(', ')}`,
+    );
+    if (messageCode.length > 0) process.exitCode = 1;
 
     const column = (variant: Variant, key: keyof Timing) => timings[variant].map((t) => t[key]);
     console.log(`\nStart-up in Chromium, ${RUNS} cold opens each: median (range)`);
@@ -235,22 +278,25 @@ async function main() {
       ...KEPT_SCREENS,
       conversation: { ...KEPT_SCREENS.conversation, text: lastMessage },
     };
-    const keptTimes = { tool: [] as number[], conversation: [] as number[] };
+    // The login page is opened again in the same turns, so that the ratios compare opens made
+    // under the same load on the machine.
+    const keptTimes = { login: [] as number[], tool: [] as number[], conversation: [] as number[] };
     for (let run = 0; run < RUNS; run++) {
+      keptTimes.login.push((await openOnce(browser, urls.app, FIRST_SCREEN.app)).control);
       for (const key of ['tool', 'conversation'] as const) {
         keptTimes[key].push((await openOnce(browser, urls.app, screens[key], late)).control);
       }
     }
-    const login = median(column('app', 'control'));
+    const login = median(keptTimes.login);
     console.log(
-      `\nWith a stored session and kept cache, the relay answering ${RELAY_DELAY_MS / 1000} s late: median (range), against the login page's control`,
+      `\nWith a stored session and kept cache, the relay answering ${RELAY_DELAY_MS / 1000} s late: median (range), against the login page's control opened in the same turns`,
     );
     for (const [label, key] of [
       ['first tool card', 'tool'],
       ["last conversation's text", 'conversation'],
     ] as const) {
       console.log(
-        `${label.padEnd(24)} app ${summary(keptTimes[key]).padEnd(22)} login page ${login.toFixed(0)} ms${' '.repeat(13)} ratio ${ratio(median(keptTimes[key]), login)}`,
+        `${label.padEnd(24)} app ${summary(keptTimes[key]).padEnd(22)} login page ${summary(keptTimes.login).padEnd(22)} ratio ${ratio(median(keptTimes[key]), login)}`,
       );
     }
   } finally {

@@ -1,4 +1,6 @@
+import { useIsRestoring } from '@tanstack/react-query';
 import { Stack } from 'expo-router/stack';
+import { useState } from 'react';
 import { View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -15,9 +17,15 @@ export function AppRouter() {
   const theme = useTheme();
   const animation = useStackAnimation();
   const session = useAuthSession();
+  const restoring = useIsRestoring();
+  const waiting = session === undefined || (session !== null && restoring);
+  const [launched, setLaunched] = useState(false);
+  if (!launched && !waiting) setLaunched(true);
 
-  // Until the store has been read once nothing is decided; a deep link waits here intact.
-  if (session === undefined) {
+  // Until the store has been read once nothing is decided; a deep link waits here intact. At
+  // launch the kept cache is read back a moment later: the first screens render once, with what
+  // it held, rather than first empty and then again. A later sign-in keeps its routes in place.
+  if (!launched && waiting) {
     return (
       <View testID="auth-loading" style={{ flex: 1, backgroundColor: theme.colors.background }} />
     );

@@ -7,6 +7,7 @@ import { relayBaseUrl } from '../core/config/app_config';
 import { createDraftStorage } from '../core/storage/draft_storage';
 import { KeptCache } from '../core/storage/kept_cache';
 import { createPlatformStorage } from '../core/storage/platform_storage';
+import { secureTokenStoreProvider } from '../core/storage/secure_token_store';
 import { AppUpdateChecker } from '../core/update/app_update_checker';
 import { relayEventListenerProvider } from '../features/realtime/application/relay_event_provider';
 import { LiveAnnouncer } from '../shared/ui/announcer';
@@ -115,9 +116,27 @@ function createPlatformScope(): AppScope {
   });
 }
 
+let launched: AppScope | null = null;
+
+/**
+ * The running app's one scope, made on first call. Reading the stored session starts at once,
+ * and with it the account's kept cache (the scope follows the session): both are under way
+ * while the first frame renders rather than after it.
+ */
+export function launchPlatformScope(): AppScope {
+  if (launched) return launched;
+  launched = createPlatformScope();
+  // A store that cannot be read is reported by the route guard's own read.
+  launched
+    .read(secureTokenStoreProvider)
+    .readSession()
+    .catch(() => {});
+  return launched;
+}
+
 /** The root: theme, the one app scope, dialogs and snack bars, and the guarded routes. */
 export function NimbrelApp({ scope: given }: { scope?: AppScope }) {
-  const [scope] = useState(() => given ?? createPlatformScope());
+  const [scope] = useState(() => given ?? launchPlatformScope());
   useResumeRefresh(scope);
   useRelayEventListener(scope);
   useKeptCacheFlush(scope);

@@ -3,7 +3,7 @@ import { onlineManager } from '@tanstack/react-query';
 import { plainProvider, type AppScope } from '../scope/app_scope';
 import { secureTokenStoreProvider } from '../storage/secure_token_store';
 import { rememberValidators } from './conditional_requests';
-import type { HttpClient, SentRequest } from './http_client';
+import { IN_BROWSER, type HttpClient, type SentRequest } from './http_client';
 import { HttpFailure, isHttpFailure } from './http_failure';
 import { createPlainClient } from './plain_client';
 import {
@@ -36,6 +36,7 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
   const client = createPlainClient(deps.baseUrl);
   rememberValidators(client, {
     principal: async () => String((await deps.store.readSession())?.userId ?? ''),
+    browserCache: IN_BROWSER,
   });
   const sharedRefresh = createSharedRefresh(deps);
   sharedRefreshes.set(client, sharedRefresh);

@@ -6,6 +6,8 @@ import { AppScope } from '../scope/app_scope';
 import { MemoryKeyValueStorage } from '../storage/key_value_storage';
 import { secureTokenStoreProvider } from '../storage/secure_token_store';
 import { createHttpClient, httpClientDeps, httpClientProvider } from './api_client';
+import { mustAskEachTime, rememberValidators } from './conditional_requests';
+import { createPlainClient } from './plain_client';
 import { RelayApi } from './relay_api';
 import {
   fakeJwt,
@@ -219,4 +221,82 @@ it('leaves the query its very same data after an unchanged reload', async () => 
   expect(changed.messages.map((m) => m.content)).toEqual(['一', '二']);
   // Unchanged messages keep their objects, so their bubbles stay as they are.
   expect(changed.messages[0]).toBe(first.messages[0]);
+});
+
+describe('in a browser, whose HTTP cache can revalidate', () => {
+  it.each([
+    ['a tag alone', { ETag: '"v1"' }, true],
+    ['a tag and no-cache', { ETag: '"v1"', 'Cache-Control': 'private, no-cache' }, true],
+    ['a tag and a lifetime of 0', { ETag: '"v1"', 'Cache-Control': 'max-age=0' }, true],
+    ['a tag and a lifetime', { ETag: '"v1"', 'Cache-Control': 'max-age=60' }, false],
+    [
+      'a tag and a shared lifetime',
+      { ETag: '"v1"', 'Cache-Control': 'max-age=0, s-maxage=5' },
+      false,
+    ],
+    ['a tag and an expiry', { ETag: '"v1"', Expires: 'Wed, 21 Oct 2037 07:28:00 GMT' }, false],
+    [
+      'a tag and a date to guess a lifetime from',
+      { ETag: '"v1"', 'Last-Modified': 'Mon, 01 Jan 2024 00:00:00 GMT' },
+      false,
+    ],
+    ['a tag and no-store', { ETag: '"v1"', 'Cache-Control': 'no-store' }, false],
+    ['no tag', { 'Cache-Control': 'no-cache' }, false],
+  ])(
+    'tells whether the browser asks again each time for an answer with %s',
+    (_, headers, expected) => {
+      const lower = Object.fromEntries(
+        Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]),
+      );
+      expect(mustAskEachTime(lower)).toBe(expected);
+    },
+  );
+
+  /** A client remembering validators as in a browser; records each GET's cache mode. */
+  async function browserClient(script: (request: RecordedRequest) => ScriptedReply) {
+    const server = await startScriptedServer(script);
+    open.push(server);
+    const client = createPlainClient(server.url);
+    rememberValidators(client, { principal: () => '7', browserCache: true });
+    const modes: (string | undefined)[] = [];
+    client.onRequest((config) => {
+      modes.push(config.browserCache);
+      return config;
+    });
+    return { server, client, modes };
+  }
+
+  it('lets the browser revalidate, and takes an answer under the same tag as the one it holds', async () => {
+    let version = 1;
+    const { server, client, modes } = await browserClient(() => ({
+      json: session('s', version === 1 ? ['一'] : ['一', '二']),
+      headers: { ETag: `"v${version}"` },
+    }));
+    const first = await client.get('/s');
+    const second = await client.get('/s');
+    version = 2;
+    const third = await client.get('/s');
+    const fourth = await client.get('/s');
+    // Our own validators would make the browser skip its cache and preflight every request.
+    expect(server.requests.map(conditional)).toEqual(
+      Array(4).fill({ ifNoneMatch: undefined, ifModifiedSince: undefined }),
+    );
+    expect(modes).toEqual([undefined, 'default', 'default', 'default']);
+    expect(second.data).toBe(first.data);
+    expect(third.data).toEqual(session('s', ['一', '二']));
+    expect(fourth.data).toBe(third.data);
+  });
+
+  it('asks with its own tag, clear of the cache, for an answer the browser might reuse unasked', async () => {
+    const { server, client, modes } = await browserClient((request): ScriptedReply =>
+      request.headers['if-none-match'] === '"v1"'
+        ? { status: 304, headers: { ETag: '"v1"' } }
+        : { json: session('s', ['一']), headers: { ETag: '"v1"', 'Cache-Control': 'max-age=30' } },
+    );
+    const first = await client.get('/s');
+    const second = await client.get('/s');
+    expect(modes).toEqual([undefined, undefined]);
+    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"v1"']);
+    expect(second.data).toBe(first.data);
+  });
 });

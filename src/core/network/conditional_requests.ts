@@ -7,6 +7,13 @@ import { isHttpFailure } from './http_failure';
  * `If-None-Match` (or `If-Modified-Since`). A 304 then hands back the remembered answer, the
  * very same object, so nothing is parsed and records read from it are not rebuilt. An answer
  * without validators is forgotten, and the next request goes out as a plain GET.
+ *
+ * In a browser a request that names a validator of its own is kept out of the HTTP cache, and
+ * Chromium then asks its CORS preflight again before every one. Where the service has said
+ * its answer must be asked for again each time (a tag, and no freshness the browser could
+ * reuse it by), the browser's cache does the asking instead: it revalidates with the tag it
+ * holds, keeps the preflight, and hands back its copy on a 304. An answer under the remembered
+ * tag is then the remembered one. Any other answer is asked for with our own validators.
  */
 
 /** Addresses remembered at most; the least recently used goes first. */
@@ -16,6 +23,8 @@ interface Remembered {
   etag: string | null;
   lastModified: string | null;
   response: HttpResponse;
+  /** The browser's HTTP cache asks for this address again each time, with this tag. */
+  browserAsks: boolean;
 }
 
 interface Pending {
@@ -29,6 +38,8 @@ export interface ConditionalRequestOptions {
    * account signed in on the same phone never receives the first one's data on a 304.
    */
   principal: () => Promise<string> | string;
+  /** A browser's HTTP cache may revalidate answers that must be asked for every time. */
+  browserCache?: boolean;
 }
 
 function header(headers: HttpHeaders, name: string) {
@@ -36,10 +47,25 @@ function header(headers: HttpHeaders, name: string) {
   return value !== undefined && value !== '' ? value : null;
 }
 
+/**
+ * Whether a browser that stores this answer asks the service again before every reuse: it
+ * keeps it (no `no-store`), it has a tag to ask by, and nothing lets the browser count it as
+ * still fresh (a lifetime, an expiry, or a Last-Modified it may guess a lifetime from).
+ */
+export function mustAskEachTime(headers: HttpHeaders): boolean {
+  const control = (header(headers, 'cache-control') ?? '').toLowerCase();
+  const directives = control.split(',').map((part) => part.trim());
+  if (header(headers, 'etag') === null || directives.includes('no-store')) return false;
+  if (directives.includes('no-cache')) return true;
+  const lifetimes = directives.filter((part) => /^(max-age|s-maxage)=/.test(part));
+  if (lifetimes.length > 0) return lifetimes.every((part) => /=\s*"?0+"?$/.test(part));
+  return header(headers, 'expires') === null && header(headers, 'last-modified') === null;
+}
+
 /** Installs the conditional GETs on `client`; returns a way to forget everything remembered. */
 export function rememberValidators(
   client: HttpClient,
-  { principal }: ConditionalRequestOptions,
+  { principal, browserCache = false }: ConditionalRequestOptions,
 ): { forget(): void } {
   const remembered = new Map<string, Remembered>();
   const pending = new WeakMap<SentRequest, Pending>();
@@ -50,6 +76,10 @@ export function rememberValidators(
     const entry = remembered.get(key) ?? null;
     pending.set(config, { key, sent: entry });
     if (entry === null) return config;
+    if (entry.browserAsks) {
+      config.browserCache = 'default';
+      return config;
+    }
     if (entry.etag !== null) config.headers['If-None-Match'] = entry.etag;
     else if (entry.lastModified !== null) config.headers['If-Modified-Since'] = entry.lastModified;
     return config;
@@ -73,9 +103,15 @@ export function rememberValidators(
     pending.delete(response.config);
     const etag = header(response.headers, 'etag');
     const lastModified = header(response.headers, 'last-modified');
+    const browserAsks = browserCache && mustAskEachTime(response.headers);
     remembered.delete(request.key);
+    // The browser revalidated and kept its copy: the answer is the one already held.
+    if (browserAsks && request.sent?.browserAsks && etag === request.sent.etag) {
+      remembered.set(request.key, request.sent);
+      return request.sent.response;
+    }
     if (etag !== null || lastModified !== null) {
-      remembered.set(request.key, { etag, lastModified, response });
+      remembered.set(request.key, { etag, lastModified, response, browserAsks });
       if (remembered.size > MAX_REMEMBERED) {
         const oldest = remembered.keys().next().value;
         if (oldest !== undefined) remembered.delete(oldest);

@@ -30,11 +30,17 @@ export type FailureHook = (failure: unknown) => HttpResponse | Promise<HttpRespo
 
 const ACCEPT = 'application/json, text/plain, */*';
 
-// In a browser its HTTP cache must not answer for us: conditional requests are ours to make
-// and their 304s ours to see. React Native's fetch would read this as "add a `_=` stamp to
-// every GET", and Android keeps no HTTP cache anyway.
-const CACHE_MODE: RequestCache | undefined =
-  typeof document !== 'undefined' ? 'no-store' : undefined;
+/** A browser runs this, with an HTTP cache of its own. */
+export const IN_BROWSER = typeof document !== 'undefined';
+
+// In a browser its HTTP cache must not answer for us unless a request lets it (see
+// `browserCache`): conditional requests are ours to make and their 304s ours to see. React
+// Native's fetch would read a cache mode as "add a `_=` stamp to every GET", and Android keeps
+// no HTTP cache anyway.
+function cacheMode(config: SentRequest): RequestCache | undefined {
+  if (!IN_BROWSER) return undefined;
+  return config.browserCache ?? 'no-store';
+}
 
 function isAbsolute(url: string): boolean {
   return /^([a-z][a-z\d+\-.]*:)?\/\//i.test(url);
@@ -193,6 +199,7 @@ export class HttpClient {
         : null;
     try {
       const body = requestBody(config);
+      const cache = cacheMode(config);
       let answer: Response;
       let text: string;
       try {
@@ -202,7 +209,7 @@ export class HttpClient {
             headers: outgoingHeaders(config, body !== undefined),
             body,
             signal: controller.signal,
-            ...(CACHE_MODE ? { cache: CACHE_MODE } : {}),
+            ...(cache ? { cache } : {}),
           });
           return { reply, replyText: await reply.text() };
         })();

@@ -14,6 +14,11 @@ export interface HttpRequestConfig {
   /** The limit on the whole exchange, answer body included; 0 means none. */
   timeoutMs?: number;
   signal?: AbortSignal;
+  /**
+   * In a browser, whether its HTTP cache may take part: `'default'` lets it revalidate what it
+   * holds. Otherwise, and on a phone, the exchange keeps clear of any cache.
+   */
+  browserCache?: 'default';
 }
 
 /** A request with the client's defaults filled in, as the hooks see it. */

@@ -1,26 +1,74 @@
-import { Suspense, lazy, type ComponentType } from 'react';
-import { View } from 'react-native';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
+import { Platform, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 /**
  * A page whose code loads when it is first shown. The signed-in screens stay out of what a
  * phone runs at start (the web build fetches each as a chunk of its own); until its code is
  * there the page is blank in the page colour, as it would be before its first data anyway.
+ * `alongside` loads code the page draws with that comes as a chunk of its own (the message
+ * renderer), fetched beside the page's rather than after it. A browser opened straight at an
+ * address `opensAt` matches starts fetching both at once, while the session and the kept cache
+ * are still being read.
+ *
+ * The blank view is ordinary content, not a Suspense fallback: React holds back what replaces
+ * a fallback for a while after showing one, and a page whose code arrived is shown at once.
  */
 export function lazyPage<M, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
+  alongside?: () => Promise<unknown>,
+  opensAt?: RegExp,
 ): M[K] extends ComponentType<infer P> ? ComponentType<P> : never {
-  const Page = lazy(async () => ({ default: (await load())[name] as ComponentType<object> }));
+  let loaded: ComponentType<object> | null = null;
+  let loading: Promise<ComponentType<object>> | null = null;
+  const loadPage = () =>
+    (loading ??= Promise.all([load(), alongside?.()]).then(
+      ([page]) => (loaded = page[name] as ComponentType<object>),
+      (error: unknown) => {
+        // Asked for again by the next page that shows it.
+        loading = null;
+        throw error;
+      },
+    ));
+
+  if (opensAt && launchPath() !== null && opensAt.test(launchPath()!)) {
+    void loadPage().catch(() => {});
+  }
+
   function LazyPage(props: object) {
+    const [Page, setPage] = useState(() => {
+      if (loaded === null) void loadPage().catch(() => {});
+      return loaded;
+    });
+    const [failure, setFailure] = useState<unknown>(null);
+    useEffect(() => {
+      if (Page !== null) return;
+      let live = true;
+      loadPage().then(
+        (page) => live && setPage(() => page),
+        (error: unknown) => live && setFailure(() => error),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Page]);
+    // A chunk that did not arrive is the route's error, as a failed render would be.
+    if (failure !== null) throw failure;
+    // What the page draws with may still suspend it the first time (the message renderer).
     return (
       <Suspense fallback={<PageLoading />}>
-        <Page {...props} />
+        {Page === null ? <PageLoading /> : <Page {...props} />}
       </Suspense>
     );
   }
   LazyPage.displayName = `Lazy(${String(name)})`;
   return LazyPage as never;
+}
+
+/** The address the browser opened the app at; null on a phone. */
+function launchPath(): string | null {
+  return Platform.OS === 'web' && typeof location !== 'undefined' ? location.pathname : null;
 }
 
 function PageLoading() {

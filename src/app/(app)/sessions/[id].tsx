@@ -1,11 +1,14 @@
 import { useLocalSearchParams } from 'expo-router/build/hooks';
 
 import { lazyPage } from '@/shared/ui/lazy_page';
+import { loadMessageContent } from '@/shared/ui/message/message_content';
 import { routeParam } from '@/shared/navigation/route_id';
 
 const SessionDetailPage = lazyPage(
   () => import('@/features/sessions/presentation/session_detail_page'),
   'SessionDetailPage',
+  loadMessageContent,
+  /^\/sessions\/[^/]+\/?$/,
 );
 
 export default function SessionDetailRoute() {
