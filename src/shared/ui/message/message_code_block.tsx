@@ -1,10 +1,11 @@
 import { memo, useEffect, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { codeBlockRuns } from '../markdown/code_block_runs';
 import type { CodeBlockNode, CodeRun } from '../markdown/markdown_nodes';
 import { useCopyFeedback } from '../copy_text';
 import { layout, type Gap, type Look } from './message_look';
+import { SideScroll } from './side_scroll';
 
 /**
  * A code block: its language and a copy button above the code, coloured when the language is
@@ -55,20 +56,13 @@ export function CodeBlock({ node, look, gap }: { node: CodeBlockNode; look: Look
           </Text>
         </Pressable>
       </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        // A tab stop in the browser, so wide code can be scrolled from the keyboard.
-        tabIndex={Platform.OS === 'web' ? 0 : undefined}
-        role="group"
-        accessibilityLabel="代码"
-      >
+      <SideScroll label="代码" hintTestID="code-more" shade={look.text.color}>
         <View style={styles.codeLines}>
           {node.chunks.map((chunk, i) => (
             <CodeLines key={i} text={chunk} runs={i < groups ? runs?.[i] : undefined} look={look} />
           ))}
         </View>
-      </ScrollView>
+      </SideScroll>
     </View>
   );
 }

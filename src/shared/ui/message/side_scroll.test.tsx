@@ -42,3 +42,24 @@ describe('a Markdown table wider than its message', () => {
     expect(screen.getByTestId('table-more-end', { includeHiddenElements: true })).toBeTruthy();
   });
 });
+
+describe('a code block wider than its message', () => {
+  it('shades the cut edge the same way, and only while there is more that way', async () => {
+    await render(
+      <PaperProvider theme={MD3LightTheme}>
+        <MessageContent
+          text={'```ts\nconst aVeryLongNameThatRunsPastThePhone = await fetchEverything();\n```'}
+          format="markdown"
+        />
+      </PaperProvider>,
+    );
+    const code = screen.getByLabelText('代码');
+    const codeShown = (side: 'start' | 'end') =>
+      screen.queryByTestId(`code-more-${side}`, { includeHiddenElements: true }) !== null;
+    await fireEvent(code, 'layout', { nativeEvent: { layout: { width: 200, height: 40 } } });
+    await fireEvent(code, 'contentSizeChange', 520, 40);
+    expect([codeShown('start'), codeShown('end')]).toEqual([false, true]);
+    await fireEvent.scroll(code, { nativeEvent: { contentOffset: { x: 320, y: 0 } } });
+    expect([codeShown('start'), codeShown('end')]).toEqual([true, false]);
+  });
+});
