@@ -1,6 +1,6 @@
 import { useIsRestoring } from '@tanstack/react-query';
 import { Stack } from 'expo-router/stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -19,13 +19,18 @@ export function AppRouter() {
   const session = useAuthSession();
   const restoring = useIsRestoring();
   const waiting = session === undefined || (session !== null && restoring);
+  // The router mounts after the first commit even when the session is already read: mounted
+  // in the very first render, it keeps a guarded address ("/" signed out) instead of moving to
+  // the screen the guard allows.
+  const [committed, setCommitted] = useState(false);
+  useEffect(() => setCommitted(true), []);
   const [launched, setLaunched] = useState(false);
-  if (!launched && !waiting) setLaunched(true);
+  if (!launched && committed && !waiting) setLaunched(true);
 
   // Until the store has been read once nothing is decided; a deep link waits here intact. At
   // launch the kept cache is read back a moment later: the first screens render once, with what
   // it held, rather than first empty and then again. A later sign-in keeps its routes in place.
-  if (!launched && waiting) {
+  if (!launched) {
     return (
       <View testID="auth-loading" style={{ flex: 1, backgroundColor: theme.colors.background }} />
     );
