@@ -200,6 +200,8 @@ test('every dialog and menu passes the accessibility audit', async ({ page, rela
   await page.goto('/brainstorm/create');
   await page.getByRole('checkbox', { name: 'Cursor' }).click();
   await page.getByRole('checkbox', { name: 'Codex' }).click();
+  // The conversations to bind arrive after the ticks and push the field down: open it after.
+  await expect(page.getByRole('combobox', { name: 'Codex 会话', exact: true })).toBeVisible();
   await page.getByRole('combobox', { name: '总结者', exact: true }).click();
   await check('room-summariser-menu', () =>
     expect(page.getByRole('menuitem', { name: 'Codex' })).toBeVisible(),
