@@ -34,6 +34,7 @@ describe('task timing', () => {
       '用时 12 秒',
     ],
     ['finished without a last change', { createdAt: start, updatedAt: null }, 'finished', null],
+    ['finished at its start', { createdAt: start, updatedAt: start }, 'finished', null],
     ['without a start', { createdAt: null, updatedAt: start }, 'running', null],
     ['with an unreadable start', { createdAt: 'soon', updatedAt: start }, 'finished', null],
   ])('tells the run of a task %s', (_what, task, phase, line) => {

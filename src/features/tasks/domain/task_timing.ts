@@ -37,5 +37,6 @@ export function taskRunLine(
   if (phase === 'waiting') return `已等待 ${formatDuration(now - start)}`;
   if (phase === 'running') return `已运行 ${formatDuration(now - start)}`;
   const end = task.updatedAt === null ? NaN : Date.parse(task.updatedAt);
-  return Number.isNaN(end) ? null : `用时 ${formatDuration(end - start)}`;
+  // A last change no later than the start tells nothing of how long it took.
+  return Number.isNaN(end) || end <= start ? null : `用时 ${formatDuration(end - start)}`;
 }
