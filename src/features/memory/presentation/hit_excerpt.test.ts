@@ -5,6 +5,7 @@ import {
   plainExcerpt,
   queryWords,
 } from './hit_excerpt';
+import { markdownPlainText } from '@/shared/ui/markdown/markdown_plain_text';
 
 /** The runs written as text, the searched words in brackets. */
 const marked = (runs: { text: string; hit: boolean }[]) =>
@@ -62,7 +63,7 @@ describe('plainExcerpt', () => {
     ],
     ['nothing left gives the empty text', '```\n```\n\n---', ''],
   ])('%s', (_what, content, expected) => {
-    expect(plainExcerpt(content)).toBe(expected);
+    expect(plainExcerpt(content, markdownPlainText)).toBe(expected);
   });
 });
 
@@ -126,7 +127,7 @@ describe('excerptAround', () => {
 it('reads a Markdown hit as plain text with the searched words marked', () => {
   const content =
     '## 刷新逻辑\n\n把进行中的**刷新**放进 `sharedRefresh()`：\n\n```ts\nawait sharedRefresh();\n```';
-  expect(marked(hitExcerptRuns(content, ' 刷新 sharedrefresh '))).toBe(
+  expect(marked(hitExcerptRuns(content, ' 刷新 sharedrefresh ', markdownPlainText))).toBe(
     '[刷新]逻辑 把进行中的[刷新]放进 [sharedRefresh]()： await [sharedRefresh]();',
   );
 });

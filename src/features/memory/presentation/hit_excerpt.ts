@@ -1,6 +1,5 @@
-import type { BlockNode } from '@/shared/ui/markdown/markdown_nodes';
-import { parseMarkdown } from '@/shared/ui/markdown/parse_markdown';
-import { plainTextOf } from '@/shared/ui/markdown/text_runs';
+/** The plain text of a Markdown message: the renderer's own reading (`useMarkdownPlainText`). */
+export type MarkdownPlainText = (markdown: string) => string;
 
 /** How much of the text before the first searched word an excerpt keeps. */
 const LEAD_CHARS = 24;
@@ -13,49 +12,17 @@ export interface ExcerptRun {
   readonly hit: boolean;
 }
 
-function blocksText(blocks: readonly BlockNode[]): string {
-  const parts: string[] = [];
-  for (const block of blocks) {
-    switch (block.kind) {
-      case 'paragraph':
-      case 'heading':
-        parts.push(plainTextOf(block.children));
-        break;
-      case 'code':
-        parts.push(block.code);
-        break;
-      case 'quote':
-      case 'alert':
-        parts.push(blocksText(block.children));
-        break;
-      case 'list':
-        for (const item of block.items) parts.push(blocksText(item.children));
-        break;
-      case 'table':
-        for (const row of [block.header, ...block.rows]) parts.push(...row.map(plainTextOf));
-        parts.push(...block.overflow);
-        break;
-      case 'plain':
-        parts.push(block.text);
-        break;
-      case 'rule':
-        break;
-    }
-  }
-  return parts.join(' ');
-}
-
 /**
  * A hit's text as a reader sees it, on one line: read by the same Markdown parser as the
  * conversation, so fences, marks, headings, list marks and tags go and a link keeps its text.
  */
-export function plainExcerpt(content: string): string {
+export function plainExcerpt(content: string, plainText: MarkdownPlainText): string {
   // A service that cut the message marks the cut with an ellipsis; it is not part of the
   // Markdown, so a heading or a list just after it still reads as one.
   const lead = /^\s*…/.test(content) ? '…' : '';
   const tail = /…\s*$/.test(content) && content.trim() !== '…' ? '…' : '';
   const source = content.trim().slice(lead.length, tail ? -1 : undefined);
-  const text = blocksText(parseMarkdown(source).blocks).replace(/\s+/g, ' ').trim();
+  const text = plainText(source);
   return text === '' ? '' : `${lead}${text}${tail}`;
 }
 
@@ -117,7 +84,11 @@ export function excerptAround(text: string, words: readonly string[]): string {
 }
 
 /** What a hit card shows of `content` for `query`: plain text with the searched words marked. */
-export function hitExcerptRuns(content: string, query: string): ExcerptRun[] {
+export function hitExcerptRuns(
+  content: string,
+  query: string,
+  plainText: MarkdownPlainText,
+): ExcerptRun[] {
   const words = queryWords(query);
-  return highlightRuns(excerptAround(plainExcerpt(content), words), words);
+  return highlightRuns(excerptAround(plainExcerpt(content, plainText), words), words);
 }

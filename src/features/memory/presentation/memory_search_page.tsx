@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { toolDisplayName } from '@/shared/tools/tool_catalog';
 import { AppShell } from '@/shared/ui/app_shell';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
+import { loadMessageContent, useMarkdownPlainText } from '@/shared/ui/message/message_content';
 import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 
 import { memoryHitGroups, type MemoryHitGroup } from '../application/hit_groups';
@@ -36,6 +37,10 @@ export function MemorySearchPage() {
   const [query, setQuery] = useState('');
   const search = useQuery(memorySearchProvider(scope, query));
   const pullToRefresh = usePullToRefresh(search.refetch);
+  // Fetched while the user types, so the first hits need not wait for the parser.
+  useEffect(() => {
+    loadMessageContent().catch(() => {});
+  }, []);
 
   const submit = (submitted: string) => {
     forgetFailedSearch(scope, submitted);
@@ -79,11 +84,15 @@ export function MemorySearchPage() {
             ) : hits.length === 0 ? (
               <EmptyState title="没有找到相关记忆" message={`关键词：${query}`} />
             ) : (
-              <View style={styles.hits}>
-                {memoryHitGroups(hits).map((group) => (
-                  <ConversationHitsCard key={group.key} group={group} query={query} />
-                ))}
-              </View>
+              // The excerpts are read by the message renderer's parser, which the browser may
+              // still be fetching; the hits show once it is in.
+              <Suspense fallback={null}>
+                <View style={styles.hits}>
+                  {memoryHitGroups(hits).map((group) => (
+                    <ConversationHitsCard key={group.key} group={group} query={query} />
+                  ))}
+                </View>
+              </Suspense>
             )
           }
         </LoadStateView>
@@ -125,7 +134,7 @@ function ConversationHitsCard({ group, query }: { group: MemoryHitGroup; query: 
 
 function HitExcerpt({ content, query }: { content: string; query: string }) {
   const theme = useTheme<AppTheme>();
-  const runs = hitExcerptRuns(content, query);
+  const runs = hitExcerptRuns(content, query, useMarkdownPlainText());
   const mark = {
     backgroundColor: theme.colors.primaryContainer,
     color: theme.colors.onPrimaryContainer,

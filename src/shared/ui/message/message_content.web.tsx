@@ -40,3 +40,9 @@ export const MessageContent = memo(function MessageContent(props: MessageContent
   }
   return <renderer.MessageContent {...props} />;
 });
+
+/** The plain text of a Markdown message, read by the renderer's parser: suspends until it is in. */
+export function useMarkdownPlainText(): (markdown: string) => string {
+  if (renderer === null) use(loadMessageContent());
+  return renderer!.markdownPlainText;
+}
