@@ -4,6 +4,8 @@ import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-nati
 import { PaperProvider } from 'react-native-paper';
 import type { TestInstance } from 'test-renderer';
 
+import { pointerTarget } from '../testing/pointer_target';
+
 import { AuthSession } from '@/features/auth/domain/auth_session';
 import { renderApp } from '@/shell/testing/render_app';
 import { buildLightTheme } from '@/shared/theme/theme';
@@ -71,10 +73,7 @@ describe('tooltips in the browser', () => {
         <TooltipIconButton tooltip={tooltip} icon="plus" disabled={disabled} onPress={() => {}} />
       </PaperProvider>,
     );
-    // The pointer's events reach the frame around the button, a disabled one included.
-    let node: TestInstance | null = screen.getByRole('button', { name: tooltip });
-    while (node && node.props.onPointerMove === undefined) node = node.parent;
-    return node ?? screen.getByRole('button', { name: tooltip });
+    return pointerTarget(tooltip);
   }
 
   it('after a send, the "+" drawn where the pointer rests shows no tooltip until the pointer moves', async () => {

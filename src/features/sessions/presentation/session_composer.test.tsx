@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Platform, StyleSheet, type TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import type { TestInstance } from 'test-renderer';
 
 import { AppPaperProvider } from '@/shared/theme/app_paper_provider';
 import { FontScaleProvider } from '@/shared/theme/font_scale';
 import { buildLightTheme } from '@/shared/theme/theme';
+import { pointerTarget } from '@/shared/testing/pointer_target';
 import { TOOLTIP_SHOW_DELAY_MS } from '@/shared/ui/tooltip_buttons';
 import { SessionComposer } from './session_composer';
 
@@ -26,13 +26,6 @@ function Composer() {
       onVoiceCancel={() => {}}
     />
   );
-}
-
-/** Where the pointer's events land: the frame around the button, a disabled one included. */
-function pointerTarget(name: string): TestInstance {
-  let node: TestInstance | null = screen.getByRole('button', { name });
-  while (node && node.props.onPointerMove === undefined) node = node.parent;
-  return node ?? screen.getByRole('button', { name });
 }
 
 describe('the composer in the browser', () => {
