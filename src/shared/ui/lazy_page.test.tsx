@@ -42,7 +42,7 @@ describe('lazyPage', () => {
     const page = deferred<{ Greeting: typeof Greeting }>();
     const renderer = deferred<void>();
     const load = jest.fn(() => page.promise);
-    const Page = lazyPage(load, 'Greeting', () => renderer.promise);
+    const Page = lazyPage({ load, alongside: () => renderer.promise }, 'Greeting');
 
     const first = await show(<Page who="小明" />);
     expect(screen.getByTestId('page-loading')).toBeTruthy();

@@ -3,23 +3,31 @@ import { Platform, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 /**
+ * Where a page's code comes from: its loader, code it draws with that comes as a chunk of its
+ * own (the message renderer), fetched beside the page's rather than after it, and the addresses
+ * a browser may be opened straight at it; opened there, both are asked for when the route's
+ * code is read, while the session and the kept cache are still being read.
+ */
+export interface PageCode<M> {
+  load: () => Promise<M>;
+  alongside?: () => Promise<unknown>;
+  opensAt?: RegExp;
+}
+
+/**
  * A page whose code loads when it is first shown. The signed-in screens stay out of what a
  * phone runs at start (the web build fetches each as a chunk of its own); until its code is
  * there the page is blank in the page colour, as it would be before its first data anyway.
- * `alongside` loads code the page draws with that comes as a chunk of its own (the message
- * renderer), fetched beside the page's rather than after it. A browser opened straight at an
- * address `opensAt` matches starts fetching both at once, while the session and the kept cache
- * are still being read.
  *
  * The blank view is ordinary content, not a Suspense fallback: React holds back what replaces
  * a fallback for a while after showing one, and a page whose code arrived is shown at once.
  */
 export function lazyPage<M, K extends keyof M>(
-  load: () => Promise<M>,
+  code: (() => Promise<M>) | PageCode<M>,
   name: K,
-  alongside?: () => Promise<unknown>,
-  opensAt?: RegExp,
 ): M[K] extends ComponentType<infer P> ? ComponentType<P> : never {
+  const { load, alongside, opensAt }: PageCode<M> =
+    typeof code === 'function' ? { load: code } : code;
   let loaded: ComponentType<object> | null = null;
   let loading: Promise<ComponentType<object>> | null = null;
   const loadPage = () =>

@@ -2,14 +2,9 @@ import { useLocalSearchParams } from 'expo-router/build/hooks';
 
 import { routeParam } from '@/shared/navigation/route_id';
 import { lazyPage } from '@/shared/ui/lazy_page';
-import { loadMessageContent } from '@/shared/ui/message/message_content';
+import { brainstormDetailCode } from '@/features/brainstorm/presentation/brainstorm_detail_code';
 
-const BrainstormDetailPage = lazyPage(
-  () => import('@/features/brainstorm/presentation/brainstorm_detail_page'),
-  'BrainstormDetailPage',
-  loadMessageContent,
-  /^\/brainstorm\/(?!create\/?$)[^/]+\/?$/,
-);
+const BrainstormDetailPage = lazyPage(brainstormDetailCode, 'BrainstormDetailPage');
 
 export default function BrainstormDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,15 +1,10 @@
 import { useLocalSearchParams } from 'expo-router/build/hooks';
 
 import { lazyPage } from '@/shared/ui/lazy_page';
-import { loadMessageContent } from '@/shared/ui/message/message_content';
+import { sessionDetailCode } from '@/features/sessions/presentation/session_detail_code';
 import { routeParam } from '@/shared/navigation/route_id';
 
-const SessionDetailPage = lazyPage(
-  () => import('@/features/sessions/presentation/session_detail_page'),
-  'SessionDetailPage',
-  loadMessageContent,
-  /^\/sessions\/[^/]+\/?$/,
-);
+const SessionDetailPage = lazyPage(sessionDetailCode, 'SessionDetailPage');
 
 export default function SessionDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
