@@ -1,6 +1,6 @@
 import { brainstormDetailCode } from '../features/brainstorm/presentation/brainstorm_detail_code';
 import { sessionDetailCode } from '../features/sessions/presentation/session_detail_code';
-import type { PageCode } from '../shared/ui/lazy_page';
+import { loadPageCode, type PageCode } from '../shared/ui/page_code';
 
 // The chunk loader, which the router's code would install only later on. Required rather than
 // imported: its sources are not written for this project's type checks.
@@ -13,9 +13,7 @@ const OPENED_STRAIGHT: readonly PageCode<unknown>[] = [sessionDetailCode, brains
 // Run first of all (the entry imports this before the router): a browser opened on a
 // conversation or a room fetches their chunks while the rest of the app's code is still being
 // read, rather than once the router has drawn the route that asks for them.
-for (const { load, alongside, opensAt } of OPENED_STRAIGHT) {
-  if (opensAt?.test(location.pathname)) {
-    void load().catch(() => {});
-    void alongside?.().catch(() => {});
-  }
+// Once both are in, the page draws on its first render.
+for (const code of OPENED_STRAIGHT) {
+  if (code.opensAt?.test(location.pathname)) void loadPageCode(code).catch(() => {});
 }

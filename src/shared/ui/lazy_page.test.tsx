@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { lazyPage } from './lazy_page';
+import { loadPageCode } from './page_code';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -58,6 +59,17 @@ describe('lazyPage', () => {
     await show(<Page who="小红" />);
     expect(screen.getByText('你好，小红')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws on its first render when its code was fetched before it is shown', async () => {
+    const code = { load: jest.fn(async () => ({ Greeting })), alongside: async () => {} };
+    const Page = lazyPage(code, 'Greeting');
+    await loadPageCode(code);
+
+    await show(<Page who="小明" />);
+    expect(screen.getByText('你好，小明')).toBeTruthy();
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    expect(code.load).toHaveBeenCalledTimes(1);
   });
 
   it('reports a chunk that did not arrive to the route, and asks for it again next time', async () => {

@@ -1,60 +1,42 @@
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
-import { Platform, View } from 'react-native';
+import { View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-/**
- * Where a page's code comes from: its loader, code it draws with that comes as a chunk of its
- * own (the message renderer), fetched beside the page's rather than after it, and the addresses
- * a browser may be opened straight at it; opened there, both are asked for when the route's
- * code is read, while the session and the kept cache are still being read.
- */
-export interface PageCode<M> {
-  load: () => Promise<M>;
-  alongside?: () => Promise<unknown>;
-  opensAt?: RegExp;
-}
+import { arrivedPageCode, loadPageCode, type PageCode } from './page_code';
 
 /**
  * A page whose code loads when it is first shown. The signed-in screens stay out of what a
  * phone runs at start (the web build fetches each as a chunk of its own); until its code is
- * there the page is blank in the page colour, as it would be before its first data anyway.
+ * there the page is blank in the page colour, as it would be before its first data anyway. A
+ * page whose code was fetched ahead (the browser's entry does so for the page it opens on)
+ * draws on its first render.
  *
  * The blank view is ordinary content, not a Suspense fallback: React holds back what replaces
  * a fallback for a while after showing one, and a page whose code arrived is shown at once.
  */
 export function lazyPage<M, K extends keyof M>(
-  code: (() => Promise<M>) | PageCode<M>,
+  given: (() => Promise<M>) | PageCode<M>,
   name: K,
 ): M[K] extends ComponentType<infer P> ? ComponentType<P> : never {
-  const { load, alongside, opensAt }: PageCode<M> =
-    typeof code === 'function' ? { load: code } : code;
-  let loaded: ComponentType<object> | null = null;
-  let loading: Promise<ComponentType<object>> | null = null;
-  const loadPage = () =>
-    (loading ??= Promise.all([load(), alongside?.()]).then(
-      ([page]) => (loaded = page[name] as ComponentType<object>),
-      (error: unknown) => {
-        // Asked for again by the next page that shows it.
-        loading = null;
-        throw error;
-      },
-    ));
-
-  if (opensAt && launchPath() !== null && opensAt.test(launchPath()!)) {
-    void loadPage().catch(() => {});
-  }
+  const code: PageCode<M> = typeof given === 'function' ? { load: given } : given;
+  const pageOf = (page: M) => page[name] as ComponentType<object>;
+  const arrived = () => {
+    const page = arrivedPageCode(code);
+    return page === undefined ? null : pageOf(page);
+  };
 
   function LazyPage(props: object) {
     const [Page, setPage] = useState(() => {
-      if (loaded === null) void loadPage().catch(() => {});
-      return loaded;
+      const page = arrived();
+      if (page === null) void loadPageCode(code).catch(() => {});
+      return page;
     });
     const [failure, setFailure] = useState<unknown>(null);
     useEffect(() => {
       if (Page !== null) return;
       let live = true;
-      loadPage().then(
-        (page) => live && setPage(() => page),
+      loadPageCode(code).then(
+        (page) => live && setPage(() => pageOf(page)),
         (error: unknown) => live && setFailure(() => error),
       );
       return () => {
@@ -72,11 +54,6 @@ export function lazyPage<M, K extends keyof M>(
   }
   LazyPage.displayName = `Lazy(${String(name)})`;
   return LazyPage as never;
-}
-
-/** The address the browser opened the app at; null on a phone. */
-function launchPath(): string | null {
-  return Platform.OS === 'web' && typeof location !== 'undefined' ? location.pathname : null;
 }
 
 function PageLoading() {

@@ -1,4 +1,4 @@
-import type { PageCode } from '@/shared/ui/lazy_page';
+import type { PageCode } from '@/shared/ui/page_code';
 import { loadMessageContent } from '@/shared/ui/message/message_content';
 import type * as SessionDetail from './session_detail_page';
 
