@@ -1,6 +1,7 @@
 import type { MD3Theme } from 'react-native-paper';
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
+import { SANS_FAMILY } from './font_families';
 import { LIGHT_SCHEME, SCHEME_SEED } from './theme_scheme';
 
 export const SEED_COLOR = SCHEME_SEED;
@@ -24,6 +25,8 @@ export function buildLightTheme(): AppTheme {
   const s = LIGHT_SCHEME;
   return {
     ...MD3LightTheme,
+    fonts:
+      SANS_FAMILY === null ? MD3LightTheme.fonts : withFamily(MD3LightTheme.fonts, SANS_FAMILY),
     colors: {
       ...MD3LightTheme.colors,
       primary: s.primary,
@@ -70,4 +73,11 @@ export function buildLightTheme(): AppTheme {
     },
     card: { elevation: 0, borderRadius: 8 },
   };
+}
+
+/** Every variant of the kit's type in `family`. */
+function withFamily(fonts: MD3Theme['fonts'], family: string): MD3Theme['fonts'] {
+  return Object.fromEntries(
+    Object.entries(fonts).map(([variant, font]) => [variant, { ...font, fontFamily: family }]),
+  ) as unknown as MD3Theme['fonts'];
 }

@@ -3,6 +3,7 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
 import type { AlertVariant, CodeTone } from '../markdown/markdown_nodes';
+import { MONO_FAMILY } from '../../theme/font_families';
 
 // Look: every style derives from the theme's body-medium text.
 
@@ -77,9 +78,9 @@ export function lookOf(theme: MD3Theme, openLink: (address: string) => void): Lo
       sized(14, '600'),
       { ...sized(14, '600'), color: quoteColor },
     ],
-    code: { fontFamily: 'monospace', fontSize: 13, backgroundColor: codeFill },
+    code: { fontFamily: MONO_FAMILY, fontSize: 13, backgroundColor: codeFill },
     codeBox: { backgroundColor: codeFill, borderRadius: 8 },
-    codeLabel: { ...theme.fonts.labelSmall, fontFamily: 'monospace', color: quoteColor },
+    codeLabel: { ...theme.fonts.labelSmall, fontFamily: MONO_FAMILY, color: quoteColor },
     tones: CODE_TONES,
     link: { color: colors.primary, textDecorationLine: 'underline' },
     openLink,
