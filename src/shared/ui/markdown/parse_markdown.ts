@@ -59,3 +59,17 @@ export function parseMarkdown(text: string): ParsedMarkdown {
   }
   return parsed;
 }
+
+/** A small message that takes every rule of the parser once. */
+const WARM_UP =
+  '# t\n\n> q **b** *e* ~~s~~ `c` [l](https://a.b) <b>x</b> https://c.d\n\n1. a\n   - b\n\n' +
+  '| a | b |\n| - | - |\n| c | d |\n\n```ts\nx\n```\n\nt\n---\n\n[^1]: n\n';
+
+/**
+ * Reads a sample once, so that the first message drawn does not pay for compiling the parser's
+ * patterns (most of a first parse: some 40 ms, against 3 ms once warm). Called as the renderer's
+ * code arrives, which on a cold open is before the first screen is drawn.
+ */
+export function warmMarkdownParser(): void {
+  parseUncached(WARM_UP);
+}

@@ -19,6 +19,7 @@ export function loadMessageContent(): Promise<void> {
   loading ??= import('./message_markdown').then(
     (loaded) => {
       renderer = loaded;
+      loaded.warmMarkdownParser();
     },
     (error: unknown) => {
       // A chunk that did not arrive is asked for again by the next render.
