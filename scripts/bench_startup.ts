@@ -5,7 +5,7 @@
 // page's "登录" button; the bare app's one text), with the ratio of the medians. Then, with a
 // stored session and kept cache and the relay answering 3 s late, the app's cold open to its
 // first tool card and to the last conversation's messages, against the login page's control
-// opened in the same turns.
+// opened in the same turns (20 of them).
 // It also lists what the app's page loads before its first paint, and fails if the Markdown
 // parser, the highlighter or the message renderer are among it: they come with the first page
 // that shows a message.
@@ -19,6 +19,8 @@ import { serveStatic } from '../e2e/static_server.mjs';
 import { VARIANTS, exportApp, kb, median, ratio, type Variant } from './bench_support/exports';
 
 const RUNS = 10;
+/** The kept opens swing more from run to run than the first paint does: more turns for them. */
+const KEPT_RUNS = 20;
 const CAPTCHA_ANSWER = 'BENCH';
 /** How late the relay answers the opens with a kept cache. */
 const RELAY_DELAY_MS = 3_000;
@@ -281,7 +283,7 @@ async function main() {
     // The login page is opened again in the same turns, so that the ratios compare opens made
     // under the same load on the machine.
     const keptTimes = { login: [] as number[], tool: [] as number[], conversation: [] as number[] };
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < KEPT_RUNS; run++) {
       keptTimes.login.push((await openOnce(browser, urls.app, FIRST_SCREEN.app)).control);
       for (const key of ['tool', 'conversation'] as const) {
         keptTimes[key].push((await openOnce(browser, urls.app, screens[key], late)).control);
