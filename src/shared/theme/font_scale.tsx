@@ -2,6 +2,8 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { Platform, useWindowDimensions } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
+import { mapFonts } from './theme';
+
 /** From this scale on, titles and notices may take a second line rather than be cut. */
 export const LARGE_TEXT_SCALE = 1.3;
 
@@ -66,18 +68,11 @@ const PLAIN_TEXT_SIZE = 14;
  */
 export function scaledFonts<T extends MD3Theme>(theme: T, factor: number): T {
   if (factor === 1) return theme;
-  const fonts = Object.fromEntries(
-    Object.entries(theme.fonts).map(([variant, font]) => [
-      variant,
-      typeof font === 'object' && font !== null && 'fontSize' in font
-        ? {
-            ...font,
-            fontSize: font.fontSize * factor,
-            lineHeight: font.lineHeight * factor,
-          }
-        : font,
-    ]),
-  ) as unknown as T['fonts'];
+  const fonts = mapFonts(theme.fonts, (font) =>
+    typeof font === 'object' && font !== null && 'fontSize' in font
+      ? { ...font, fontSize: font.fontSize * factor, lineHeight: font.lineHeight * factor }
+      : font,
+  );
   fonts.default = { ...fonts.default, fontSize: PLAIN_TEXT_SIZE * factor } as T['fonts']['default'];
   return { ...theme, fonts };
 }

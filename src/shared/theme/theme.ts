@@ -77,7 +77,15 @@ export function buildLightTheme(): AppTheme {
 
 /** Every variant of the kit's type in `family`. */
 function withFamily(fonts: MD3Theme['fonts'], family: string): MD3Theme['fonts'] {
+  return mapFonts(fonts, (font) => ({ ...font, fontFamily: family }));
+}
+
+/** The kit's type scale with `change` made to each of its variants. */
+export function mapFonts<F extends MD3Theme['fonts']>(
+  fonts: F,
+  change: (font: F[keyof F]) => F[keyof F],
+): F {
   return Object.fromEntries(
-    Object.entries(fonts).map(([variant, font]) => [variant, { ...font, fontFamily: family }]),
-  ) as unknown as MD3Theme['fonts'];
+    Object.entries(fonts).map(([variant, font]) => [variant, change(font as F[keyof F])]),
+  ) as unknown as F;
 }
