@@ -1,4 +1,12 @@
-import { button, expectPath, ScreenRecorder, signIn, textbox, title } from '../support/app';
+import {
+  button,
+  expectPath,
+  ScreenRecorder,
+  signIn,
+  textbox,
+  title,
+  watchMessageListFrames,
+} from '../support/app';
 import { DEMO_SEED, expect, test } from '../support/fixtures';
 
 const COMPOSER = '发消息或按住说话...';
@@ -117,4 +125,24 @@ test('a read-only session shows the note and no composer', async ({ page, relay,
   ).toBeVisible();
   await expect(textbox(page, COMPOSER)).toHaveCount(0);
   await shot('read-only-by-session');
+});
+
+test('a conversation opens on a full screen of its newest messages, the older ones after', async ({
+  page,
+  relay,
+}) => {
+  await signIn(page, relay);
+  const frames = await watchMessageListFrames(page);
+  // Six messages, long answers with code among them; and two thousand.
+  for (const id of [DEMO_SEED.sessions.reply, DEMO_SEED.sessions.long]) {
+    await page.goto(`/sessions/${id}`);
+    await expect.poll(async () => (await frames()).length).toBeGreaterThan(0);
+    const [first] = await frames();
+    // The first frame with a message in it reaches the top of the list: no gap above.
+    expect(first, id).toBeDefined();
+    expect(first!.oldestTop, id).toBeLessThanOrEqual(first!.listTop);
+  }
+  // The older messages are drawn after the first screen, ready for a reader who scrolls up.
+  await page.goto(`/sessions/${DEMO_SEED.sessions.reply}`);
+  await expect(page.getByText('三个请求同时收到 401 的时候', { exact: false })).toBeAttached();
 });

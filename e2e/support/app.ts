@@ -145,3 +145,43 @@ export async function countBlankFrames(page: Page): Promise<() => Promise<Record
       ...(window as unknown as { __e2eBlank: Record<string, number> }).__e2eBlank,
     }));
 }
+
+/** What one animation frame showed of the message list: its drawn cells and their reach. */
+export interface ListFrame {
+  cells: number;
+  /** Top of the oldest drawn message, and of the list itself, in page pixels. */
+  oldestTop: number;
+  listTop: number;
+}
+
+/**
+ * From the next page load on, samples every animation frame in which the message list has
+ * drawn a message. The returned function reads the frames, the first one first.
+ */
+export async function watchMessageListFrames(page: Page): Promise<() => Promise<ListFrame[]>> {
+  await page.addInitScript(() => {
+    const frames: ListFrame[] = [];
+    (window as unknown as { __e2eListFrames: ListFrame[] }).__e2eListFrames = frames;
+    const sample = () => {
+      const list = document.querySelector('[data-testid="message-list"]');
+      // The inverted list draws its cells inside one content view.
+      const cells = list ? [...list.querySelectorAll(':scope > div > div')] : [];
+      const tops = cells
+        .filter((cell) => cell.getBoundingClientRect().height > 0)
+        .map((cell) => cell.getBoundingClientRect().top);
+      if (list && tops.length > 0 && frames.length < 600) {
+        frames.push({
+          cells: tops.length,
+          oldestTop: Math.min(...tops),
+          listTop: list.getBoundingClientRect().top,
+        });
+      }
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  return () =>
+    page.evaluate(() => [
+      ...(window as unknown as { __e2eListFrames: ListFrame[] }).__e2eListFrames,
+    ]);
+}

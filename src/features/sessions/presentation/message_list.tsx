@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -7,6 +7,7 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  useWindowDimensions,
 } from 'react-native';
 
 import {
@@ -14,10 +15,15 @@ import {
   type RelaySession,
   type RelaySessionMessage,
 } from '../domain/relay_session';
+import { useFontScale } from '@/shared/theme/font_scale';
 import { announce } from '@/shared/ui/announcer';
 import { showsJumpToLatest } from '@/shared/ui/follow_latest';
 import { useDeliveryAnnouncement } from './delivery_announcement';
+import { firstScreenCount } from './first_screen';
 import { MessageBubble, spokenMessage } from './message_bubble';
+
+/** However short the messages, opening a conversation draws no more than this many. */
+const MOST_ON_OPEN = 12;
 
 interface MessageListProps {
   session: RelaySession;
@@ -70,6 +76,12 @@ export const MessageList = memo(function MessageList({
 }: MessageListProps) {
   const { messages, tool } = session;
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const { width, height } = useWindowDimensions();
+  const scale = useFontScale();
+  // Only what fills the screen is drawn with the page; the list draws the rest after it.
+  const [firstScreen] = useState(() =>
+    firstScreenCount(newestFirst, { width, height, scale }, MOST_ON_OPEN),
+  );
   const count = messages.length;
   const keyExtractor = useCallback(
     (message: RelaySessionMessage, index: number) => messageIdentity(message, count - 1 - index),
@@ -102,7 +114,7 @@ export const MessageList = memo(function MessageList({
       // Inverted: the top padding is drawn at the bottom, clear of the jump button.
       contentContainerStyle={styles.listContent}
       maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
-      initialNumToRender={12}
+      initialNumToRender={firstScreen}
       maxToRenderPerBatch={8}
       windowSize={9}
       keyboardShouldPersistTaps="handled"
