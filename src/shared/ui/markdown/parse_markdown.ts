@@ -67,8 +67,9 @@ const WARM_UP =
 
 /**
  * Reads a sample once, so that the first message drawn does not pay for compiling the parser's
- * patterns (most of a first parse: some 40 ms, against 3 ms once warm). Called as the renderer's
- * code arrives, which on a cold open is before the first screen is drawn.
+ * patterns (most of a first parse: some 40 ms, against 3 ms once warm). Only worth it with time
+ * to spare before messages are drawn: the engine compiles a pattern again on its second use, so
+ * a sample read just before the first parse adds to that parse rather than saving it.
  */
 export function warmMarkdownParser(): void {
   parseUncached(WARM_UP);

@@ -19,7 +19,6 @@ export function loadMessageContent(): Promise<void> {
   loading ??= import('./message_markdown').then(
     (loaded) => {
       renderer = loaded;
-      loaded.warmMarkdownParser();
     },
     (error: unknown) => {
       // A chunk that did not arrive is asked for again by the next render.
@@ -28,6 +27,21 @@ export function loadMessageContent(): Promise<void> {
     },
   );
   return loading;
+}
+
+let warmed = false;
+
+/**
+ * Loads the renderer ahead of need, and reads a sample through its parser while nothing waits
+ * on it. A page that draws messages as soon as the renderer is in skips this: its first parse
+ * compiles the parser's patterns anyway, and the sample would only add to it.
+ */
+export function prepareMessageContent(): Promise<void> {
+  return loadMessageContent().then(() => {
+    if (warmed) return;
+    warmed = true;
+    renderer!.warmMarkdownParser();
+  });
 }
 
 /**
