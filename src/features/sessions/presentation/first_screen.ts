@@ -23,7 +23,7 @@ const SCREEN_CHROME = 148;
 /** Ideographs, kana, Hangul and full-width forms take a whole em; the rest is taken at half. */
 const WIDE =
   /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/;
-const FENCE = /^ {0,3}(```|~~~)/;
+const FENCE = new RegExp('^ {0,3}(`{3}|~{3})');
 /** A table's delimiter row or a rule: drawn as a line at most. */
 const RULE_ONLY = /^[\s|:*_-]+$/;
 
