@@ -169,14 +169,15 @@ export async function watchMessageListFrames(page: Page): Promise<() => Promise<
       const tops = cells
         .filter((cell) => cell.getBoundingClientRect().height > 0)
         .map((cell) => cell.getBoundingClientRect().top);
-      if (list && tops.length > 0 && frames.length < 600) {
+      if (list && tops.length > 0) {
         frames.push({
           cells: tops.length,
           oldestTop: Math.min(...tops),
           listTop: list.getBoundingClientRect().top,
         });
       }
-      requestAnimationFrame(sample);
+      // Ten seconds of frames is more than any check reads; the page is not sampled after.
+      if (frames.length < 600) requestAnimationFrame(sample);
     };
     requestAnimationFrame(sample);
   });

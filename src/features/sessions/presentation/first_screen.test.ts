@@ -36,6 +36,14 @@ describe('guessedBubbleHeight', () => {
     expect(height).toBeLessThan(2_100);
     expect(performance.now() - started).toBeLessThan(50);
   });
+
+  it('stops reading one huge line once it passes what is asked for', () => {
+    const started = performance.now();
+    const height = guessedBubbleHeight('测'.repeat(2_000_000), PHONE, 2_000);
+    expect(height).toBeGreaterThan(2_000);
+    expect(height).toBeLessThan(2_100);
+    expect(performance.now() - started).toBeLessThan(50);
+  });
 });
 
 describe('firstScreenCount', () => {

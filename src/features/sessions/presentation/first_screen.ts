@@ -52,20 +52,24 @@ export function guessedBubbleHeight(text: string, screen: Screen, enough = Infin
     const end = text.indexOf('\n', start);
     const line = text.slice(start, end === -1 ? text.length : end);
     start = end === -1 ? text.length + 1 : end + 1;
+    const blank = line.trim() === '';
     if (FENCE.test(line)) {
       if (!inCode) height += CODE_BOX;
       inCode = !inCode;
     } else if (inCode) {
       height += CODE_LINE * scale;
-    } else if (line.trim() === '') {
-      afterBlank = true;
-    } else if (!RULE_ONLY.test(line)) {
+    } else if (!blank && !RULE_ONLY.test(line)) {
       if (afterBlank) height += BLOCK_GAP;
+      // A line long enough to pass `enough` on its own need not be read to its end.
+      const most = ((enough - height) / (TEXT_LINE * scale) + 1) * perLine;
       let units = 0;
-      for (const char of line) units += WIDE.test(char) ? 1 : 0.5;
+      for (const char of line) {
+        units += WIDE.test(char) ? 1 : 0.5;
+        if (units > most) break;
+      }
       height += Math.ceil(units / perLine) * TEXT_LINE * scale;
     }
-    if (line.trim() !== '') afterBlank = false;
+    afterBlank = blank;
   }
   return height;
 }
