@@ -172,6 +172,70 @@ describe('KeptCache', () => {
     expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => 40 - kept.length + i));
   });
 
+  describe('what a root keeps beside its entries', () => {
+    /** A root that keeps a worked-out form of each entry, and what the launches were given. */
+    function besideRoot(take: (data: unknown) => unknown) {
+      const given: [unknown, unknown][] = [];
+      const roots: KeptRoots = {
+        page: { most: 2, beside: { take, give: (data, kept) => given.push([data, kept]) } },
+      };
+      const storage = new MemoryKeyValueStorage();
+      const secrets = new MemoryKeyValueStorage();
+      const make = () => new KeptCache({ storage, secrets, roots, saveDelayMs: 10 });
+      return { given, make, storage };
+    }
+
+    it('comes back with its entry, sealed with it, and goes when the entry goes', async () => {
+      let worked = true;
+      const { given, make, storage } = besideRoot((data) =>
+        worked ? { worked: `已算好 ${String(data)}` } : undefined,
+      );
+      const first = await launch(make());
+      fill(first.client, [
+        [['page', 1], '一'],
+        [['page', 2], '二'],
+        [['page', 3], '三'],
+      ]);
+      await first.attached.flush();
+      expect(storage.values.get(KEPT_CACHE_ITEM)).not.toContain('已算好');
+
+      // A launch that has not worked anything out yet keeps what the last one had.
+      worked = false;
+      const next = await launch(make());
+      expect(given).toEqual(
+        expect.arrayContaining([
+          ['二', { worked: '已算好 二' }],
+          ['三', { worked: '已算好 三' }],
+        ]),
+      );
+      expect(given).toHaveLength(2);
+      next.client.setQueryData(['page', 3], '三');
+      await next.attached.flush();
+      given.length = 0;
+      await launch(make());
+      expect(given).toContainEqual(['三', { worked: '已算好 三' }]);
+      expect(given).toHaveLength(2);
+    });
+
+    it('counts in the stored size', async () => {
+      // Each entry's data is small, but what is kept beside it takes more than half the bound.
+      const { given, make, storage } = besideRoot((data) => '汉'.repeat(400_000) + String(data));
+      const first = await launch(make());
+      fill(first.client, [
+        [['page', 1], '旧'],
+        [['page', 2], '新'],
+      ]);
+      await first.attached.flush();
+      expect(storage.values.get(KEPT_CACHE_ITEM)!.length).toBeLessThanOrEqual(
+        KEPT_CACHE_MAX_STORED,
+      );
+      const next = await launch(make());
+      expect(next.client.getQueryData(['page', 1])).toBeUndefined();
+      expect(next.client.getQueryData(['page', 2])).toBe('新');
+      expect(given.map(([data]) => data)).toEqual(['新']);
+    });
+  });
+
   describe('drops a copy it cannot use, whole, and starts as on a first launch', () => {
     async function sealedRecord(secrets: MemoryKeyValueStorage, record: unknown) {
       return new CacheCipher(secrets).seal(JSON.stringify(record));

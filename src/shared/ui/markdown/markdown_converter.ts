@@ -16,13 +16,20 @@ import {
   type ListItemNode,
   type ParsedMarkdown,
 } from './markdown_nodes';
+import { resetNesting } from './nesting_cap';
 import { plainChunks, plainTextOf, rawOf, runText, slugOf, widthUnits } from './text_runs';
 
 // Conversion from marked's tokens, with the budget and depth caps.
 
 const ALERT = /^\[!(note|tip|important|warning|caution)\][ \t]*(?:\n|$)/i;
 
-export class Converter {
+/** The tree of one message's Markdown, read with the nesting count started afresh. */
+export function readMarkdown(source: string): ParsedMarkdown {
+  resetNesting();
+  return new Converter().document(markdown.lexer(source));
+}
+
+class Converter {
   private views = 0;
   /** What code colours may still spend; set once the rest of the message is converted. */
   private readonly codeBudget = { runs: 0 };

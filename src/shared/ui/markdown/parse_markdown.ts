@@ -2,14 +2,22 @@
 // with native text. Messages come from AI tools and are untrusted: nesting, size and work are
 // capped here so that no message can freeze or crash the conversation screen, and raw HTML is
 // only ever read as text.
-import { markdown } from './markdown_lexer';
-import { Converter } from './markdown_converter';
+import type * as Reader from './markdown_converter';
 import { MARKDOWN_LIMITS, type ParsedMarkdown } from './markdown_nodes';
-import { resetNesting } from './nesting_cap';
+import { cachedParse, rememberParse } from './parse_cache';
 import { plainChunks } from './text_runs';
 
-const CACHE_ENTRIES = 300;
-const CACHE_CHARS = 4_000_000;
+let reader: typeof Reader.readMarkdown | null = null;
+
+/**
+ * The lexer and its converter, loaded on the first parse: building the lexer's patterns takes
+ * some 10 ms, which a conversation drawn from kept parses need not spend before it shows.
+ */
+function readMarkdown(source: string): ParsedMarkdown {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  reader ??= (require('./markdown_converter') as typeof Reader).readMarkdown;
+  return reader(source);
+}
 
 function parseUncached(text: string): ParsedMarkdown {
   let source = text;
@@ -24,8 +32,7 @@ function parseUncached(text: string): ParsedMarkdown {
   }
   let parsed: ParsedMarkdown;
   try {
-    resetNesting();
-    parsed = new Converter().document(markdown.lexer(source));
+    parsed = readMarkdown(source);
   } catch {
     // Whatever the lexer could not take is still the message: show it as text.
     parsed = { blocks: plainChunks(source), footnotes: [] };
@@ -34,29 +41,15 @@ function parseUncached(text: string): ParsedMarkdown {
   return parsed;
 }
 
-const cache = new Map<string, ParsedMarkdown>();
-let cachedChars = 0;
-
 /**
  * The parsed form of a message text. Results are kept by text, so a message that is drawn again
  * (a list recycling its rows, a poll bringing the same conversation) is not parsed again.
  */
 export function parseMarkdown(text: string): ParsedMarkdown {
-  const hit = cache.get(text);
-  if (hit) {
-    cache.delete(text);
-    cache.set(text, hit);
-    return hit;
-  }
+  const hit = cachedParse(text);
+  if (hit) return hit;
   const parsed = parseUncached(text);
-  cache.set(text, parsed);
-  cachedChars += text.length;
-  for (const [key] of cache) {
-    if (cache.size <= CACHE_ENTRIES && cachedChars <= CACHE_CHARS) break;
-    if (key === text) continue;
-    cache.delete(key);
-    cachedChars -= key.length;
-  }
+  rememberParse(text, parsed);
   return parsed;
 }
 
