@@ -100,7 +100,7 @@ function utf8Length(text: string): number {
   return bytes;
 }
 
-/** The JSON of a value's stored size, and its key's, in a record's map by query hash. */
+/** The stored size of what is kept beside an entry, with its key in the record's map. */
 function besideSize(hash: string, beside: unknown): number {
   return beside === undefined ? 0 : utf8Length(JSON.stringify(hash) + JSON.stringify(beside)) + 2;
 }
@@ -269,12 +269,13 @@ export class KeptCache implements AccountCache {
       if (kept.size === 0) return;
       const beside: Record<string, unknown> = {};
       for (const [hash, entry] of kept) if (entry.beside !== undefined) beside[hash] = entry.beside;
-      await persister.persistClient({
+      const record: KeptRecord = {
         buster,
         timestamp: this.now(),
         clientState: { queries: [...kept.values()].map(({ query }) => query), mutations: [] },
         beside,
-      } as KeptRecord);
+      };
+      await persister.persistClient(record);
     };
     const unsubscribe = client.getQueryCache().subscribe((event) => {
       if (event.type !== 'added' && event.type !== 'updated' && event.type !== 'removed') return;
