@@ -85,6 +85,10 @@ module.exports = defineConfig([
         typescript: { project: './tsconfig.json' },
         node: true,
       },
+      // The import rules read a package's own files only to learn its exports, which the type
+      // checker already checks; parsing them (the compiler's 9 MB among them) was most of the
+      // lint's time.
+      'import/ignore': ['node_modules'],
     },
   },
   {
