@@ -1,8 +1,7 @@
 import { button, expectPath, fillLogin, signIn, title } from '../support/app';
-import { expect, test } from '../support/fixtures';
+import { appRelayOrigin, expect, test } from '../support/fixtures';
 
-const relayOrigin = `http://127.0.0.1:${process.env.E2E_RELAY_PORT}`;
-const DOWNLOAD = `${relayOrigin}/downloads/nimbrel-1.1.0.apk`;
+const DOWNLOAD = `${appRelayOrigin()}/downloads/nimbrel-1.1.0.apk`;
 
 test.describe('update notice: an optional newer build', () => {
   test.use({
@@ -32,8 +31,9 @@ test.describe('update notice: an optional newer build', () => {
 
     // A new launch asks again; "立即更新" hands the link to the browser and closes the dialog.
     await page.reload();
-    await expect(title(page)).toHaveText('AI');
     await expect(dialogTitle).toBeVisible();
+    // The notice's title sits under the page's: one level-1 heading, the app bar's.
+    await expect(title(page)).toHaveText('AI');
     const popup = page.waitForEvent('popup');
     await button(page, '立即更新').click();
     expect((await popup).url()).toBe(DOWNLOAD);

@@ -145,7 +145,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
         >
           {/* Paper restyles its first child, so the parts go in as a flat list, not wrapped. */}
           {current && [
-            <Dialog.Title key="title" style={styles.title}>
+            // The app bar's title is the page's one level-1 heading; a dialog's sits under it.
+            <Dialog.Title key="title" style={styles.title} aria-level={2}>
               {current.options.title}
             </Dialog.Title>,
             current.kind === 'choose' ? (

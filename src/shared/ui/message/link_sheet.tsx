@@ -19,7 +19,7 @@ export function LinkSheet({ address, onClose }: { address: string; onClose: () =
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} style={styles.sheet} testID="link-sheet">
-        <Dialog.Title>链接</Dialog.Title>
+        <Dialog.Title aria-level={2}>链接</Dialog.Title>
         <Dialog.Content>
           <Text selectable style={[styles.address, WEB_BREAK, { color: theme.colors.onSurface }]}>
             {address}
