@@ -7,14 +7,14 @@ import { CLOSE_MENU_LABEL, MenuItems } from './menu_items';
 
 export interface DropdownItem<T extends string> {
   value: T;
-  /** What the entry and, once chosen, the field show. */
+  /** What the entry and, once chosen, the field show: a text, or a row of the caller's. */
   label: ReactNode;
 }
 
 export interface OutlinedDropdownProps<T extends string> {
   label: string;
-  /** May be a value no item has: the field then shows none as chosen. */
-  value: string;
+  /** May be null or a value no item has: the field then shows none as chosen. */
+  value: string | null;
   items: readonly DropdownItem<T>[];
   onChange: (value: T) => void;
   disabled?: boolean;
@@ -56,7 +56,15 @@ export function OutlinedDropdown<T extends string>({
         style={[styles.box, { borderColor: theme.colors.outline, borderRadius: theme.roundness }]}
       >
         <View style={styles.row}>
-          <View style={styles.value}>{selected?.label ?? null}</View>
+          <View style={styles.value}>
+            {typeof selected?.label === 'string' ? (
+              <Text variant="bodyLarge" numberOfLines={1}>
+                {selected.label}
+              </Text>
+            ) : (
+              (selected?.label ?? null)
+            )}
+          </View>
           <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
         </View>
       </TouchableRipple>
@@ -89,9 +97,10 @@ export function OutlinedDropdown<T extends string>({
       contentStyle={width === undefined ? undefined : { width }}
     >
       <MenuItems label={label} id={menuId}>
-        {items.map((item) => (
+        {items.map((item, index) => (
           <Menu.Item
-            key={item.value}
+            // A list from the relay may repeat a value.
+            key={`${index}:${item.value}`}
             title={item.label}
             onPress={() => {
               setOpen(false);

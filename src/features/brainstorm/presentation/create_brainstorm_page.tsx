@@ -23,6 +23,7 @@ import { readableColumn } from '@/shared/ui/readable_width';
 import { keepTogether } from '@/shared/words/keep_together';
 import { AppBarBackAction } from '@/shared/ui/tooltip_buttons';
 import { deviceListProvider } from '@/features/devices/application/device_providers';
+import { OutlinedDropdown } from '@/shared/ui/outlined_dropdown';
 import { brainstormAvailableSessionsProvider } from '../application/brainstorm_providers';
 import {
   autoBindSessions,
@@ -41,7 +42,6 @@ import {
   ToolSection,
   WARNING_ORANGE,
 } from './create_brainstorm_sections';
-import { DropDownField } from './drop_down_field';
 
 const DEVICE_REFRESH_MS = 5000;
 const NO_SESSIONS: BindableSessions = new Map();
@@ -192,14 +192,14 @@ export function CreateBrainstormPage() {
                 }
               />
               <Heading>指定总结 AI（可选）</Heading>
-              <DropDownField
+              <OutlinedDropdown
                 label="总结者"
                 items={choices.selectedTools.map((tool) => ({
                   value: tool,
                   label: toolLabel(tool),
                 }))}
                 value={choices.summaryToolCode}
-                onSelect={(tool) =>
+                onChange={(tool) =>
                   setChoices((current) => ({ ...current, summaryToolCode: tool }))
                 }
               />

@@ -4,6 +4,7 @@ import { Card, Icon, ProgressBar, Text, TouchableRipple, useTheme } from 'react-
 import { textForm } from '@/core/json/json_readers';
 import type { AppTheme } from '@/shared/theme/theme';
 import { RelayDevice } from '@/features/devices/domain/relay_device';
+import { OutlinedDropdown } from '@/shared/ui/outlined_dropdown';
 import {
   BRAINSTORM_TOOLS,
   bindableId,
@@ -12,7 +13,6 @@ import {
   toolLabel,
 } from '../application/create_brainstorm_rules';
 import type { BindableSessions } from '../domain/brainstorm_room';
-import { DropDownField } from './drop_down_field';
 
 export const WARNING_ORANGE = '#E65100';
 const PALE_ORANGE = '#FFF3E0';
@@ -190,11 +190,11 @@ export function BindingSection({
         if (list.length === 0) return <NoSessionsCard key={tool} tool={tool} />;
         return (
           <View key={tool} style={styles.sessionSlot}>
-            <DropDownField
+            <OutlinedDropdown
               label={`${toolLabel(tool)} 会话`}
               items={list.map((s) => ({ value: bindableId(s)!, label: bindableTitle(s) }))}
               value={bindings[tool] ?? null}
-              onSelect={(value) => onBind(tool, value)}
+              onChange={(value) => onBind(tool, value)}
             />
           </View>
         );
