@@ -14,6 +14,10 @@ const { checkBuildRelayUrl } = tsxRequire(
 // relay's https origin; see checkBuildRelayUrl.
 checkBuildRelayUrl(process.env);
 
+// A bundle for the browser journeys on this machine, never shipped: it may take a loopback relay
+// at run time, so each journey's worker can start a relay of its own.
+const LOOPBACK_BUILD = process.env.NIMBREL_LOOPBACK_BUILD === '1';
+
 // The build number: Android's version code, and, for the web build, which has no installed
 // package to ask, the same number in `extra`. The update check compares the service's newest
 // build with it.
@@ -60,5 +64,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   experiments: {
     typedRoutes: false,
   },
-  extra: { ...config.extra, buildNumber: BUILD_NUMBER },
+  extra: { ...config.extra, buildNumber: BUILD_NUMBER, loopbackBuild: LOOPBACK_BUILD },
 });

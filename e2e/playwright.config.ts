@@ -2,19 +2,19 @@ import { defineConfig } from '@playwright/test';
 
 import { CHROMIUM_ARGS } from './chromium.mjs';
 
-// Started by e2e/run.mjs, which builds and serves the web export and passes its address and the
-// relay port the bundle was built for.
+// Started by e2e/run.mjs, which builds and serves the web export and passes its address, the
+// number of workers and the block of relay ports they take theirs from.
 const webUrl = process.env.E2E_WEB_URL;
-if (!webUrl || !process.env.E2E_RELAY_PORT) {
+if (!webUrl || !process.env.E2E_RELAY_PORT_BASE) {
   throw new Error('run the journeys with `npm run test:e2e` (e2e/run.mjs)');
 }
 
 export default defineConfig({
   testDir: './journeys',
   outputDir: './.out/test-results',
-  // Every journey starts its own relay on the one address the bundle knows, so they take turns.
-  workers: 1,
-  fullyParallel: false,
+  // Every journey starts a relay of its own on its worker's port, so any two can run at once.
+  workers: Number(process.env.E2E_WORKERS) || 1,
+  fullyParallel: true,
   retries: 0,
   forbidOnly: true,
   timeout: 90_000,

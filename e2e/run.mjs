@@ -1,10 +1,12 @@
-// Browser journeys: builds the web export for a relay address chosen up front, serves it, and
-// runs the Playwright journeys, which start the development relay on that address one journey
-// at a time. Extra arguments go to `playwright test` (e.g. `npm run test:e2e -- --grep 登录`).
+// Browser journeys: builds the loopback web export, serves it, keeps a block of relay ports (one
+// for each Playwright worker) and runs the journeys side by side; each journey starts the
+// development relay on its worker's port and hands that address to the page at its start.
+// Extra arguments go to `playwright test` (e.g. `npm run test:e2e -- --grep 登录`).
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
+import { availableParallelism } from 'node:os';
+import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { findChromium } from './chromium.mjs';
@@ -15,15 +17,18 @@ const out = join(root, 'e2e', '.out');
 const webDir = join(out, 'web');
 const screenshots = join(root, 'e2e', 'screenshots');
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
+// The relay the bundle is built for: the discard port, where nothing answers, so a page that
+// was not handed its worker's relay fails at once instead of reaching some other relay.
+const BUILT_RELAY_URL = 'http://127.0.0.1:9';
+
+/**
+ * Journeys side by side: each worker drives a Chromium and serves a relay, so half the cores
+ * (at most 8) keeps the machine responsive enough for the timings the journeys watch.
+ */
+function workerCount() {
+  const configured = Number(process.env.E2E_WORKERS);
+  if (Number.isInteger(configured) && configured > 0) return configured;
+  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 }
 
 function portIsFree(port) {
@@ -47,6 +52,20 @@ function run(command, args, options) {
     child.stderr?.on('data', (chunk) => (output += chunk));
     child.once('exit', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), output }));
   });
+}
+
+/**
+ * A block of `count` consecutive free loopback ports below the kernel's ephemeral range, so no
+ * outgoing connection of the run takes one of them meanwhile.
+ */
+async function freePortBlock(count) {
+  for (let base = 20_000 + Math.floor(Math.random() * 100) * 50; base < 32_000; base += count) {
+    const free = await Promise.all(
+      Array.from({ length: count }, (_, index) => portIsFree(base + index)),
+    );
+    if (free.every(Boolean)) return base;
+  }
+  fail(`no block of ${count} free ports between 20000 and 32000`);
 }
 
 /**
@@ -85,20 +104,40 @@ async function exportWeb(relayUrl) {
   if (!bundles.some((name) => readFileSync(join(jsDir, name), 'utf8').includes(relayUrl))) {
     fail(`the web export does not carry the relay origin ${relayUrl}`);
   }
-  writeFileSync(join(out, 'web-relay-url'), relayUrl);
   console.log(
     `e2e: web export for ${relayUrl} built in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
 }
 
-/** With E2E_REUSE_EXPORT=1 an earlier export is used again while its relay port is free. */
-async function reusableExport() {
-  if (process.env.E2E_REUSE_EXPORT !== '1') return undefined;
-  const marker = join(out, 'web-relay-url');
-  if (!existsSync(marker) || !existsSync(join(webDir, 'index.html'))) return undefined;
-  const url = readFileSync(marker, 'utf8').trim();
-  const port = Number(new URL(url).port);
-  return (await portIsFree(port)) ? { url, port } : undefined;
+/** Whether `dir` holds a loopback web export, the only kind that takes its relay at run time. */
+function isLoopbackExport(dir) {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(join(dir, 'index.html')) || !existsSync(jsDir)) return false;
+  return readdirSync(jsDir)
+    .filter((name) => name.endsWith('.js'))
+    .some((name) => /loopbackBuild\\*":true/.test(readFileSync(join(jsDir, name), 'utf8')));
+}
+
+/**
+ * The export to serve: E2E_WEB_EXPORT names one made already (CI's own), E2E_REUSE_EXPORT=1
+ * takes the last one made here (for iterating on the journeys, not on the app); otherwise a
+ * new one.
+ */
+async function webExport() {
+  const given = process.env.E2E_WEB_EXPORT;
+  if (given) {
+    const dir = isAbsolute(given) ? given : join(root, given);
+    if (!isLoopbackExport(dir))
+      fail(`${given} is not a web export made with NIMBREL_LOOPBACK_BUILD=1`);
+    console.log(`e2e: serving the web export in ${given}`);
+    return dir;
+  }
+  if (process.env.E2E_REUSE_EXPORT === '1' && isLoopbackExport(webDir)) {
+    console.log('e2e: reusing the last web export');
+    return webDir;
+  }
+  await exportWeb(BUILT_RELAY_URL);
+  return webDir;
 }
 
 async function main() {
@@ -109,18 +148,12 @@ async function main() {
     fail(error.message);
   }
   const started = Date.now();
-
-  let relay = await reusableExport();
-  if (relay) {
-    console.log(`e2e: reusing the web export for ${relay.url}`);
-  } else {
-    const port = await freePort();
-    relay = { url: `http://127.0.0.1:${port}`, port };
-    await exportWeb(relay.url);
-  }
+  const dir = await webExport();
+  const workers = workerCount();
+  const portBase = await freePortBlock(workers);
 
   rmSync(screenshots, { recursive: true, force: true });
-  const web = await serveStatic(webDir);
+  const web = await serveStatic(dir);
 
   const playwright = spawn(
     process.execPath,
@@ -138,7 +171,9 @@ async function main() {
         ...process.env,
         CHROMIUM_PATH: chromium,
         E2E_WEB_URL: web.url,
-        E2E_RELAY_PORT: String(relay.port),
+        E2E_WORKERS: String(workers),
+        E2E_RELAY_PORT_BASE: String(portBase),
+        E2E_RELAY_PORTS: String(workers),
       },
     },
   );

@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { button, expectPath, fillLogin, path, signIn, textbox, title } from '../support/app';
-import { DEMO_SEED, expect, test } from '../support/fixtures';
+import { appRelayOrigin, DEMO_SEED, expect, test } from '../support/fixtures';
 
 interface Finding {
   screen: string;
@@ -232,7 +232,7 @@ test.describe('the update notice', () => {
     version: {
       build: 2,
       name: '1.1.0',
-      url: `http://127.0.0.1:${process.env.E2E_RELAY_PORT}/downloads/nimbrel-1.1.0.apk`,
+      url: `${appRelayOrigin()}/downloads/nimbrel-1.1.0.apk`,
       notes: '新增记忆搜索，修复了若干问题。',
     },
   });

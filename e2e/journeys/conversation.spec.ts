@@ -99,7 +99,9 @@ test('a reply to a session whose computer is offline ends failed with advice', a
     page.getByText('发送失败：桌面端连接中断，请重新发送', { exact: true }),
   ).toBeVisible();
   await expect(page.getByText(PENDING, { exact: true })).toHaveCount(0);
-  expect(await recorder.seenInOrder()).toEqual([PENDING, FAILED]);
+  // The relay fails it as it dispatches: a reload that comes after that shows the failure
+  // without the waiting state before it. Either way nothing follows the failure.
+  expect([[PENDING, FAILED], [FAILED]]).toContainEqual(await recorder.seenInOrder());
   await shot('reply-failed');
 });
 

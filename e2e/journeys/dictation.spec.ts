@@ -10,7 +10,8 @@ import { DEMO_SEED, expect, test } from '../support/fixtures';
 
 const COMPOSER = '发消息或按住说话...';
 const OUT = join(__dirname, '..', '.out');
-const WAV = join(OUT, 'dictation.wav');
+// One file for each worker: workers side by side would otherwise write it while another reads.
+const WAV = join(OUT, `dictation-${process.env.TEST_WORKER_INDEX ?? 0}.wav`);
 
 // Chromium's fake microphone plays this file, spoken by espeak-ng, in a loop.
 function speakWav(): string | null {

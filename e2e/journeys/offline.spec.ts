@@ -60,6 +60,9 @@ test('the network goes with a conversation open, and comes back with a new answe
   const reply = `断网前的回复 ${Date.now().toString(36)}`;
   await textbox(page, COMPOSER).fill(reply);
   await button(page, '发送').click();
+  // The composer lets go of the text once the relay has taken the reply: only then may the
+  // network go, or the reply itself is what the lost network fails.
+  await expect(textbox(page, COMPOSER)).toHaveValue('');
   await expect(page.getByText(reply, { exact: true })).toBeVisible();
 
   await context.setOffline(true);

@@ -49,8 +49,9 @@ export const test = base.extend<Options & Fixtures>({
   jwtSecret: [undefined, { option: true }],
   behindFaultProxy: [false, { option: true }],
 
-  // A fresh relay per journey, on the address the bundle was built for: journeys change data
-  // (replies, pins, archives, accounts) and none sees another's changes.
+  // A fresh relay per journey, on its worker's own address: journeys change data (replies, pins,
+  // archives, accounts) and none sees another's changes, while journeys of other workers run
+  // beside it against relays of their own.
   relay: [
     async ({ accessTtlSeconds, version, jwtSecret, behindFaultProxy }, provide) => {
       const relay = await startRelay(
@@ -65,6 +66,15 @@ export const test = base.extend<Options & Fixtures>({
     },
     { auto: true },
   ],
+
+  // The loopback build takes its relay when the page starts: this worker's.
+  context: async ({ context }, provide) => {
+    await context.addInitScript(([key, origin]) => localStorage.setItem(key, origin), [
+      RUN_TIME_RELAY_KEY,
+      appRelayOrigin(),
+    ] as const);
+    await provide(context);
+  },
 
   faults: [
     async ({ relay, behindFaultProxy }, provide) => {
@@ -93,14 +103,33 @@ export const test = base.extend<Options & Fixtures>({
   },
 });
 
-/** The relay address the bundle was built for. */
-function appRelayPort(): number {
-  return Number(process.env.E2E_RELAY_PORT);
+// As the app reads it (src/core/config/app_config.ts).
+const RUN_TIME_RELAY_KEY = 'nimbrel_loopback_relay';
+
+/**
+ * This worker's relay port: `e2e/run.mjs` keeps a block of free ports, one for each worker, and
+ * a worker's index is its own for as long as it runs.
+ */
+export function appRelayPort(): number {
+  const base = Number(process.env.E2E_RELAY_PORT_BASE);
+  const count = Number(process.env.E2E_RELAY_PORTS);
+  const index = Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+  if (!Number.isInteger(base) || base <= 0 || !(index < count)) {
+    throw new Error(
+      `no relay port for worker ${index}: run the journeys with \`npm run test:e2e\`, at most ${count} workers`,
+    );
+  }
+  return base + index;
+}
+
+/** The relay origin the app of this worker's journeys talks to. */
+export function appRelayOrigin(): string {
+  return `http://127.0.0.1:${appRelayPort()}`;
 }
 
 /**
- * A relay on the address the bundle was built for, as the journeys' fixture starts it (or on
- * `port`: a free one behind the fault proxy).
+ * A relay on this worker's address, as the journeys' fixture starts it (or on `port`: a free
+ * one behind the fault proxy).
  */
 export async function startRelay(
   options: Partial<Omit<Options, 'behindFaultProxy'>> = {},

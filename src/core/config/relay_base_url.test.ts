@@ -1,4 +1,4 @@
-import { checkBuildRelayUrl } from './relay_base_url';
+import { checkBuildRelayUrl, loopbackRelayAtRunTime } from './relay_base_url';
 
 describe('checkBuildRelayUrl', () => {
   it.each([
@@ -37,5 +37,21 @@ describe('checkBuildRelayUrl', () => {
     ['plain http', { NODE_ENV: 'production', EXPO_PUBLIC_RELAY_URL: 'http://relay.nimbrel.app' }],
   ])('refuses a release build with the relay %s, naming the setting', (_name, env) => {
     expect(() => checkBuildRelayUrl(env)).toThrow(/EXPO_PUBLIC_RELAY_URL/);
+  });
+});
+
+describe('loopbackRelayAtRunTime', () => {
+  const built = 'http://127.0.0.1:8787';
+  it.each([
+    ['nothing given', null, built],
+    ['a loopback relay of its own', 'http://127.0.0.1:20001', 'http://127.0.0.1:20001'],
+    ['localhost, with a path', 'http://localhost:20002/api/', 'http://localhost:20002'],
+    ['another host', 'http://192.168.1.5:8787', built],
+    ['an https relay elsewhere', 'https://relay.example.com', built],
+    ['the emulator host', 'http://10.0.2.2:8787', built],
+    ['a host dressed as loopback', 'http://127.0.0.1@evil.example:80', built],
+    ['not an address', 'javascript:alert(1)', built],
+  ])('with %s', (_name, raw, expected) => {
+    expect(loopbackRelayAtRunTime(raw, built)).toBe(expected);
   });
 });

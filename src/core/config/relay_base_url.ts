@@ -27,6 +27,25 @@ export function resolveRelayBaseUrl(
   return url.origin;
 }
 
+const RUN_TIME_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The relay a loopback build takes at run time: an http origin on this machine's loopback, or
+ * else the one it was built with. Nothing else is taken, so no page can point even a test build
+ * at another host.
+ */
+export function loopbackRelayAtRunTime(raw: string | null | undefined, built: string): string {
+  if (!raw) return built;
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    return built;
+  }
+  if (url.protocol !== 'http:' || !RUN_TIME_HOSTS.has(url.hostname)) return built;
+  return url.origin;
+}
+
 type BuildEnv = Record<string, string | undefined>;
 
 /**
