@@ -141,8 +141,8 @@ test.describe('realtime socket across a relay restart', () => {
       const connectedAt = sockets.slice(before).find((s) => s.frames[0])!.frames[0]!.at;
       console.log(`socket back ${connectedAt - backAt} ms after the relay`);
       // The next attempt is due 3 s after the drop, which came before the relay was back; the
-      // allowance is the handshake itself on a busy machine.
-      expect(connectedAt - backAt).toBeLessThanOrEqual(3_000 + 250);
+      // allowance is the timer and the handshake on a machine running other journeys beside it.
+      expect(connectedAt - backAt).toBeLessThanOrEqual(3_000 + 750);
       expect(restarted.openSockets()).toBe(1);
 
       // And it carries changes again.

@@ -1,4 +1,4 @@
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -21,11 +21,16 @@ beforeAll(async () => {
   client = createPlainClient(server.url);
 });
 afterAll(() => server.close());
+// A settled write stays in its cache for minutes on a timer that would keep the test worker
+// alive after the file is done.
+const madeClients: QueryClient[] = [];
+afterEach(() => madeClients.splice(0).forEach((made) => made.clear()));
 
 /** A write of `text` through the real client, recording the key each attempt carried. */
 async function renderWrite() {
   const keys: string[] = [];
   const queryClient = createQueryClient();
+  madeClients.push(queryClient);
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
   );

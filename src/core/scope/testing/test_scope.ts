@@ -7,10 +7,14 @@ import { AppScope, type AccountCache, type AppConfig } from '../app_scope';
 const UNREACHABLE = 'http://127.0.0.1:9';
 
 // A conversation leaves the cache minutes after its screen closes, on a timer that would
-// keep the test worker alive long after the file is done: the file's caches go with it.
+// keep the test worker alive long after the file is done: the file's caches go with it. The
+// kept copy lets go first, or emptying the cache would start its next write's timer.
 const made = new Set<AppScope>();
 afterAll(() => {
-  made.forEach((scope) => scope.queryClient.clear());
+  made.forEach((scope) => {
+    scope.keptCache?.detach();
+    scope.queryClient.clear();
+  });
   made.clear();
 });
 
