@@ -35,20 +35,6 @@ export interface KeptRoot {
   readonly most?: number;
   /** Cuts one entry's data down to what is kept. */
   readonly trim?: (data: unknown) => unknown;
-  /** Work done on an entry's data that is kept beside it, not done again at the next launch. */
-  readonly beside?: KeptBeside;
-}
-
-/**
- * What a root keeps beside an entry's data: the costly part of drawing it (a conversation's
- * parsed messages, say), so that the next launch's first screen does not wait on it. It is
- * sealed and bounded with the data.
- */
-export interface KeptBeside {
-  /** What to keep beside an entry's kept data, as JSON; undefined for nothing. */
-  readonly take: (data: unknown) => unknown;
-  /** Hands what was kept back with the entry's restored data, before it is shown. */
-  readonly give: (data: unknown, kept: unknown) => void;
 }
 
 /** The query roots that are kept, by the first element of their keys; nothing else is. */
@@ -67,18 +53,10 @@ export interface KeptCacheOptions {
 
 type KeptQuery = DehydratedState['queries'][number];
 
-/** One kept entry: the query as dehydrated, and what its root keeps beside its data. */
-export interface KeptEntry {
-  query: KeptQuery;
-  beside?: unknown;
-}
-
 interface KeptRecord {
   buster: string;
   timestamp: number;
   clientState: DehydratedState;
-  /** What the roots keep beside their entries' data, by query hash. */
-  beside?: Record<string, unknown>;
 }
 
 /** Sealing adds the nonce and the tag, and base64 makes four characters of three bytes. */
@@ -100,49 +78,40 @@ function utf8Length(text: string): number {
   return bytes;
 }
 
-/** The stored size of what is kept beside an entry, with its key in the record's map. */
-function besideSize(hash: string, beside: unknown): number {
-  return beside === undefined ? 0 : utf8Length(JSON.stringify(hash) + JSON.stringify(beside)) + 2;
-}
-
 /**
- * The entries of the kept roots within their bounds: the latest entries of each root, trimmed,
- * with what the root keeps beside them, then the oldest dropped until the whole fits the stored
- * size. An entry whose root finds nothing to keep beside it now keeps what it had.
+ * The queries of the kept roots within their bounds: the latest entries of each root, trimmed,
+ * then the oldest dropped until the whole fits the stored size.
  */
-export function boundKeptEntries(
-  entries: Iterable<KeptEntry>,
+export function boundKeptQueries(
+  queries: Iterable<KeptQuery>,
   roots: KeptRoots,
   maxStored: number,
-): KeptEntry[] {
-  const byRoot = new Map<string, KeptEntry[]>();
-  for (const entry of entries) {
-    const root = entry.query.queryKey[0];
+): KeptQuery[] {
+  const byRoot = new Map<string, KeptQuery[]>();
+  for (const query of queries) {
+    const root = query.queryKey[0];
     if (typeof root !== 'string' || !Object.hasOwn(roots, root)) continue;
-    byRoot.set(root, [...(byRoot.get(root) ?? []), entry]);
+    byRoot.set(root, [...(byRoot.get(root) ?? []), query]);
   }
-  const kept: { entry: KeptEntry; size: number }[] = [];
-  for (const [root, rootEntries] of byRoot) {
-    const { most, trim, beside } = roots[root]!;
-    rootEntries.sort((a, b) => b.query.state.dataUpdatedAt - a.query.state.dataUpdatedAt);
-    for (const { query: found, beside: had } of rootEntries.slice(0, most ?? rootEntries.length)) {
+  const kept: { query: KeptQuery; size: number }[] = [];
+  for (const [root, entries] of byRoot) {
+    const { most, trim } = roots[root]!;
+    entries.sort((a, b) => b.state.dataUpdatedAt - a.state.dataUpdatedAt);
+    for (const entry of entries.slice(0, most ?? entries.length)) {
       const query = trim
-        ? { ...found, state: { ...found.state, data: trim(found.state.data) } }
-        : found;
-      const entry = { query, beside: beside ? (beside.take(query.state.data) ?? had) : undefined };
-      const size =
-        utf8Length(JSON.stringify(query)) + 1 + besideSize(query.queryHash, entry.beside);
-      kept.push({ entry, size });
+        ? { ...entry, state: { ...entry.state, data: trim(entry.state.data) } }
+        : entry;
+      kept.push({ query, size: utf8Length(JSON.stringify(query)) + 1 });
     }
   }
-  kept.sort((a, b) => b.entry.query.state.dataUpdatedAt - a.entry.query.state.dataUpdatedAt);
+  kept.sort((a, b) => b.query.state.dataUpdatedAt - a.query.state.dataUpdatedAt);
   const budget = plainBudget(maxStored);
   let total = 0;
-  const fitting: KeptEntry[] = [];
-  for (const { entry, size } of kept) {
+  const fitting: KeptQuery[] = [];
+  for (const { query, size } of kept) {
     if (total + size > budget) break;
     total += size;
-    fitting.push(entry);
+    fitting.push(query);
   }
   return fitting;
 }
@@ -153,8 +122,7 @@ function isKeptRecord(value: unknown): value is KeptRecord {
   return (
     typeof record.buster === 'string' &&
     typeof record.timestamp === 'number' &&
-    Array.isArray(record.clientState?.queries) &&
-    (record.beside === undefined || (typeof record.beside === 'object' && record.beside !== null))
+    Array.isArray(record.clientState?.queries)
   );
 }
 
@@ -200,11 +168,11 @@ export class KeptCache implements AccountCache {
       deserialize: async (sealed) => JSON.parse(await this.cipher.open(sealed)) as never,
     });
 
-    const kept = new Map<string, KeptEntry>();
-    const keep = (entries: Iterable<KeptEntry>) => {
-      const bounded = boundKeptEntries(entries, this.options.roots, this.maxStored);
+    const kept = new Map<string, KeptQuery>();
+    const keep = (queries: Iterable<KeptQuery>) => {
+      const bounded = boundKeptQueries(queries, this.options.roots, this.maxStored);
       kept.clear();
-      for (const entry of bounded) kept.set(entry.query.queryHash, entry);
+      for (const query of bounded) kept.set(query.queryHash, query);
     };
 
     const restored = (async () => {
@@ -220,19 +188,8 @@ export class KeptCache implements AccountCache {
           return;
         }
         if (!open()) return;
-        const beside = record.beside ?? {};
-        keep(
-          record.clientState.queries.map((query) => ({
-            query,
-            beside: Object.hasOwn(beside, query.queryHash) ? beside[query.queryHash] : undefined,
-          })),
-        );
-        hydrate(client, { queries: [...kept.values()].map(({ query }) => query), mutations: [] });
-        for (const { query, beside: value } of kept.values()) {
-          if (value === undefined) continue;
-          const root = this.options.roots[query.queryKey[0] as string];
-          root?.beside?.give(query.state.data, value);
-        }
+        keep(record.clientState.queries);
+        hydrate(client, { queries: [...kept.values()], mutations: [] });
         // What was kept is shown at once and reloaded from the relay as soon as it is shown.
         void client.invalidateQueries({ refetchType: 'none' });
       } catch {
@@ -254,28 +211,24 @@ export class KeptCache implements AccountCache {
           Object.hasOwn(this.options.roots, query.queryKey[0]),
       }).queries;
       // A conversation the cache has let go of is still one the user saw.
-      const merged = new Map(kept);
-      for (const query of live) {
-        merged.set(query.queryHash, { query, beside: kept.get(query.queryHash)?.beside });
-      }
+      const merged = [...kept.values(), ...live].reduce(
+        (all, query) => all.set(query.queryHash, query),
+        new Map<string, KeptQuery>(),
+      );
       // A poll that brought nothing new leaves every record the same object: nothing to write.
       const unchanged =
         merged.size === written.size &&
-        [...merged].every(([hash, { query }]) => written.get(hash) === query.state.data);
+        [...merged].every(([hash, query]) => written.get(hash) === query.state.data);
       if (unchanged) return;
-      written = new Map([...merged].map(([hash, { query }]) => [hash, query.state.data]));
+      written = new Map([...merged].map(([hash, query]) => [hash, query.state.data]));
       keep(merged.values());
       // Nothing loaded yet: the copy on the phone, if any, is not replaced by an empty one.
       if (kept.size === 0) return;
-      const beside: Record<string, unknown> = {};
-      for (const [hash, entry] of kept) if (entry.beside !== undefined) beside[hash] = entry.beside;
-      const record: KeptRecord = {
+      await persister.persistClient({
         buster,
         timestamp: this.now(),
-        clientState: { queries: [...kept.values()].map(({ query }) => query), mutations: [] },
-        beside,
-      };
-      await persister.persistClient(record);
+        clientState: { queries: [...kept.values()], mutations: [] },
+      });
     };
     const unsubscribe = client.getQueryCache().subscribe((event) => {
       if (event.type !== 'added' && event.type !== 'updated' && event.type !== 'removed') return;
