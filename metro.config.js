@@ -33,16 +33,8 @@ function isUiKitV2Colors(context, moduleName) {
   return path.resolve(path.dirname(origin), moduleName).replace(/\.js$/, '') === UI_KIT_V2_COLORS;
 }
 
-// The bare router app the benchmarks measure against shares this entry; the app's own first
-// import is left out of it.
-const ENTRY = path.join(__dirname, 'entry.ts');
-const APP_LAUNCH = './src/shell/launch_chunks';
-const BASELINE = process.env.NIMBREL_BASELINE === '1';
-
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (BASELINE && moduleName === APP_LAUNCH && context.originModulePath === ENTRY)
-    return { type: 'empty' };
   if (ICON_FONT_NAMES.has(moduleName)) return { type: 'sourceFile', filePath: ICON_FONT_STAND_IN };
   if (isUiKitV2Colors(context, moduleName))
     return { type: 'sourceFile', filePath: V2_COLORS_STAND_IN };
