@@ -1,11 +1,10 @@
-import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import type { DehydratedState, Query, QueryClient } from '@tanstack/react-query';
 import {
-  dehydrate,
-  hydrate,
-  type DehydratedState,
-  type Query,
-  type QueryClient,
-} from '@tanstack/react-query';
+  persistQueryClient,
+  persistQueryClientSave,
+  type PersistedClient,
+  type Persister,
+} from '@tanstack/react-query-persist-client';
 
 import type { AccountCache, KeptAccountCache } from '../scope/app_scope';
 import { CacheCipher } from './cache_cipher';
@@ -26,7 +25,7 @@ export const KEPT_CACHE_MAX_STORED = 2 * 1024 * 1024;
 /** A kept copy older than this is no longer what the user last saw. */
 const KEPT_CACHE_MAX_AGE_MS = 30 * 24 * 3_600_000;
 
-/** How long after a change the copy is written, so that polls do not write on every answer. */
+/** How long after a change the copy is written, so that a burst of answers is written once. */
 const SAVE_DELAY_MS = 1_000;
 
 /** How one query root is kept: how many of its entries (latest first) and in what form. */
@@ -48,16 +47,9 @@ export interface KeptCacheOptions {
   readonly roots: KeptRoots;
   readonly maxStored?: number;
   readonly saveDelayMs?: number;
-  readonly now?: () => number;
 }
 
 type KeptQuery = DehydratedState['queries'][number];
-
-interface KeptRecord {
-  buster: string;
-  timestamp: number;
-  clientState: DehydratedState;
-}
 
 /** Sealing adds the nonce and the tag, and base64 makes four characters of three bytes. */
 function plainBudget(maxStored: number): number {
@@ -116,9 +108,9 @@ export function boundKeptQueries(
   return fitting;
 }
 
-function isKeptRecord(value: unknown): value is KeptRecord {
+function isPersistedClient(value: unknown): value is PersistedClient {
   if (typeof value !== 'object' || value === null) return false;
-  const record = value as Partial<KeptRecord>;
+  const record = value as Partial<PersistedClient>;
   return (
     typeof record.buster === 'string' &&
     typeof record.timestamp === 'number' &&
@@ -127,16 +119,17 @@ function isKeptRecord(value: unknown): value is KeptRecord {
 }
 
 /**
- * What the signed-in account last saw, kept across launches: one sealed copy of the kept query
- * roots, written a moment after each change and read back into the account's new cache. A copy
- * that cannot be opened or read, or was written by another build or for another account, is
- * dropped whole. Writes take turns, so forgetting cannot be overtaken by a write under way.
+ * What the signed-in account last saw, kept across launches: the query library's persister
+ * restores one sealed copy of the kept query roots into the account's new cache and writes it
+ * again a moment after each change. The library drops a copy of another build or account (the
+ * buster) or older than 30 days; this persister seals and opens the copy, drops one it cannot
+ * open or read, and keeps it within its bounds. Writes take turns, so forgetting cannot be
+ * overtaken by a write under way.
  */
 export class KeptCache implements AccountCache {
   private readonly cipher: CacheCipher;
   private readonly maxStored: number;
   private readonly saveDelayMs: number;
-  private readonly now: () => number;
   private turns: Promise<unknown> = Promise.resolve();
   /** Raised by each attach and by forgetting: a write of an older one does nothing. */
   private generation = 0;
@@ -145,103 +138,112 @@ export class KeptCache implements AccountCache {
     this.cipher = new CacheCipher(options.secrets);
     this.maxStored = options.maxStored ?? KEPT_CACHE_MAX_STORED;
     this.saveDelayMs = options.saveDelayMs ?? SAVE_DELAY_MS;
-    this.now = options.now ?? Date.now;
   }
 
   /** Restores the account's copy into `client`, then keeps it up to date with the cache. */
   attach(client: QueryClient, account: string): KeptAccountCache {
     const generation = ++this.generation;
-    const buster = `${KEPT_CACHE_VERSION}:${account}`;
     const open = () => generation === this.generation;
-    const persister = createAsyncStoragePersister({
-      key: KEPT_CACHE_ITEM,
-      throttleTime: 0,
-      storage: {
-        getItem: (key) => this.options.storage.getItem(key),
-        setItem: (key, value) =>
-          this.inTurn(async () => {
-            if (open()) await this.options.storage.setItem(key, value);
-          }),
-        removeItem: (key) => this.inTurn(() => this.options.storage.deleteItem(key)),
-      },
-      serialize: (record) => this.cipher.seal(JSON.stringify(record)),
-      deserialize: async (sealed) => JSON.parse(await this.cipher.open(sealed)) as never,
-    });
+    const { storage, roots } = this.options;
+    const bound = (queries: Iterable<KeptQuery>) =>
+      boundKeptQueries(queries, roots, this.maxStored);
 
-    const kept = new Map<string, KeptQuery>();
-    const keep = (queries: Iterable<KeptQuery>) => {
-      const bounded = boundKeptQueries(queries, this.options.roots, this.maxStored);
-      kept.clear();
-      for (const query of bounded) kept.set(query.queryHash, query);
-    };
-
-    const restored = (async () => {
-      try {
-        const record: unknown = await persister.restoreClient();
-        if (record === undefined) return;
-        if (
-          !isKeptRecord(record) ||
-          record.buster !== buster ||
-          this.now() - record.timestamp > KEPT_CACHE_MAX_AGE_MS
-        ) {
-          await persister.removeClient();
-          return;
-        }
-        if (!open()) return;
-        keep(record.clientState.queries);
-        hydrate(client, { queries: [...kept.values()], mutations: [] });
-        // What was kept is shown at once and reloaded from the relay as soon as it is shown.
-        void client.invalidateQueries({ refetchType: 'none' });
-      } catch {
-        await persister.removeClient();
-      }
-    })();
-
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    /** What the last write kept, by query hash: a conversation the cache let go of stays. */
+    let kept = new Map<string, KeptQuery>();
     /** The records of the last write, as the cache held them. */
     let written = new Map<string, unknown>();
-    const save = async () => {
-      timer = null;
-      if (!open()) return;
-      const live = dehydrate(client, {
-        shouldDehydrateQuery: (query: Query) =>
-          query.state.status === 'success' &&
-          query.state.data !== undefined &&
-          typeof query.queryKey[0] === 'string' &&
-          Object.hasOwn(this.options.roots, query.queryKey[0]),
-      }).queries;
-      // A conversation the cache has let go of is still one the user saw.
-      const merged = [...kept.values(), ...live].reduce(
-        (all, query) => all.set(query.queryHash, query),
-        new Map<string, KeptQuery>(),
-      );
+    /** The copy to write, bounded, or null when the cache holds nothing new. */
+    const copyOf = (persisted: PersistedClient): PersistedClient | null => {
+      const merged = new Map(kept);
+      for (const query of persisted.clientState.queries) merged.set(query.queryHash, query);
       // A poll that brought nothing new leaves every record the same object: nothing to write.
       const unchanged =
         merged.size === written.size &&
         [...merged].every(([hash, query]) => written.get(hash) === query.state.data);
-      if (unchanged) return;
+      if (unchanged) return null;
       written = new Map([...merged].map(([hash, query]) => [hash, query.state.data]));
-      keep(merged.values());
+      kept = new Map(bound(merged.values()).map((query) => [query.queryHash, query]));
       // Nothing loaded yet: the copy on the phone, if any, is not replaced by an empty one.
-      if (kept.size === 0) return;
-      await persister.persistClient({
-        buster,
-        timestamp: this.now(),
-        clientState: { queries: [...kept.values()], mutations: [] },
-      });
+      if (kept.size === 0) return null;
+      return { ...persisted, clientState: { queries: [...kept.values()], mutations: [] } };
     };
-    const unsubscribe = client.getQueryCache().subscribe((event) => {
-      if (event.type !== 'added' && event.type !== 'updated' && event.type !== 'removed') return;
-      if (timer !== null || !open()) return;
-      timer = setTimeout(() => void save(), this.saveDelayMs);
-    });
+    const write = (copy: PersistedClient) =>
+      this.inTurn(async () => {
+        if (!open()) return;
+        await storage.setItem(KEPT_CACHE_ITEM, await this.cipher.seal(JSON.stringify(copy)));
+      });
+
+    let waiting: PersistedClient | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const writeWaiting = async () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      const copy = waiting;
+      waiting = null;
+      if (copy) await write(copy);
+    };
+    const persister: Persister = {
+      persistClient: (persisted) => {
+        const copy = open() ? copyOf(persisted) : null;
+        if (copy === null) return;
+        waiting = copy;
+        timer ??= setTimeout(() => void writeWaiting(), this.saveDelayMs);
+      },
+      restoreClient: async () => {
+        try {
+          const sealed = await storage.getItem(KEPT_CACHE_ITEM);
+          if (sealed === null) return undefined;
+          const record: unknown = JSON.parse(await this.cipher.open(sealed));
+          if (!isPersistedClient(record)) throw new Error('not a kept copy');
+          const queries = bound(record.clientState.queries);
+          return { ...record, clientState: { queries, mutations: [] } };
+        } catch {
+          // Sealed under a key that is gone, altered, or not a copy at all: dropped whole.
+          await persister.removeClient();
+          return undefined;
+        }
+      },
+      removeClient: () => this.inTurn(() => storage.deleteItem(KEPT_CACHE_ITEM)),
+    };
+
+    const options = {
+      queryClient: client,
+      persister,
+      buster: `${KEPT_CACHE_VERSION}:${account}`,
+      maxAge: KEPT_CACHE_MAX_AGE_MS,
+      dehydrateOptions: {
+        shouldDehydrateQuery: (query: Query) =>
+          query.state.status === 'success' &&
+          query.state.data !== undefined &&
+          typeof query.queryKey[0] === 'string' &&
+          Object.hasOwn(roots, query.queryKey[0]),
+      },
+    };
+    const [unsubscribe, restoring] = persistQueryClient(options);
+    const restored = restoring.then(
+      () => {
+        // What was kept is shown at once and reloaded from the relay as soon as it is shown.
+        if (open()) void client.invalidateQueries({ refetchType: 'none' });
+      },
+      () => {},
+    );
 
     return {
       restored,
       flush: async () => {
         await restored;
-        if (timer !== null) clearTimeout(timer);
-        await save();
+        if (!open()) return;
+        // What the cache holds now, or what waits for the delay, is written at once.
+        await persistQueryClientSave({
+          ...options,
+          persister: {
+            ...persister,
+            persistClient: (persisted) => {
+              waiting = copyOf(persisted) ?? waiting;
+            },
+          },
+        });
+        await writeWaiting();
         await this.turns;
       },
       detach: () => {
