@@ -38,6 +38,17 @@ const layerZones = [
     except: ['./nimbrel_app.tsx'],
     message: 'routes render pages; only the root layout mounts the root.',
   },
+  {
+    target: './src/app',
+    from: features.map((feature) => `./src/features/${feature}/data`),
+    message: "routes render pages; a feature's repository is reached through its providers.",
+  },
+  {
+    target: './src',
+    from: './dev-relay',
+    message:
+      'the app talks to the relay over the network, never by its code: it stands in for the service.',
+  },
   ...features.flatMap((feature) => {
     const inAnyFeature = (...layers) =>
       features.flatMap((other) => layers.map((layer) => `./src/features/${other}/${layer}`));
@@ -124,6 +135,25 @@ module.exports = defineConfig([
               name: '@material/material-color-utilities',
               message:
                 'the theme is computed ahead of time (npm run theme); the app ships its result.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The development relay stands in for a service the app does not own: it shares no code
+    // with the app, so that neither comes to depend on the other's insides.
+    files: ['dev-relay/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './dev-relay',
+              from: './src',
+              message: 'the relay knows nothing of the app; the app reaches it over the network.',
             },
           ],
         },

@@ -11,9 +11,6 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       moduleNameMapper: {
-        // Benchmarks drive the relay with axios: its browser build talks to React Native's
-        // mocked XMLHttpRequest and never answers; the Node build reaches a real server.
-        '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
         '^@/(.*)$': '<rootDir>/src/$1',
         // As in metro.config.js: the UI kit's own icons come from the app's subset.
         '^(@expo/vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons|react-native-vector-icons/MaterialCommunityIcons)$':

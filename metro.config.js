@@ -14,38 +14,9 @@ const ICON_FONT_NAMES = new Set([
 ]);
 const ICON_FONT_STAND_IN = path.join(__dirname, 'src/shared/ui/icons/material_community_icons.tsx');
 
-// The UI kit's Material 2 palette (some 250 colours) is read by its components for a handful
-// of them; they get a module with just those. The kit's index re-exports the whole palette, so
-// an import through the index still gets the real one.
-const UI_KIT_MODULES = path.join(
-  path.dirname(require.resolve('react-native-paper/package.json')),
-  'lib',
-  'module',
-);
-const UI_KIT_V2_COLORS = path.join(UI_KIT_MODULES, 'styles', 'themes', 'v2', 'colors');
-const UI_KIT_INDEX = path.join(UI_KIT_MODULES, 'index.js');
-const V2_COLORS_STAND_IN = path.join(__dirname, 'src/shared/theme/ui_kit_v2_colors.ts');
-
-function isUiKitV2Colors(context, moduleName) {
-  const origin = context.originModulePath;
-  if (!origin || !moduleName.startsWith('.') || origin === UI_KIT_INDEX) return false;
-  if (!origin.startsWith(UI_KIT_MODULES + path.sep)) return false;
-  return path.resolve(path.dirname(origin), moduleName).replace(/\.js$/, '') === UI_KIT_V2_COLORS;
-}
-
-// The bare router app the benchmarks measure against shares this entry; the app's own first
-// import is left out of it.
-const ENTRY = path.join(__dirname, 'entry.ts');
-const APP_LAUNCH = './src/shell/launch_chunks';
-const BASELINE = process.env.NIMBREL_BASELINE === '1';
-
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (BASELINE && moduleName === APP_LAUNCH && context.originModulePath === ENTRY)
-    return { type: 'empty' };
   if (ICON_FONT_NAMES.has(moduleName)) return { type: 'sourceFile', filePath: ICON_FONT_STAND_IN };
-  if (isUiKitV2Colors(context, moduleName))
-    return { type: 'sourceFile', filePath: V2_COLORS_STAND_IN };
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -7,13 +7,13 @@
 //   the same session back (and, as a check that the counters count, when it brings one more);
 // - the requests made in one minute with the conversation open.
 // Times are Jest's test renderer on this machine: compare them with each other, not with a phone.
-import axios from 'axios';
 import { router } from 'expo-router';
 import { act, screen } from 'expo-router/testing-library';
 import { Lexer } from 'marked';
 import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { DEMO_SEED, spawnDevRelay } from '../dev-relay/testing/spawn_relay';
+import { relayCall } from './bench_support/relay_calls';
 import { AuthSession } from '../src/features/auth/domain/auth_session';
 import { MessageBubble } from '../src/features/sessions/presentation/message_bubble';
 import type { AppScope } from '../src/core/scope/app_scope';
@@ -33,14 +33,15 @@ const account = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 async function seededMessages(): Promise<RawMessage[]> {
   const relay = await spawnDevRelay({ RELAY_DEMO_PASSWORD: PASSWORD });
   try {
-    const login = await axios.post(`${relay.url}/api/login/`, {
-      username: 'demo',
-      password: PASSWORD,
+    const login = await relayCall<{ data: { access: string } }>(`${relay.url}/api/login/`, {
+      method: 'POST',
+      body: { username: 'demo', password: PASSWORD },
     });
-    const session = await axios.get(`${relay.url}/api/relay/sessions/${DEMO_SEED.sessions.long}`, {
-      headers: { Authorization: `JWT ${login.data.data.access}` },
-    });
-    return session.data.data.messages as RawMessage[];
+    const session = await relayCall<{ data: { messages: RawMessage[] } }>(
+      `${relay.url}/api/relay/sessions/${DEMO_SEED.sessions.long}`,
+      { token: login.data.access },
+    );
+    return session.data.messages;
   } finally {
     await relay.stop();
   }

@@ -9,7 +9,6 @@
 // Then the web build in Chromium, with the same conversation open for real time: the requests
 // it sends per minute through a counting proxy (CORS preflights apart), unchanged and with new
 // messages, each of which must show within a few reloads.
-import axios from 'axios';
 import { chromium } from 'playwright-core';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -25,6 +24,7 @@ import { createHttpClient, httpClientDeps } from '../src/core/network/api_client
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 import { serveStatic } from '../e2e/static_server.mjs';
 import { exportApp } from './bench_support/exports';
+import { relayCall } from './bench_support/relay_calls';
 
 const RELOADS_PER_MINUTE = 30;
 const NEW_MESSAGE_EVERY = 5;
@@ -79,11 +79,11 @@ async function countingProxy(relay: DevRelay, mode: Mode) {
 }
 
 async function signIn(relay: DevRelay): Promise<AuthSession> {
-  const answer = await axios.post(`${relay.url}/api/login/`, {
-    username: relay.demo.username,
-    password: relay.demo.password,
-  });
-  const { access, refresh } = answer.data.data as { access: string; refresh: string };
+  const answer = await relayCall<{ data: { access: string; refresh: string } }>(
+    `${relay.url}/api/login/`,
+    { method: 'POST', body: { username: relay.demo.username, password: relay.demo.password } },
+  );
+  const { access, refresh } = answer.data;
   return new AuthSession(access, refresh, relay.demo.userId, relay.demo.username, '演示用户');
 }
 
@@ -101,11 +101,11 @@ async function playMinute(relay: DevRelay, account: AuthSession, mode: Mode, cha
     for (let reload = 1; reload <= RELOADS_PER_MINUTE; reload++) {
       if (changing && reload % NEW_MESSAGE_EVERY === 0) {
         // Straight to the relay: only the screen's reloads are counted.
-        await axios.post(
-          `${relay.url}/api/relay/sessions/${SESSION}/messages`,
-          { content: `新消息 ${mode} ${reload}`, client_message_id: crypto.randomUUID() },
-          { headers: { Authorization: `JWT ${account.accessToken}` } },
-        );
+        await relayCall(`${relay.url}/api/relay/sessions/${SESSION}/messages`, {
+          method: 'POST',
+          body: { content: `新消息 ${mode} ${reload}`, client_message_id: crypto.randomUUID() },
+          token: account.accessToken,
+        });
       }
       shown = (await repository.getSession(SESSION)).messages.length;
     }
@@ -203,11 +203,11 @@ async function browserMinute(relay: DevRelay, account: AuthSession) {
     const started = Date.now();
     while (Date.now() - started < BROWSER_WINDOW_MS - 3_000) {
       const text = `浏览器新消息${posted.length + 1}号`;
-      await axios.post(
-        `${relay.url}${path}/messages`,
-        { content: text, client_message_id: crypto.randomUUID() },
-        { headers: { Authorization: `JWT ${account.accessToken}` } },
-      );
+      await relayCall(`${relay.url}${path}/messages`, {
+        method: 'POST',
+        body: { content: text, client_message_id: crypto.randomUUID() },
+        token: account.accessToken,
+      });
       posted.push(text);
       // Each new message shows within three reloads, or the browser handed back an old answer.
       await page.getByText(text, { exact: true }).waitFor({ timeout: 6_000 });

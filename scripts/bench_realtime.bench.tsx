@@ -16,7 +16,6 @@
 //   the search does not take turns from the very reload it waits for;
 // - the medians are of 40 changes per path.
 // Times are Jest's test renderer on this machine.
-import axios from 'axios';
 import { screen, waitFor } from 'expo-router/testing-library';
 import { availableParallelism, loadavg } from 'node:os';
 import { setTimeout as realDelay } from 'node:timers/promises';
@@ -29,6 +28,7 @@ import {
   type SignedInRelay,
 } from '../src/features/sessions/testing/signed_in_relay';
 import { renderApp } from '../src/shell/testing/render_app';
+import { relayCall } from './bench_support/relay_calls';
 
 const ROUNDS = 5;
 const PER_ROUND = 8;
@@ -71,11 +71,11 @@ afterAll(() => relay.relay.stop());
 
 /** Posts a message as the desktop side would: a change in the relay the phone did not make. */
 async function changeInRelay(access: string, text: string): Promise<void> {
-  await axios.post(
-    `${relay.relay.url}/api/relay/sessions/${DEMO_SEED.sessions.reply}/messages`,
-    { content: text },
-    { headers: { Authorization: `JWT ${access}` } },
-  );
+  await relayCall(`${relay.relay.url}/api/relay/sessions/${DEMO_SEED.sessions.reply}/messages`, {
+    method: 'POST',
+    body: { content: text },
+    token: access,
+  });
 }
 
 /** One round on a freshly opened conversation: the lags of its changes, the first left out. */

@@ -189,14 +189,11 @@ async function openOnce(
   }
 }
 
-/**
- * Code only a page that shows messages needs. The parse cache is not: a launch fills it from
- * the kept copy before any page is drawn.
- */
+/** Code only a page that shows messages needs. */
 const MESSAGE_CODE = [
   /node_modules\/marked\//,
   /node_modules\/highlight\.js\//,
-  /src\/shared\/ui\/markdown\/(?!parse_cache\.ts$)/,
+  /src\/shared\/ui\/markdown\//,
   /src\/shared\/ui\/message\/message_markdown/,
 ];
 
@@ -212,13 +209,7 @@ function startUpScripts(dir: string): { bytes: number; scripts: string[]; messag
     const { sources } = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
     for (const source of sources) {
       const code = MESSAGE_CODE.find((pattern) => pattern.test(source));
-      if (code)
-        messageCode.add(
-          code.source
-            .replace(/\(\?!.*\)/, '')
-            .replace(/\\/g, '')
-            .replace(/\/$/, ''),
-        );
+      if (code) messageCode.add(code.source.replace(/\\/g, '').replace(/\/$/, ''));
     }
   }
   return { bytes, scripts, messageCode: [...messageCode] };

@@ -1,7 +1,16 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { button, expectPath, fillLogin, path, signIn, textbox, title } from '../support/app';
+import {
+  button,
+  expectPath,
+  fillLogin,
+  onScreen,
+  path,
+  signIn,
+  textbox,
+  title,
+} from '../support/app';
 import { appRelayOrigin, DEMO_SEED, expect, test } from '../support/fixtures';
 
 interface Finding {
@@ -211,7 +220,7 @@ test('every dialog and menu passes the accessibility audit', async ({ page, rela
   await button(page, '创建并开始').click();
   await textbox(page, '讨论内容').fill('先做哪一块？');
   await button(page, '发送').click();
-  await expect(page.getByText('Codex 正在思考…')).toBeVisible({ timeout: 10_000 });
+  await expect(onScreen(page, 'Codex 正在思考…')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText(/正在思考/)).toHaveCount(0, { timeout: 10_000 });
   await button(page, '指定 AI 总结').click();
   await check('choose-summariser', () => expect(page.getByText('选择总结 AI')).toBeVisible());

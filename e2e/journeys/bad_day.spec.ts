@@ -4,6 +4,7 @@ import {
   button,
   expectPath,
   LOGIN_LEAD,
+  onScreen,
   ScreenRecorder,
   signIn,
   textbox,
@@ -76,7 +77,7 @@ test('a reply whose answer is lost after the relay stored it, sent again, is sto
   });
   await textbox(page, COMPOSER).fill(reply);
   await button(page, '发送').click();
-  await expect(page.getByText('发送失败', { exact: true })).toBeVisible();
+  await expect(onScreen(page, '发送失败', { exact: true })).toBeVisible();
   await shot('send-failed');
   faults.clearRules();
   expect(relay.messages(DEMO_SEED.sessions.reply).filter((m) => m.content === reply)).toHaveLength(

@@ -1,4 +1,13 @@
-import { button, countBlankFrames, expectPath, path, signIn, textbox, title } from '../support/app';
+import {
+  button,
+  countBlankFrames,
+  expectPath,
+  onScreen,
+  path,
+  signIn,
+  textbox,
+  title,
+} from '../support/app';
 import { DEMO_SEED, expect, test } from '../support/fixtures';
 
 test('a room from creation to closed: never blank, two AIs speak, a summary, then closed', async ({
@@ -56,12 +65,12 @@ test('a room from creation to closed: never blank, two AIs speak, a summary, the
 
   await composer.fill('会话列表每 5 秒轮询一次，怎么减少流量又不丢更新？');
   await button(page, '发送').click();
-  await expect(page.getByText('Cursor 正在思考…')).toBeVisible();
+  await expect(onScreen(page, 'Cursor 正在思考…')).toBeVisible();
   await expect(page.getByText('发一个话题，开始第一轮讨论', { exact: true })).toHaveCount(0);
   await expect(button(page, '指定 AI 总结')).toBeDisabled();
   await expect(button(page, '关闭房间')).toBeDisabled();
   await shot('cursor-speaking', { settle: false });
-  await expect(page.getByText('Codex 正在思考…')).toBeVisible({ timeout: 10_000 });
+  await expect(onScreen(page, 'Codex 正在思考…')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('Cursor', { exact: true })).toBeVisible();
   await shot('codex-speaking', { settle: false });
   await expect(page.getByText(/正在思考/)).toHaveCount(0, { timeout: 10_000 });

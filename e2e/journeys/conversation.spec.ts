@@ -1,6 +1,7 @@
 import {
   button,
   expectPath,
+  onScreen,
   ScreenRecorder,
   signIn,
   textbox,
@@ -96,7 +97,7 @@ test('a reply to a session whose computer is offline ends failed with advice', a
   await button(page, '发送').click();
   await expect(page.getByText(reply, { exact: true })).toBeVisible();
   await expect(
-    page.getByText('发送失败：桌面端连接中断，请重新发送', { exact: true }),
+    onScreen(page, '发送失败：桌面端连接中断，请重新发送', { exact: true }),
   ).toBeVisible();
   await expect(page.getByText(PENDING, { exact: true })).toHaveCount(0);
   // The relay fails it as it dispatches: a reload that comes after that shows the failure

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import type { DevRelay } from '../../dev-relay/src/server';
-import { button, expectPath, path, signIn, textbox, title } from '../support/app';
+import { button, expectPath, onScreen, path, signIn, textbox, title } from '../support/app';
 import { DEMO_SEED, expect, test } from '../support/fixtures';
 
 // Writes whose answer is lost after the relay stored them, tried again as a user would: each is
@@ -60,7 +60,7 @@ test('a task whose answer is lost lands on the task list with a note, stored onc
     fault: 'dropAnswer',
   });
   await button(page, '发送任务').click();
-  await expect(page.getByText('任务可能已创建，请查看任务列表')).toBeVisible();
+  await expect(onScreen(page, '任务可能已创建，请查看任务列表')).toBeVisible();
   await expectPath(page, '/tasks');
   await expect(title(page)).toHaveText('任务');
   faults.clearRules();

@@ -1,4 +1,4 @@
-import { button, expectPath, LOGIN_LEAD, signIn, textbox, title } from '../support/app';
+import { button, expectPath, LOGIN_LEAD, onScreen, signIn, textbox, title } from '../support/app';
 import { CAPTCHA_ANSWER, DEMO_SEED, expect, startRelay, test } from '../support/fixtures';
 
 const COMPOSER = '发消息或按住说话...';
@@ -36,13 +36,13 @@ test('a cold open with the relay out of reach opens on what was kept, and recove
   await expect(page.getByText('加载失败')).toHaveCount(0);
   // The phone loses its signal as well: the strip says what is shown.
   await context.setOffline(true);
-  await expect(page.getByText(OFFLINE)).toBeVisible({ timeout: 1_000 });
+  await expect(onScreen(page, OFFLINE)).toBeVisible({ timeout: 1_000 });
   await shot('offline-home');
 
   await context.unroute(relayAddress);
   await page.unrouteAll();
   await context.setOffline(false);
-  await expect(page.getByText(OFFLINE)).toHaveCount(0);
+  await expect(onScreen(page, OFFLINE)).toHaveCount(0);
   await expect(page.getByTestId('reload-failed-strip')).toHaveCount(0);
   await expect(page.getByText('Codex', { exact: true })).toBeVisible();
   await shot('recovered-home');
@@ -66,7 +66,7 @@ test('the network goes with a conversation open, and comes back with a new answe
   await expect(page.getByText(reply, { exact: true })).toBeVisible();
 
   await context.setOffline(true);
-  await expect(page.getByText(OFFLINE)).toBeVisible({ timeout: 1_000 });
+  await expect(onScreen(page, OFFLINE)).toBeVisible({ timeout: 1_000 });
   await expect(page.getByText(reply, { exact: true })).toBeVisible();
   await shot('offline-conversation');
 
@@ -79,7 +79,7 @@ test('the network goes with a conversation open, and comes back with a new answe
 
   await page.waitForTimeout(2_500);
   await context.setOffline(false);
-  await expect(page.getByText(OFFLINE)).toHaveCount(0);
+  await expect(onScreen(page, OFFLINE)).toHaveCount(0);
   // The desktop's answer to the reply arrives with the polls that resumed by themselves.
   await expect(page.getByText('收到手机端的消息：').last()).toBeVisible({ timeout: 15_000 });
   await shot('back-online');

@@ -1,4 +1,4 @@
-import { button, expectPath, signIn, textbox, title } from '../support/app';
+import { button, expectPath, onScreen, signIn, textbox, title } from '../support/app';
 import { DEMO_SEED, expect, test } from '../support/fixtures';
 
 const COMPOSER = '发消息或按住说话...';
@@ -40,7 +40,7 @@ test('a reply to an offline computer is warned, fails, and is sent again once it
   // A mouse click: the pointer stays where the send button was, over the "+" it turns into.
   await button(page, '发送').click();
   await expect(composer).toHaveValue('');
-  await expect(page.getByText(FAILED, { exact: true })).toBeVisible();
+  await expect(onScreen(page, FAILED, { exact: true })).toBeVisible();
   await page.waitForTimeout(1500);
   await expect(page.getByTestId('tooltip-container')).toHaveCount(0);
   await shot('reply-failed');
@@ -68,7 +68,7 @@ test('a reply to an offline computer is warned, fails, and is sent again once it
   await expect(composer).toHaveValue('');
   // The one sent again is a new message: delivered this time, the failed one stays as it was.
   await expect(page.getByText('收到手机端的消息：').last()).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByText(FAILED, { exact: true })).toHaveCount(2);
+  await expect(onScreen(page, FAILED, { exact: true })).toHaveCount(2);
   const ours = page.getByRole('article', { name: new RegExp(`^我，[^，]+，${reply}`) });
   await expect(ours).toHaveCount(2);
   expect(posts.map((p) => p.content)).toEqual([reply, reply]);

@@ -1,4 +1,4 @@
-import { button, expectPath, signIn, textbox, title } from '../support/app';
+import { button, expectPath, onScreen, signIn, textbox, title } from '../support/app';
 import { DEMO_SEED, expect, test } from '../support/fixtures';
 
 const COMPOSER = '发消息或按住说话...';
@@ -52,7 +52,7 @@ test('copy code, a link and a message, and find a draft again', async ({ page, r
   const question = page.getByText('如果刷新失败了，正在等待的那些请求会怎样？');
   await question.click({ button: 'right' });
   await page.getByRole('menuitem', { name: '复制' }).click();
-  await expect(page.getByText('已复制', { exact: true })).toBeVisible();
+  await expect(onScreen(page, '已复制', { exact: true })).toBeVisible();
   expect(await clipboard()).toBe('如果刷新失败了，正在等待的那些请求会怎样？');
 
   // A link in a message shows where it goes; opening it would take a second tap.

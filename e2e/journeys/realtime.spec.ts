@@ -10,6 +10,11 @@ const ANSWER = '收到手机端的消息：';
 const SESSION = DEMO_SEED.sessions.reply;
 /** The conversation polls every 2 s; a change the socket brings shows well within this. */
 const SOCKET_BOUND_MS = 1_000;
+/**
+ * How soon after the relay's event the conversation is read again when the socket leads it. A
+ * poll falls this close after each of the three events by chance only about once in 60 runs.
+ */
+const SOCKET_READ_MS = 500;
 
 /** When watched texts appear and disappear on the page, in epoch milliseconds. */
 async function watchTexts(page: Page, texts: string[]): Promise<() => Promise<Watched>> {
@@ -62,6 +67,17 @@ function watchSockets(page: Page) {
   return sockets;
 }
 
+/** When the page asks for the conversation, in epoch milliseconds. */
+function watchReads(page: Page): number[] {
+  const reads: number[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (request.method() === 'GET' && pathname === `/api/relay/sessions/${SESSION}`)
+      reads.push(Date.now());
+  });
+  return reads;
+}
+
 /** Signs in, opens the conversation and waits for its socket; returns the sockets seen. */
 async function openConversation(page: Page, relay: DevRelay) {
   const sockets = watchSockets(page);
@@ -85,6 +101,7 @@ test.describe('realtime socket', () => {
     );
 
     const events = recordEvents(relay);
+    const reads = watchReads(page);
     const texts = await watchTexts(page, [DISPATCHED, ANSWER]);
     await textbox(page, COMPOSER).fill('跑一下测试');
     await button(page, '发送').click();
@@ -96,17 +113,29 @@ test.describe('realtime socket', () => {
 
     const at = (type: string, status?: string) =>
       events.find((e) => e.type === type && (status === undefined || e.status === status))!.at;
+    const told = {
+      dispatched: at('session.delivery', 'dispatched'),
+      completed: at('session.delivery', 'completed'),
+      answered: events.filter((e) => e.type === 'session.message')[1]!.at,
+    };
     const seen = await texts();
     const lags = {
-      dispatched: seen[DISPATCHED]!.shown! - at('session.delivery', 'dispatched'),
-      completed: seen[DISPATCHED]!.gone! - at('session.delivery', 'completed'),
-      answered: seen[ANSWER]!.shown! - events.filter((e) => e.type === 'session.message')[1]!.at,
+      dispatched: seen[DISPATCHED]!.shown! - told.dispatched,
+      completed: seen[DISPATCHED]!.gone! - told.completed,
+      answered: seen[ANSWER]!.shown! - told.answered,
     };
-    console.log(`socket lag (ms): ${JSON.stringify(lags)}`);
-    for (const lag of Object.values(lags)) {
-      expect(lag).toBeGreaterThanOrEqual(0);
-      expect(lag).toBeLessThan(SOCKET_BOUND_MS);
-    }
+    // Each change is read at once, not at the next poll.
+    const readAfter = Object.fromEntries(
+      Object.entries(told).map(([name, time]) => [
+        name,
+        reads.find((read) => read >= time)! - time,
+      ]),
+    );
+    console.log(
+      `socket lag (ms): ${JSON.stringify(lags)}, read after ${JSON.stringify(readAfter)}`,
+    );
+    for (const lag of Object.values(lags)) expect(lag).toBeLessThan(SOCKET_BOUND_MS);
+    for (const read of Object.values(readAfter)) expect(read).toBeLessThan(SOCKET_READ_MS);
     const named = sockets.flatMap((s) => s.frames).filter((f) => f.data.session_id === SESSION);
     expect(named.map((f) => f.data.type)).toEqual(
       expect.arrayContaining(['session.message', 'session.delivery']),

@@ -10,6 +10,19 @@ export function title(page: Page): Locator {
   return page.getByRole('heading', { level: 1 });
 }
 
+/**
+ * A text as the screen shows it. The announcer's live region holds an announced text (a snack
+ * bar's, a strip's, the speaker's, a reply's settled state) for a second as well, for screen
+ * readers; it is no second copy on the screen.
+ */
+export function onScreen(
+  page: Page,
+  text: string | RegExp,
+  options?: { exact?: boolean },
+): Locator {
+  return page.getByText(text, options).and(page.locator(':not([data-testid="live-announcement"])'));
+}
+
 export function textbox(page: Page, label: string): Locator {
   return page.getByRole('textbox', { name: label, exact: true });
 }

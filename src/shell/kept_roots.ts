@@ -12,7 +12,6 @@ import {
   SESSION_DETAIL_ROOT,
   SESSION_LIST_ROOT,
 } from '../features/sessions/application/session_providers';
-import { keptMessageParses } from '../features/sessions/application/kept_parses';
 import type { RelaySession } from '../features/sessions/domain/relay_session';
 import { TASK_DETAIL_ROOT, TASK_LIST_ROOT } from '../features/tasks/application/task_providers';
 import type { KeptRoots } from '../core/storage/kept_cache';
@@ -27,16 +26,15 @@ function latestMessages(data: unknown): unknown {
 }
 
 /**
- * What a launch opens on: the lists, and the conversations, tasks and rooms opened last, with
- * the parsed form of the messages each conversation opens on. Memory search hits and the update
- * answer are not kept.
+ * What a launch opens on: the lists, and the conversations, tasks and rooms opened last. Memory
+ * search hits and the update answer are not kept.
  */
 export const KEPT_ROOTS: KeptRoots = {
   [AI_TOOL_LIST_ROOT]: {},
   [AI_PROJECT_LIST_ROOT]: {},
   [PROJECT_SESSION_LIST_ROOT]: {},
   [SESSION_LIST_ROOT]: {},
-  [SESSION_DETAIL_ROOT]: { most: 20, trim: latestMessages, beside: keptMessageParses },
+  [SESSION_DETAIL_ROOT]: { most: 20, trim: latestMessages },
   [TASK_LIST_ROOT]: {},
   [TASK_DETAIL_ROOT]: { most: 20 },
   [DEVICE_LIST_ROOT]: {},

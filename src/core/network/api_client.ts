@@ -14,7 +14,7 @@ import {
   refreshDueBeforeRequest,
   type TokenRefreshDeps,
 } from './token_refresh';
-import { IDEMPOTENCY_KEY_HEADER, newIdempotencyKey } from './write_intent';
+import { IDEMPOTENCY_KEY_HEADER, newIdempotencyKey } from './idempotency_key';
 
 export { createPlainClient, RECEIVE_TIMEOUT_MS, CONNECT_TIMEOUT_MS } from './plain_client';
 export { createTokenRefreshOnResume, REFRESH_TIMEOUT_MS } from './token_refresh';

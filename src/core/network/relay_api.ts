@@ -1,7 +1,7 @@
 import { plainProvider } from '../scope/app_scope';
 import { httpClientProvider } from './api_client';
 import type { HttpClient, HttpRequestConfig, HttpResponse } from './http_client';
-import { IDEMPOTENCY_KEY_HEADER, type WriteOptions } from './write_intent';
+import { IDEMPOTENCY_KEY_HEADER, type WriteOptions } from './idempotency_key';
 
 /** One path segment, percent-encoded so that "/" or " " in an id cannot change the path. */
 function seg(value: string): string {

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router/build/hooks';
+import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
 
 /** The app's navigation verbs: go replaces the whole stack, push adds, back pops. */

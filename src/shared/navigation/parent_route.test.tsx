@@ -27,7 +27,10 @@ describe('parentRoute', () => {
     ['/sessions/s1', '/'],
     ['/ai/codex/projects', '/'],
     ['/ai/codex/projects/p 1/sessions', routes.toolProjects('codex')],
+    ['/ai/trae_cn/projects/team/app/sessions', routes.toolProjects('trae_cn')],
+    ['/ai/a/b/projects', '/'],
     ['/devices/', '/me'],
+    ['/no/such/screen', '/'],
   ])('puts %j under %j', (path, parent) => {
     expect(parentRoute(path)).toBe(parent);
   });

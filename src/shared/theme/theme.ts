@@ -1,5 +1,6 @@
-import type { MD3Theme } from 'react-native-paper';
-import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+// The kit's `DefaultTheme` is its Material 3 light theme, by the name its import rewriting maps
+// to the theming module; `MD3LightTheme` it leaves to the kit's index, with every component.
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { SANS_FAMILY } from './font_families';
 import { LIGHT_SCHEME, SCHEME_SEED } from './theme_scheme';

@@ -1,7 +1,7 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
-import { fakeBrowserPage, recordAnnouncements } from '@/shared/testing/announcements';
+import { recordAnnouncements } from '@/shared/testing/announcements';
 import { announce, LiveAnnouncer, LIVE_TEXT_MS, useAnnouncedChange } from './announcer';
 
 function Watched({ text, fromSecond }: { text: string | null | undefined; fromSecond: boolean }) {
@@ -36,38 +36,31 @@ describe('useAnnouncedChange', () => {
 describe('in the browser', () => {
   let os: jest.ReplaceProperty<typeof Platform.OS>;
   let announced: jest.SpyInstance;
-  let page: ReturnType<typeof fakeBrowserPage>;
   beforeEach(() => {
     os = jest.replaceProperty(Platform, 'OS', 'web');
     announced = recordAnnouncements();
-    page = fakeBrowserPage();
     jest.useFakeTimers();
   });
   afterEach(() => {
     jest.useRealTimers();
-    page.restore();
     announced.mockRestore();
     os.restore();
   });
 
   it('puts each announcement in the one polite live region for a moment, not through the platform', async () => {
-    const view = await render(<LiveAnnouncer />);
-    const [region, ...more] = page.regions();
-    expect(more).toEqual([]);
-    expect(region!.textContent).toBe('');
+    await render(<LiveAnnouncer />);
+    const region = screen.getByTestId('live-announcement');
+    expect(region).toHaveProp('aria-live', 'polite');
+    expect(region).toHaveTextContent(/^$/);
 
-    announce('已复制');
-    expect(region!.textContent).toBe('已复制');
+    await act(async () => announce('已复制'));
+    expect(region).toHaveTextContent('已复制');
     // The same words again still change the region, so the browser says them again.
-    announce('已复制');
-    expect(region!.textContent).not.toBe('已复制');
-    expect(region!.textContent.trim()).toBe('已复制');
+    await act(async () => announce('已复制'));
+    expect(region.props.children).not.toBe('已复制');
+    expect(region).toHaveTextContent('已复制');
     await act(async () => jest.advanceTimersByTime(LIVE_TEXT_MS));
-    expect(region!.textContent).toBe('');
+    expect(region).toHaveTextContent(/^$/);
     expect(announced).not.toHaveBeenCalled();
-
-    // Gone with the root; nothing is said into a page that no longer shows the app.
-    await view.unmount();
-    expect(page.regions()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { AccessibilityInfo, Platform } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
 /** How long an announcement stays in the browser's live region. */
 export const LIVE_TEXT_MS = 1000;
@@ -42,57 +42,36 @@ export function useAnnouncedChange(
   }, [text, fromSecond]);
 }
 
-/** The browser's live region, with what it says for the moment. */
-interface LiveRegion {
-  say(text: string): void;
-  remove(): void;
-}
-
-// Read by screen readers, never seen.
-const OFF_SCREEN =
-  'position:absolute;left:-10000px;top:0;width:1px;height:1px;overflow:hidden;white-space:nowrap';
-
 /**
- * A polite live region at the end of the page, in a closed shadow root: its words are in the
- * accessibility tree, to be heard, but are not a second copy of what the screen shows for
- * anything that reads the page's text. An announcement stays a second, so the region does not
- * hold it to be read again later.
+ * The browser's one polite live region for `announce`; mount it once near the root. An
+ * announcement is emptied again after a second, so it is not in the page twice to read.
  */
-function openLiveRegion(page: Document): LiveRegion {
-  const host = page.createElement('div');
-  const region = page.createElement('div');
-  region.setAttribute('aria-live', 'polite');
-  region.setAttribute('style', OFF_SCREEN);
-  host.attachShadow({ mode: 'closed' }).appendChild(region);
-  page.body.appendChild(host);
-  let clearing: ReturnType<typeof setTimeout> | null = null;
-  return {
-    say(text) {
+export function LiveAnnouncer() {
+  const [text, setText] = useState('');
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    let clearing: ReturnType<typeof setTimeout> | null = null;
+    const speak: Speaker = (next) => {
       if (clearing) clearTimeout(clearing);
       // The same words again must still change the region, or the browser says nothing.
-      region.textContent = region.textContent === text ? `${text}\u00a0` : text;
-      clearing = setTimeout(() => {
-        region.textContent = '';
-      }, LIVE_TEXT_MS);
-    },
-    remove() {
-      if (clearing) clearTimeout(clearing);
-      host.remove();
-    },
-  };
-}
-
-/** Opens the browser's one polite live region for `announce`; mount it once near the root. */
-export function LiveAnnouncer() {
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const region = openLiveRegion(document);
-    const speak: Speaker = (text) => region.say(text);
+      setText((shown) => (shown === next ? `${next}\u00a0` : next));
+      clearing = setTimeout(() => setText(''), LIVE_TEXT_MS);
+    };
     speakers.add(speak);
     return () => {
       speakers.delete(speak);
-      region.remove();
+      if (clearing) clearTimeout(clearing);
     };
   }, []);
-  return null;
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Text aria-live="polite" style={styles.offScreen} testID="live-announcement">
+      {text}
+    </Text>
+  );
 }
+
+const styles = StyleSheet.create({
+  // Read by screen readers, never seen.
+  offScreen: { position: 'absolute', left: -10000, width: 1, height: 1, overflow: 'hidden' },
+});

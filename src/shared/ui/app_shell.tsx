@@ -1,10 +1,16 @@
-import { usePathname } from 'expo-router/build/hooks';
+import { usePathname } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import {
+  Appbar,
+  BottomNavigation,
+  Text,
+  Tooltip,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BottomNavigation } from './kit_parts';
 import { useAppNavigation } from '../navigation/navigation';
 import { parentRoute } from '../navigation/parent_route';
 import { routes } from '../navigation/routes';

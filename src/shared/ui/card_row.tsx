@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text, useTheme } from 'react-native-paper';
+import { Card, List, Text, useTheme } from 'react-native-paper';
 
-import { List } from './kit_parts';
 import type { AppTheme } from '../theme/theme';
 
 export interface CardRowProps {

@@ -8,9 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
-
-import { List } from './kit_parts';
+import { Button, Dialog, List, Portal, Text } from 'react-native-paper';
 
 export interface AlertOptions {
   title: string;

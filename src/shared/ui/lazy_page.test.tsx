@@ -4,7 +4,6 @@ import { Text } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { lazyPage } from './lazy_page';
-import { loadPageCode } from './page_code';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -43,7 +42,7 @@ describe('lazyPage', () => {
     const page = deferred<{ Greeting: typeof Greeting }>();
     const renderer = deferred<void>();
     const load = jest.fn(() => page.promise);
-    const Page = lazyPage({ load, alongside: () => renderer.promise }, 'Greeting');
+    const Page = lazyPage(load, 'Greeting', () => renderer.promise);
 
     const first = await show(<Page who="小明" />);
     expect(screen.getByTestId('page-loading')).toBeTruthy();
@@ -59,17 +58,6 @@ describe('lazyPage', () => {
     await show(<Page who="小红" />);
     expect(screen.getByText('你好，小红')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
-  });
-
-  it('draws on its first render when its code was fetched before it is shown', async () => {
-    const code = { load: jest.fn(async () => ({ Greeting })), alongside: async () => {} };
-    const Page = lazyPage(code, 'Greeting');
-    await loadPageCode(code);
-
-    await show(<Page who="小明" />);
-    expect(screen.getByText('你好，小明')).toBeTruthy();
-    expect(screen.queryByTestId('page-loading')).toBeNull();
-    expect(code.load).toHaveBeenCalledTimes(1);
   });
 
   it('reports a chunk that did not arrive to the route, and asks for it again next time', async () => {

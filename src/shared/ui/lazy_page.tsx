@@ -2,41 +2,44 @@ import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { arrivedPageCode, loadPageCode, type PageCode } from './page_code';
-
 /**
  * A page whose code loads when it is first shown. The signed-in screens stay out of what a
  * phone runs at start (the web build fetches each as a chunk of its own); until its code is
- * there the page is blank in the page colour, as it would be before its first data anyway. A
- * page whose code was fetched ahead (the browser's entry does so for the page it opens on)
- * draws on its first render.
+ * there the page is blank in the page colour, as it would be before its first data anyway.
+ * `alongside` loads code the page draws with that comes as a chunk of its own (the message
+ * renderer), fetched beside the page's rather than after it.
  *
  * The blank view is ordinary content, not a Suspense fallback: React holds back what replaces
  * a fallback for a while after showing one, and a page whose code arrived is shown at once.
  */
 export function lazyPage<M, K extends keyof M>(
-  given: (() => Promise<M>) | PageCode<M>,
+  load: () => Promise<M>,
   name: K,
+  alongside?: () => Promise<unknown>,
 ): M[K] extends ComponentType<infer P> ? ComponentType<P> : never {
-  const code: PageCode<M> = typeof given === 'function' ? { load: given } : given;
-  const pageOf = (page: M) => page[name] as ComponentType<object>;
-  const arrived = () => {
-    const page = arrivedPageCode(code);
-    return page === undefined ? null : pageOf(page);
-  };
+  let loaded: ComponentType<object> | null = null;
+  let loading: Promise<ComponentType<object>> | null = null;
+  const loadPage = () =>
+    (loading ??= Promise.all([load(), alongside?.()]).then(
+      ([page]) => (loaded = page[name] as ComponentType<object>),
+      (error: unknown) => {
+        // Asked for again by the next page that shows it.
+        loading = null;
+        throw error;
+      },
+    ));
 
   function LazyPage(props: object) {
     const [Page, setPage] = useState(() => {
-      const page = arrived();
-      if (page === null) void loadPageCode(code).catch(() => {});
-      return page;
+      if (loaded === null) void loadPage().catch(() => {});
+      return loaded;
     });
     const [failure, setFailure] = useState<unknown>(null);
     useEffect(() => {
       if (Page !== null) return;
       let live = true;
-      loadPageCode(code).then(
-        (page) => live && setPage(() => pageOf(page)),
+      loadPage().then(
+        (page) => live && setPage(() => page),
         (error: unknown) => live && setFailure(() => error),
       );
       return () => {

@@ -109,11 +109,16 @@ describe('tooltips in the browser', () => {
     expect(screen.getByText('发送')).toBeOnTheScreen();
   });
 
-  it('ignores a finger: on a touch screen only a long press shows it', async () => {
+  it('ignores a finger moving over it, and shows it for the mouse', async () => {
     const button = await showButton('刷新');
     await fireEvent(button, 'pointerMove', { nativeEvent: { pointerType: 'touch' } });
     await wait(3000);
     expect(screen.queryByText('刷新')).toBeNull();
+
+    // The same move made with a mouse does show it.
+    await fireEvent(button, 'pointerMove', pointer);
+    await wait(TOOLTIP_SHOW_DELAY_MS);
+    expect(screen.getByText('刷新')).toBeOnTheScreen();
   });
 });
 

@@ -7,19 +7,6 @@ import { countText, keepTogether } from './keep_together';
 
 const NBSP = '\u00a0';
 const WJ = '\u2060';
-const WIDE = /[\u2e80-\u9fff\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]/;
-
-/** Where a line may still break: a plain space, or two characters with a wide one and no joiner. */
-function breaks(text: string): number[] {
-  const chars = Array.from(text);
-  return chars.flatMap((char, i) => {
-    const previous = chars[i - 1];
-    if (char === ' ') return [i];
-    if (previous === undefined || previous === NBSP || char === NBSP || previous === WJ) return [];
-    if (char === WJ) return [];
-    return WIDE.test(previous) || WIDE.test(char) ? [i] : [];
-  });
-}
 
 describe('keepTogether', () => {
   it.each([
@@ -31,7 +18,6 @@ describe('keepTogether', () => {
     ['', ''],
   ])('keeps %j on one line as %j', (text, kept) => {
     expect(keepTogether(text)).toBe(kept);
-    expect(breaks(kept)).toEqual([]);
     // Nothing is drawn for the joiner, and the no-break space reads as a space.
     expect(kept.replaceAll(WJ, '').replaceAll(NBSP, ' ')).toBe(text);
   });

@@ -1,15 +1,5 @@
 import { isOutcomeUnknown } from '@/core/network/http_failure';
-
-/** What a repository write takes besides its own arguments. */
-export interface WriteOptions {
-  idempotencyKey?: string;
-}
-
-/** A fresh UUID v4; the service stores a write once per key. */
-export function newIdempotencyKey(): string {
-  // Web Crypto: the browser's and Node's own; on Hermes the shell installs expo-crypto's.
-  return globalThis.crypto.randomUUID();
-}
+import { newIdempotencyKey } from '@/core/network/idempotency_key';
 
 /** The key of a write whose outcome nobody knows, with what that write said. */
 export interface KeptKey {

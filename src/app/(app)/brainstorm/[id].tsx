@@ -1,10 +1,14 @@
-import { useLocalSearchParams } from 'expo-router/build/hooks';
+import { useLocalSearchParams } from 'expo-router';
 
 import { routeParam } from '@/shared/navigation/route_id';
 import { lazyPage } from '@/shared/ui/lazy_page';
-import { brainstormDetailCode } from '@/features/brainstorm/presentation/brainstorm_detail_code';
+import { loadMessageContent } from '@/shared/ui/message/message_content';
 
-const BrainstormDetailPage = lazyPage(brainstormDetailCode, 'BrainstormDetailPage');
+const BrainstormDetailPage = lazyPage(
+  () => import('@/features/brainstorm/presentation/brainstorm_detail_page'),
+  'BrainstormDetailPage',
+  loadMessageContent,
+);
 
 export default function BrainstormDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router/build/hooks';
+import { useLocalSearchParams } from 'expo-router';
 
 import { routeParam } from '@/shared/navigation/route_id';
 import { lazyPage } from '@/shared/ui/lazy_page';

@@ -1,10 +1,14 @@
-import { useLocalSearchParams } from 'expo-router/build/hooks';
+import { useLocalSearchParams } from 'expo-router';
 
 import { lazyPage } from '@/shared/ui/lazy_page';
-import { sessionDetailCode } from '@/features/sessions/presentation/session_detail_code';
+import { loadMessageContent } from '@/shared/ui/message/message_content';
 import { routeParam } from '@/shared/navigation/route_id';
 
-const SessionDetailPage = lazyPage(sessionDetailCode, 'SessionDetailPage');
+const SessionDetailPage = lazyPage(
+  () => import('@/features/sessions/presentation/session_detail_page'),
+  'SessionDetailPage',
+  loadMessageContent,
+);
 
 export default function SessionDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Card, Divider, useTheme } from 'react-native-paper';
+import { Avatar, Card, Divider, List, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { useAppNavigation } from '@/shared/navigation/navigation';
@@ -9,7 +9,6 @@ import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
 import { useDialogs } from '@/shared/ui/dialogs';
 import { useSnackbar } from '@/shared/ui/snackbar';
 import { useMounted } from '@/shared/ui/use_mounted';
-import { Avatar, List } from '@/shared/ui/kit_parts';
 import { signOut, useAuthSession } from '@/features/auth/application/auth_controller';
 import { routes } from '@/shared/navigation/routes';
 

@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { FlatList } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { List, Menu } from 'react-native-paper';
 
 import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
 import { useAppScope } from '@/shared/scope/app_scope_context';
@@ -14,7 +14,6 @@ import { CLOSE_MENU_LABEL, MenuItems } from '@/shared/ui/menu_items';
 import { TooltipAppbarAction, TooltipIconButton } from '@/shared/ui/tooltip_buttons';
 import { useSnackbar } from '@/shared/ui/snackbar';
 import { countText } from '@/shared/words/keep_together';
-import { List } from '@/shared/ui/kit_parts';
 import { useSessionChange } from '@/features/sessions/application/use_session_change';
 import { sessionStatusLabel, type RelaySession } from '@/features/sessions/domain/relay_session';
 import { sessionTitle } from '@/features/sessions/domain/session_title';

@@ -268,11 +268,13 @@ describe('the room screen', () => {
     room = activeRoom();
     onWrite = (r) =>
       r.method === 'PATCH' ? { body: { code: 4000, msg: '不行' } } : { status: 204 };
-    await openRoom();
+    const { scope } = await openRoom();
     await fireEvent.press(await screen.findByLabelText(SUMMARY));
     await fireEvent.press(await screen.findByText('Codex'));
     await waitFor(() => expect(writes()).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // Settled: the summary action is offered again, and the room has asked for nothing more.
+    await waitFor(() => expect(screen.getByLabelText(SUMMARY)).toBeEnabled());
+    await waitFor(() => expect(scope.queryClient.isMutating()).toBe(0));
     expect(writes()).toEqual([['PATCH', 'r1', { summary_tool_code: 'codex' }]]);
     expect(screen.queryByText(/总结失败/)).toBeNull();
   });
@@ -516,7 +518,7 @@ describe('the room when a write’s answer is lost', () => {
   const userMessage = (id: number, content: string) => ({ id, role: 'user', content });
   const summaryRound = { round_kind: 'summary', status: 'running', current_turn_index: 0 };
 
-  it.each<[string, Record<string, unknown>, () => Promise<void>, string]>([
+  it.each<[string, Record<string, unknown>, () => Promise<void>, () => unknown, string]>([
     [
       'a topic that was stored',
       { messages: [userMessage(7, '说说缓存')] },
@@ -524,6 +526,8 @@ describe('the room when a write’s answer is lost', () => {
         await fireEvent.changeText(await screen.findByLabelText(FIELD), '说说缓存');
         await fireEvent.press(screen.getByLabelText('发送'));
       },
+      // Sent: the field is emptied, as after any sent topic.
+      () => expect(screen.getByLabelText(FIELD)).toHaveDisplayValue(''),
       '发送失败',
     ],
     [
@@ -532,6 +536,7 @@ describe('the room when a write’s answer is lost', () => {
       async () => {
         await fireEvent.press(await screen.findByLabelText(SUMMARY));
       },
+      () => expect(screen.getByText('Codex 正在思考…')).toBeOnTheScreen(),
       '总结失败',
     ],
     [
@@ -541,26 +546,25 @@ describe('the room when a write’s answer is lost', () => {
         await fireEvent.press(await screen.findByLabelText(CLOSE));
         await fireEvent.press(await screen.findByText('关闭'));
       },
+      () => expect(screen.getByText('房间已关闭')).toBeOnTheScreen(),
       '关闭失败',
     ],
-  ])('reloads the room and counts %s as done', async (_what, stored, write, failure) => {
+  ])('reloads the room and counts %s as done', async (_what, stored, write, done, failure) => {
     room = activeRoom({ summary_tool_code: 'codex', messages: [userMessage(3, '说说缓存')] });
     onWrite = () => {
       room = { ...room, ...stored };
       return { drop: true };
     };
-    await openRoom();
+    const { scope } = await openRoom();
     await write();
     await waitFor(() => expect(writes()).toHaveLength(1));
-    // The room read again after the lost answer shows the write; nothing says it failed.
-    await waitFor(() =>
-      expect(server.requests.filter((r) => r.method === 'GET').length).toBeGreaterThan(1),
-    );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // The room read again after the lost answer shows the write, and once the write has
+    // settled nothing says it failed.
+    await waitFor(done);
+    await waitFor(() => expect(scope.queryClient.isMutating()).toBe(0));
     await dialogClosed();
+    done();
     expect(screen.queryByText(new RegExp(failure))).toBeNull();
-    const field = screen.queryByLabelText(FIELD);
-    if (field) expect(field).toHaveDisplayValue('');
   });
 
   it('says a lost topic that did not arrive failed, keeps the text, and sends it again on a tap', async () => {

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Card, Chip, useTheme } from 'react-native-paper';
+import { Avatar, Card, Chip, List, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { useAppNavigation } from '@/shared/navigation/navigation';
@@ -11,7 +11,6 @@ import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { countText } from '@/shared/words/keep_together';
-import { Avatar, List } from '@/shared/ui/kit_parts';
 import { brainstormListProvider } from '../application/brainstorm_providers';
 import { roomStatusLabel, type BrainstormRoom } from '../domain/brainstorm_room';
 import { routes } from '@/shared/navigation/routes';

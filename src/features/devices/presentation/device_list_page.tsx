@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { FlatList } from 'react-native';
+import { List } from 'react-native-paper';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { useAppNavigation } from '@/shared/navigation/navigation';
@@ -12,7 +13,6 @@ import { ListActions } from '@/shared/ui/list_actions';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { keepTogether } from '@/shared/words/keep_together';
-import { List } from '@/shared/ui/kit_parts';
 import { deviceListProvider } from '../application/device_providers';
 import { RelayDevice, RelayTool } from '../domain/relay_device';
 import { routes } from '@/shared/navigation/routes';

@@ -9,7 +9,7 @@ import { toolDisplayName } from '@/shared/tools/tool_catalog';
 import { AppShell } from '@/shared/ui/app_shell';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
-import { prepareMessageContent, useMarkdownPlainText } from '@/shared/ui/message/message_content';
+import { loadMessageContent, useMarkdownPlainText } from '@/shared/ui/message/message_content';
 import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 
 import { memoryHitGroups, type MemoryHitGroup } from '../application/hit_groups';
@@ -37,9 +37,9 @@ export function MemorySearchPage() {
   const [query, setQuery] = useState('');
   const search = useQuery(memorySearchProvider(scope, query));
   const pullToRefresh = usePullToRefresh(search.refetch);
-  // Fetched and warmed while the user types, so the first hits need not wait for the parser.
+  // Fetched while the user types, so the first hits need not wait for the renderer's code.
   useEffect(() => {
-    prepareMessageContent().catch(() => {});
+    loadMessageContent().catch(() => {});
   }, []);
 
   const submit = (submitted: string) => {

@@ -2,7 +2,7 @@ import { GenericFailure } from '@/core/failures';
 import { readObjectList } from '@/core/json/json_readers';
 import { readOncePerBody } from '@/core/network/conditional_requests';
 import { relayApiProvider, type RelayApi } from '@/core/network/relay_api';
-import { newIdempotencyKey } from '@/core/network/write_intent';
+import { newIdempotencyKey } from '@/core/network/idempotency_key';
 import { requireWriteSuccess, responseObject, responseResults } from '@/core/network/response_data';
 import { plainProvider } from '@/core/scope/app_scope';
 import { RelaySession } from '../domain/relay_session';

@@ -60,12 +60,16 @@ describe('MessageBubble', () => {
     expect(screen.queryByTestId('spinning-ring')).toBeNull();
   });
 
-  it('shows no status for a message synced from the desktop, even a failed one', async () => {
-    await showBubble({ origin: 'desktop', deliveryStatus: 'pending', relayError: 'x' });
-    expect(screen.queryByText('等待桌面端接收')).toBeNull();
+  it.each([
+    ['pending, with an error', { origin: 'desktop', deliveryStatus: 'pending', relayError: 'x' }],
+    ['failed, of no known origin', { origin: '', deliveryStatus: 'failed', relayError: 'lost' }],
+  ])('a message synced from the desktop, %s, shows its header and text only', async (_, fields) => {
+    await showBubble(fields);
+    const bubble = screen.getByTestId('message-bubble');
+    // The whole of what the bubble shows: its header and the text, no status line.
+    expect(bubble).toHaveTextContent('我正文');
+    expect(bubble).toHaveAccessibleName('我，正文');
     expect(screen.queryByTestId('spinning-ring')).toBeNull();
-    await showBubble({ origin: '', deliveryStatus: 'failed', relayError: 'connection lost' });
-    expect(screen.queryByText(/发送失败/)).toBeNull();
   });
 
   it.each([
@@ -147,9 +151,11 @@ describe('under a bubble', () => {
     },
   );
 
-  it('shows no time line for a message without a time', async () => {
+  it('shows no time line for a message without a time: the bubble holds its header and text', async () => {
     await showBubble({ role: 'assistant', origin: 'desktop' });
-    expect(screen.queryByText(/\d\d:\d\d/)).toBeNull();
+    const bubble = screen.getByTestId('message-bubble');
+    expect(bubble).toHaveTextContent('ChatGPT · Codex正文');
+    expect(bubble).toHaveAccessibleName('ChatGPT · Codex，正文');
   });
 
   it.each([

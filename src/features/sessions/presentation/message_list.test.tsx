@@ -3,7 +3,6 @@ import { createRef } from 'react';
 import { AccessibilityInfo, Platform, type FlatList } from 'react-native';
 
 import { createTestScope, TestProviders } from '@/shell/testing/render_app';
-import { fakeBrowserPage } from '@/shared/testing/announcements';
 import { RelaySession, type RelaySessionMessage } from '../domain/relay_session';
 import { MessageList } from './message_list';
 
@@ -69,20 +68,19 @@ describe('a message arriving', () => {
 
   it("in the browser is put once in the app's polite live region", async () => {
     const os = jest.replaceProperty(Platform, 'OS', 'web');
-    const page = fakeBrowserPage();
     try {
       const { show } = await showList();
-      const [region] = page.regions();
-      expect(region!.textContent).toBe('');
+      const region = screen.getByTestId('live-announcement');
+      expect(region).toHaveProp('aria-live', 'polite');
+      expect(region).toHaveTextContent(/^$/);
       await show(session(ask, answer));
-      expect(region!.textContent).toBe('Cursor，日志里有超时');
+      expect(region).toHaveTextContent('Cursor，日志里有超时');
       expect(announced).not.toHaveBeenCalled();
       // Said once, then gone, so the text is not in the page twice.
-      await waitFor(() => expect(region!.textContent).toBe(''), { timeout: 2000 });
+      await waitFor(() => expect(region).toHaveTextContent(/^$/), { timeout: 2000 });
       await show(session(ask, answer));
-      expect(region!.textContent).toBe('');
+      expect(region).toHaveTextContent(/^$/);
     } finally {
-      page.restore();
       os.restore();
     }
   });

@@ -15,13 +15,15 @@ import {
   type RelaySession,
   type RelaySessionMessage,
 } from '../domain/relay_session';
-import { MOST_ON_OPEN } from '../application/kept_parses';
 import { useFontScale } from '@/shared/theme/font_scale';
 import { announce } from '@/shared/ui/announcer';
 import { showsJumpToLatest } from '@/shared/ui/follow_latest';
 import { useDeliveryAnnouncement } from './delivery_announcement';
 import { firstScreenCount } from './first_screen';
 import { MessageBubble, spokenMessage } from './message_bubble';
+
+/** However short the messages, opening a conversation draws no more than this many. */
+const MOST_ON_OPEN = 12;
 
 interface MessageListProps {
   session: RelaySession;

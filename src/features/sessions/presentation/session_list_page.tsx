@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { FlatList, StyleSheet } from 'react-native';
-import { Divider } from 'react-native-paper';
+import { Divider, List } from 'react-native-paper';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { useAppNavigation } from '@/shared/navigation/navigation';
@@ -11,7 +11,6 @@ import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { TooltipAppbarAction } from '@/shared/ui/tooltip_buttons';
-import { List } from '@/shared/ui/kit_parts';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
 import { countText } from '@/shared/words/keep_together';
 import { sessionListProvider } from '../application/session_providers';

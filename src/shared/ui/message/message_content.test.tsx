@@ -7,7 +7,6 @@ import {
   waitFor,
 } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Lexer } from 'marked';
 import { Linking, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
@@ -256,23 +255,6 @@ describe('MessageContent', () => {
     expect(screen.queryByRole('button', { name: '在浏览器中打开' })).not.toBeOnTheScreen();
     expect(open).not.toHaveBeenCalled();
     open.mockRestore();
-  });
-
-  it('parses a text once however often it is drawn', async () => {
-    const lex = jest.spyOn(Lexer.prototype, 'lex');
-    const text = `缓存测试 ${Date.now()}\n\n- a\n- b`;
-    const { rerender } = await show(text);
-    const element = (
-      <PaperProvider theme={theme}>
-        <View testID="host">
-          <MessageContent text={text} format="markdown" />
-        </View>
-      </PaperProvider>
-    );
-    await rerender(element);
-    await show(text);
-    expect(lex).toHaveBeenCalledTimes(1);
-    lex.mockRestore();
   });
 });
 

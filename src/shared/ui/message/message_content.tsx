@@ -13,8 +13,3 @@ export function useMarkdownPlainText(): (markdown: string) => string {
 export function loadMessageContent(): Promise<void> {
   return Promise.resolve();
 }
-
-/** Loads the renderer ahead of need; it is already here. */
-export function prepareMessageContent(): Promise<void> {
-  return Promise.resolve();
-}

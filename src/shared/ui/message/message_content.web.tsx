@@ -29,21 +29,6 @@ export function loadMessageContent(): Promise<void> {
   return loading;
 }
 
-let warmed = false;
-
-/**
- * Loads the renderer ahead of need, and reads a sample through its parser while nothing waits
- * on it. A page that draws messages as soon as the renderer is in skips this: its first parse
- * compiles the parser's patterns anyway, and the sample would only add to it.
- */
-export function prepareMessageContent(): Promise<void> {
-  return loadMessageContent().then(() => {
-    if (warmed) return;
-    warmed = true;
-    renderer!.warmMarkdownParser();
-  });
-}
-
 /**
  * A message drawn once the renderer is there. Until then it suspends: the page around it stays
  * on its loading view rather than showing bubbles that fill in later.

@@ -9,7 +9,6 @@ import { layout, lookOf } from './message_look';
 
 // Read with the renderer's own parser; it comes in the same chunk as the renderer on the web.
 export { markdownPlainText } from '../markdown/markdown_plain_text';
-export { warmMarkdownParser } from '../markdown/parse_markdown';
 
 export interface MessageContentProps {
   /** The message text, Markdown source. */

@@ -14,7 +14,6 @@ import {
   type ScriptedReply,
   type ScriptedServer,
 } from './testing/scripted_server';
-import { createWriteIntent } from './write_intent';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const ok: ScriptedReply = { json: { code: 2000, data: { id: 'x', task_id: 't1', results: [] } } };
@@ -91,36 +90,6 @@ describe('the Idempotency-Key of relay writes', () => {
     expect(tries).toHaveLength(2);
     expect(keyOf(tries[0])).toMatch(UUID_V4);
     expect(keyOf(tries[1])).toBe(keyOf(tries[0]));
-  });
-});
-
-describe('a write intent', () => {
-  it.each<[string, boolean, ScriptedReply]>([
-    ['a dropped connection', true, { drop: true }],
-    ['a 502', true, { status: 502, json: { msg: 'gateway' } }],
-    ['a 500 with the work perhaps done', true, { status: 500 }],
-    ['a 409 refusal', false, { status: 409, json: { msg: 'AI 正在轮流发言' } }],
-    ['a 400 refusal', false, { status: 400, json: { msg: '参数错误' } }],
-  ])('retried after %s keeps its key: %s', async (_name, kept, firstAnswer) => {
-    let tries = 0;
-    const { server, api } = await signedIn(() => (++tries === 1 ? firstAnswer : ok));
-    let intent = createWriteIntent();
-    const failure = await api.createTask({ prompt: 'p' }, { idempotencyKey: intent.key }).then(
-      () => null,
-      (e: unknown) => e,
-    );
-    expect(failure).not.toBeNull();
-    intent = intent.retryableAfter(failure);
-    await api.createTask({ prompt: 'p' }, { idempotencyKey: intent.key });
-    const [first, retry] = server.requests.map(keyOf);
-    expect(first).toMatch(UUID_V4);
-    expect(retry).toMatch(UUID_V4);
-    expect(retry === first).toBe(kept);
-  });
-
-  it('starts afresh after a failure of its own making', () => {
-    const intent = createWriteIntent();
-    expect(intent.retryableAfter(new Error('会话为只读')).key).not.toBe(intent.key);
   });
 });
 
