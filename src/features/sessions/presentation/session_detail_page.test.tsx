@@ -43,7 +43,7 @@ describe('the conversation on the development relay', () => {
 
     const composer = screen.getByLabelText(COMPOSER);
     await fireEvent.changeText(composer, '   ');
-    expect(screen.getByLabelText('更多占位')).toBeDisabled();
+    expect(screen.getByLabelText('更多功能')).toBeDisabled();
     expect(screen.queryByLabelText('发送')).toBeNull();
     await fireEvent.changeText(composer, '  请把重试次数改成 3  ');
     await fireEvent.press(screen.getByLabelText('发送'));
