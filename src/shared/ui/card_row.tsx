@@ -4,10 +4,12 @@ import { Card, Text, useTheme } from 'react-native-paper';
 
 import { List } from './kit_parts';
 import type { AppTheme } from '../theme/theme';
+import type { PhraseDescription } from './phrase_line';
 
 export interface CardRowProps {
   title: string;
-  description: string;
+  /** Plain text, or phrases kept whole (`phraseDescription`). */
+  description: string | PhraseDescription;
   /** Lines the description may take before it is cut with an ellipsis. */
   descriptionLines?: number;
   left: ReactNode;

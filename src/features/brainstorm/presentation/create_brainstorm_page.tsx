@@ -20,7 +20,6 @@ import type { AppTheme } from '@/shared/theme/theme';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
 import { useDialogs } from '@/shared/ui/dialogs';
 import { readableColumn } from '@/shared/ui/readable_width';
-import { keepTogether } from '@/shared/words/keep_together';
 import { AppBarBackAction } from '@/shared/ui/tooltip_buttons';
 import { deviceListProvider } from '@/features/devices/application/device_providers';
 import { OutlinedDropdown } from '@/shared/ui/outlined_dropdown';
@@ -169,7 +168,7 @@ export function CreateBrainstormPage() {
             <ProgressBar indeterminate accessibilityLabel="加载中" />
           )}
 
-          <Heading>{`选择参与 AI（${keepTogether('至少 2 个')}）`}</Heading>
+          <Heading>{['选择参与 AI', '（至少 2 个）']}</Heading>
           <ToolSection
             selectedTools={choices.selectedTools}
             disabled={choices.deviceId === null}

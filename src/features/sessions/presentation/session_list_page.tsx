@@ -13,7 +13,7 @@ import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { TooltipAppbarAction } from '@/shared/ui/tooltip_buttons';
 import { List } from '@/shared/ui/kit_parts';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
-import { countText } from '@/shared/words/keep_together';
+import { phraseDescription } from '@/shared/ui/phrase_line';
 import { sessionListProvider } from '../application/session_providers';
 import type { RelaySession } from '../domain/relay_session';
 import { sessionListTitle } from '../domain/session_title';
@@ -25,9 +25,10 @@ function SessionRow({ session, onPress }: { session: RelaySession; onPress: () =
   return (
     <List.Item
       title={sessionListTitle(session.title, session.projectName)}
-      description={`${toolDisplayName(session.tool)} · ${session.deviceName} · ${countText(session.messageCount, '条消息')}`}
-      descriptionNumberOfLines={2}
-      descriptionEllipsizeMode="tail"
+      description={phraseDescription(
+        [[toolDisplayName(session.tool), session.deviceName, `${session.messageCount} 条消息`]],
+        1,
+      )}
       left={() => <ToolIcon tool={session.tool} size={36} spinning={false} />}
       right={(props) => <List.Icon {...props} icon="chevron-right" />}
       onPress={onPress}
