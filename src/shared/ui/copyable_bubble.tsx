@@ -1,10 +1,11 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import {
   Pressable,
   type AccessibilityActionEvent,
   type GestureResponderEvent,
   type PressableProps,
   type StyleProp,
+  type View,
   type ViewStyle,
 } from 'react-native';
 import { Menu } from 'react-native-paper';
@@ -43,12 +44,14 @@ export function CopyableBubble({
   spokenText,
   actions = [],
   style,
+  ref,
   children,
 }: {
   text: string;
   spokenText?: string;
   actions?: readonly BubbleAction[];
   style?: StyleProp<ViewStyle>;
+  ref?: Ref<View>;
   children: ReactNode;
 }) {
   const snackbar = useSnackbar();
@@ -84,6 +87,7 @@ export function CopyableBubble({
   return (
     <>
       <Pressable
+        ref={ref}
         onLongPress={(event: GestureResponderEvent) => setMenuAt(pointOf(event))}
         delayLongPress={400}
         style={style}

@@ -10,6 +10,7 @@ import { useDialogs } from '@/shared/ui/dialogs';
 import { useSnackbar } from '@/shared/ui/snackbar';
 import { useMounted } from '@/shared/ui/use_mounted';
 import { Avatar, List } from '@/shared/ui/kit_parts';
+import { pressedControl, type FocusTarget } from '@/shared/ui/focus';
 import { signOut, useAuthSession } from '@/features/auth/application/auth_controller';
 import { routes } from '@/shared/navigation/routes';
 
@@ -24,8 +25,9 @@ export function AccountPage() {
 
   const title = session ? (session.name !== '' ? session.name : session.username) : 'Nimbrel';
 
-  const confirmSignOut = async () => {
+  const confirmSignOut = async (opener: FocusTarget) => {
     const yes = await dialogs.confirm({
+      opener,
       title: '退出登录',
       message: '确定要退出当前账号吗？',
       cancelLabel: '取消',
@@ -77,7 +79,7 @@ export function AccountPage() {
           <List.Item
             title="退出登录"
             left={(props) => <List.Icon {...props} icon="logout" />}
-            onPress={() => void confirmSignOut()}
+            onPress={(event) => void confirmSignOut(pressedControl(event))}
           />
         </Card>
       </ScrollView>

@@ -1,4 +1,4 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
@@ -130,6 +130,7 @@ export const MessageBubble = memo(function MessageBubble({
   const reader = useMessageReader();
   const { copy } = useCopyFeedback();
   const [link, setLink] = useState<string | null>(null);
+  const bubbleRef = useRef<View>(null);
   // The bubble reads as one element, so what its content holds to act on is offered on it.
   const actions = useMemo((): BubbleAction[] => {
     const { links, codeBlocks } = reader.targets(message.content);
@@ -148,6 +149,7 @@ export const MessageBubble = memo(function MessageBubble({
 
   const bubble = (
     <CopyableBubble
+      ref={bubbleRef}
       text={message.content}
       spokenText={spokenMessage(message, tool, reader.plainText)}
       actions={actions}
@@ -210,7 +212,9 @@ export const MessageBubble = memo(function MessageBubble({
 
   return (
     <View style={[styles.row, isUser ? styles.rowUser : styles.rowOther]}>
-      {link !== null && <LinkSheet address={link} onClose={() => setLink(null)} />}
+      {link !== null && (
+        <LinkSheet address={link} onClose={() => setLink(null)} opener={bubbleRef} />
+      )}
       {isUser ? (
         <>
           {column}
