@@ -194,7 +194,7 @@ test('every dialog and menu passes the accessibility audit', async ({ page, rela
   await check('link-sheet', () =>
     expect(page.getByTestId('link-sheet').getByRole('button', { name: '复制链接' })).toBeVisible(),
   );
-  await page.getByTestId('link-sheet').getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('dialog', { name: '链接' }).getByRole('button', { name: '关闭' }).click();
 
   // A room of its own, for the summariser's choice and the close confirmation.
   await page.goto('/brainstorm/create');
