@@ -55,7 +55,8 @@ describe('the conversation on the development relay', () => {
     ]);
     expect(await screen.findByText('桌面端处理中', {}, { timeout: 4000 })).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByText('桌面端处理中')).toBeNull(), { timeout: 4000 });
-    expect(screen.getByText('收到手机端的消息：')).toBeOnTheScreen();
+    // The answer follows the completion by a tenth of a second: a reload may come between.
+    expect(await screen.findByText('收到手机端的消息：')).toBeOnTheScreen();
     // The answer's shell command takes its colours a turn after it shows.
     expect(await screen.findByText('test')).toBeOnTheScreen();
   }, 20000);
