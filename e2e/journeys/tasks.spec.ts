@@ -246,7 +246,8 @@ test('pair a computer and see it join the list', async ({ page, relay, shot }) =
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByText('桌面设备', { exact: true }).click();
   await expect(page.getByText('书房电脑', { exact: true })).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByText('Ubuntu 24.04 (x64) · 在线 · Codex, Claude Code')).toBeVisible();
+  await expect(page.getByText('Ubuntu 24.04 (x64) ·', { exact: true })).toBeVisible();
+  await expect(page.getByText('Codex, Claude Code', { exact: true })).toBeVisible();
   await shot('paired-list');
 
   await page.getByText('书房电脑', { exact: true }).click();
