@@ -49,11 +49,23 @@ export function AppDialog({
     const returnTo = openerRef.current?.current ?? currentFocus();
     return () => moveFocusTo(returnTo);
   }, [visible]);
-  // After the frame that draws it: a reader cannot focus a view not yet laid out.
+  // A reader cannot focus a view not yet laid out: the title takes focus after the frame that
+  // draws it, or when it is laid out if the kit draws the dialog a render later.
+  const focusPending = useRef(false);
+  const focusTitle = () => {
+    if (!focusPending.current || titleRef.current === null) return;
+    focusPending.current = false;
+    moveFocusTo(titleRef.current);
+  };
   useEffect(() => {
     if (!visible) return;
-    const frame = requestAnimationFrame(() => moveFocusTo(titleRef.current));
-    return () => cancelAnimationFrame(frame);
+    focusPending.current = true;
+    const frame = requestAnimationFrame(focusTitle);
+    return () => {
+      cancelAnimationFrame(frame);
+      focusPending.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible, title]);
 
   return (
@@ -79,6 +91,7 @@ export function AppDialog({
           {/* The app bar's title is the page's one level-1 heading; a dialog's sits under it. */}
           <Text
             ref={titleRef}
+            onLayout={focusTitle}
             role="heading"
             aria-level={2}
             // Focusable from code only, so a browser can take focus to it.
