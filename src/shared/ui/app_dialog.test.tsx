@@ -5,16 +5,16 @@ import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
 import { AuthSession } from '@/features/auth/domain/auth_session';
 import { createTestScope, renderApp, TestProviders } from '@/shell/testing/render_app';
 import { dialogClosed } from '../testing/dialog_closed';
+import { lastReaderFocus } from '../testing/reader_focus';
 import { useDialogs, type DialogApi } from './dialogs';
 import { LinkSheet } from './message/link_sheet';
 
 const focusEvents = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
 beforeEach(() => focusEvents.mockClear());
 
-/** The props of what the screen reader was last sent to, as drawn. */
-function lastFocused(): { props: Record<string, unknown> } | undefined {
-  const calls = focusEvents.mock.calls.filter(([, type]) => type === 'focus');
-  return calls.at(-1)?.[0] as unknown as { props: Record<string, unknown> } | undefined;
+/** What the screen reader was last sent to, as drawn. */
+function lastFocused(): unknown {
+  return focusEvents.mock.calls.filter(([, type]) => type === 'focus').at(-1)?.[0];
 }
 
 type Open = (dialogs: DialogApi, opener: { current: unknown }) => unknown;
@@ -74,7 +74,7 @@ describe.each(KINDS)('%s', (_kind, open, title, answer) => {
 
     expect(await screen.findByRole('heading', { name: title })).toBeOnTheScreen();
     await waitFor(() =>
-      expect(lastFocused()?.props).toMatchObject({ role: 'heading', children: title }),
+      expect(lastReaderFocus()).toMatchObject({ role: 'heading', children: title }),
     );
     expect(screen.getByTestId('modal-backdrop')).toHaveAccessibleName('关闭');
     expect(screen.queryAllByLabelText(/close/i, { includeHiddenElements: true })).toEqual([]);
@@ -102,11 +102,11 @@ describe("a link's sheet", () => {
       </TestProviders>,
     );
     await waitFor(() =>
-      expect(lastFocused()?.props).toMatchObject({ role: 'heading', children: '链接' }),
+      expect(lastReaderFocus()).toMatchObject({ role: 'heading', children: '链接' }),
     );
     expect(screen.getByTestId('link-sheet-backdrop')).toHaveAccessibleName('关闭');
     await unmount();
-    expect(lastFocused()?.props).toMatchObject({ 'aria-label': '消息' });
+    expect(lastReaderFocus()).toMatchObject({ 'aria-label': '消息' });
   });
 });
 
@@ -120,6 +120,6 @@ describe('the sign-out confirmation', () => {
     expect(await screen.findByText('确定要退出当前账号吗？')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: '取消' }));
     await dialogClosed();
-    expect(lastFocused()).toMatchObject(pressed);
+    expect(lastReaderFocus()).toMatchObject(pressed.props);
   });
 });

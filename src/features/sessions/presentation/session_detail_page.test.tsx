@@ -6,6 +6,7 @@ import { advanceScreenTime } from '@/shell/testing/render_app';
 import { dialogClosed } from '@/shared/testing/dialog_closed';
 import { fakeAppState } from '@/shared/testing/fake_app_state';
 import { listSettled } from '@/shared/testing/list_settled';
+import { lastReaderFocus } from '@/shared/testing/reader_focus';
 import { startScriptedServer, type RecordedRequest } from '@/core/network/testing/scripted_server';
 import {
   COMPOSER,
@@ -141,6 +142,8 @@ describe('the conversation on scripted answers', () => {
     await fireEvent.press(screen.getByText('知道了'));
     await waitFor(() => expect(screen.queryByText('会话已关闭，无法回复')).toBeNull());
     await dialogClosed();
+    // The reader is left at the reply, to send it again.
+    expect(lastReaderFocus()).toMatchObject({ accessibilityLabel: COMPOSER });
     expect(screen.getByLabelText(COMPOSER)).toHaveDisplayValue(' 还在吗 ');
     expect(screen.getByLabelText('发送')).toBeEnabled();
     expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.json)).toEqual([
