@@ -169,8 +169,13 @@ test('every dialog and menu passes the accessibility audit', async ({ page, rela
   await check('sign-out-confirm', () =>
     expect(page.getByText('确定要退出当前账号吗？')).toBeVisible(),
   );
+  // Focus goes into the dialog, to its title, and back to the row that opened it.
+  await expect(page.getByRole('heading', { name: '退出登录', level: 2 })).toBeFocused();
   await button(page, '取消').click();
   await expect(page.getByText('确定要退出当前账号吗？')).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ''))
+    .toMatch(/退出登录$/);
 
   await page.goto(PROJECT_SESSIONS);
   await expect(page.getByText('会话列表支持置顶和归档')).toBeVisible();
@@ -203,7 +208,7 @@ test('every dialog and menu passes the accessibility audit', async ({ page, rela
   await check('link-sheet', () =>
     expect(page.getByTestId('link-sheet').getByRole('button', { name: '复制链接' })).toBeVisible(),
   );
-  await page.getByTestId('link-sheet').getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('dialog', { name: '链接' }).getByRole('button', { name: '关闭' }).click();
 
   // A room of its own, for the summariser's choice and the close confirmation.
   await page.goto('/brainstorm/create');

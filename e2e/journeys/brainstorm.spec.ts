@@ -89,7 +89,11 @@ test('a room from creation to closed: never blank, two AIs speak, a summary, the
   await button(page, '关闭房间').click();
   await expect(page.getByText('关闭后将归档讨论记录。建议先让指定 AI 完成总结。')).toBeVisible();
   await shot('close-confirm');
-  await button(page, '关闭').click();
+  // The confirmation's own button: the area around the dialog is named 关闭 too.
+  await page
+    .getByRole('dialog', { name: '关闭房间' })
+    .getByRole('button', { name: '关闭', exact: true })
+    .click();
   // Where the composer was, the room says it is closed; its discussion and summary stay.
   await expect(page.getByText('房间已关闭', { exact: true })).toBeVisible();
   await expect(composer).toHaveCount(0);

@@ -43,7 +43,7 @@ test('reply from home through the slash project and watch it be delivered', asyn
   const lastSeeded = page.getByText('归档以后还能打开吗？');
   await expect(lastSeeded).toBeInViewport();
   // Nothing typed: the send button is the disabled placeholder.
-  await expect(button(page, '更多占位')).toBeDisabled();
+  await expect(button(page, '更多功能')).toBeDisabled();
   await expect(button(page, '发送')).toHaveCount(0);
   await shot('conversation');
 

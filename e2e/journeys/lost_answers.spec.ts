@@ -139,7 +139,11 @@ test('a room, a topic, a summary and a close, each with its answer lost, are eac
     fault: 'dropAnswer',
   });
   await button(page, '关闭房间').click();
-  await button(page, '关闭').click();
+  // The confirmation's own button: the area around the dialog is named 关闭 too.
+  await page
+    .getByRole('dialog', { name: '关闭房间' })
+    .getByRole('button', { name: '关闭', exact: true })
+    .click();
   await expect(composer).toHaveCount(0, { timeout: 10_000 });
   await expect(button(page, '关闭房间')).toBeDisabled();
   await expect(page.getByText(/关闭失败/)).toHaveCount(0);

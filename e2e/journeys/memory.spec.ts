@@ -24,7 +24,7 @@ test('memory search: a keyword of the seeded conversations gives ranked hits', a
   const refresh = cards.filter({ hasText: '修复 token 刷新并发问题' });
   await expect(refresh).toHaveCount(1);
   await expect(cards.first()).toHaveText(/^修复 token 刷新并发问题/);
-  await expect(refresh.getByText(/^ChatGPT · Codex · \d+\u00a0条相关消息$/)).toBeVisible();
+  await expect(refresh.getByText(/^\d+ 条相关消息$/)).toBeVisible();
   await expect(page.getByText('如果刷新失败了，正在等待的那些请求会怎样？')).toBeVisible();
   // Each conversation stands where its best hit stood.
   const best: number[] = [];

@@ -45,7 +45,7 @@ test('a reply to an offline computer is warned, fails, and is sent again once it
   await expect(page.getByTestId('tooltip-container')).toHaveCount(0);
   await shot('reply-failed');
   // Moved onto a control, a disabled one too, the pointer brings its tooltip; moved away, it goes.
-  await button(page, '图片占位').hover({ force: true });
+  await button(page, '发送图片').hover({ force: true });
   await expect(page.getByTestId('tooltip-container')).toHaveText('图片占位');
   await shot('tooltip-on-hover');
   await page.mouse.move(200, 300);

@@ -71,7 +71,7 @@ test('copy code, a link and a message, and find a draft again', async ({ page, r
   await expect(sheet.getByRole('button', { name: '已复制' })).toBeVisible();
   expect(await clipboard()).toBe(address);
   await shot('link-copied', { settle: false });
-  await sheet.getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('dialog', { name: '链接' }).getByRole('button', { name: '关闭' }).click();
   await expect(sheet).toHaveCount(0);
   expect(page.context().pages()).toHaveLength(1);
 

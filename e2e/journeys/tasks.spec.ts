@@ -7,7 +7,6 @@ import {
   textbox,
   title,
 } from '../support/app';
-import { keepTogether } from '../../src/shared/words/keep_together';
 import { DEMO_SEED, expect, test } from '../support/fixtures';
 
 const OFFICE = DEMO_SEED.devices.office;
@@ -22,12 +21,10 @@ test('dispatch a task from a computer and watch its results arrive', async ({
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByText('桌面设备', { exact: true }).click();
   await expect(title(page)).toHaveText('设备');
-  await expect(
-    page.getByText('macOS 14.5 (arm64) · 在线 · Codex, Cursor, Claude Code'),
-  ).toBeVisible();
-  await expect(
-    page.getByText(`Windows 11 Pro 23H2 (x64) · 离线 · ${keepTogether('无可用工具')}`),
-  ).toBeVisible();
+  // Each phrase of a row is a text of its own, so a line wraps only between them.
+  await expect(page.getByText('Codex, Cursor, Claude Code', { exact: true })).toBeVisible();
+  await expect(page.getByText('Windows 11 Pro 23H2 (x64) ·', { exact: true })).toBeVisible();
+  await expect(page.getByText('无可用工具', { exact: true })).toBeVisible();
   await expectMarkedTab(page, '我的');
   await shot('device-list');
 
@@ -249,7 +246,8 @@ test('pair a computer and see it join the list', async ({ page, relay, shot }) =
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByText('桌面设备', { exact: true }).click();
   await expect(page.getByText('书房电脑', { exact: true })).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByText('Ubuntu 24.04 (x64) · 在线 · Codex, Claude Code')).toBeVisible();
+  await expect(page.getByText('Ubuntu 24.04 (x64) ·', { exact: true })).toBeVisible();
+  await expect(page.getByText('Codex, Claude Code', { exact: true })).toBeVisible();
   await shot('paired-list');
 
   await page.getByText('书房电脑', { exact: true }).click();

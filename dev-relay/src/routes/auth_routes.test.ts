@@ -253,13 +253,15 @@ describe('access token guard', () => {
   });
 
   it('refuses an access token once it has expired', async () => {
-    const shortLived = await startDevRelay({ port: 0, accessTtlSeconds: 1 });
+    // Expiry counts whole seconds from the second it was issued in, so a one-second token can
+    // be gone a moment after it is made; three leave two at least for the first request.
+    const shortLived = await startDevRelay({ port: 0, accessTtlSeconds: 3 });
     try {
       const { access } = await signIn(shortLived.url, 'demo', shortLived.demo.password);
       expect(
         (await request(shortLived.url, 'GET', '/api/relay/tools', { token: access })).status,
       ).toBe(200);
-      await sleep(2100);
+      await sleep(3100);
       const expired = await request(shortLived.url, 'GET', '/api/relay/tools', { token: access });
       expect([expired.status, expired.body]).toEqual([401, TOKEN_NOT_VALID]);
     } finally {

@@ -194,7 +194,7 @@ describe('AppUpdateChecker.check', () => {
     await fireEvent.press(screen.getByText('立即更新'));
     await waitFor(() => expect(openURL).toHaveBeenCalledTimes(2));
 
-    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await fireEvent.press(screen.getByLabelText('关闭'));
     await act(async () => backListeners.forEach((listener) => listener()));
     expect(dialogTitle()).toBeOnTheScreen();
     expect(isDone()).toBe(false);
@@ -229,7 +229,7 @@ describe('AppUpdateChecker.check', () => {
     reply = { json: NEWER };
     const { check } = await startCheck();
     await screen.findByText('发现新版本 1.2.0');
-    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await fireEvent.press(screen.getByLabelText('关闭'));
     await act(() => check);
     expect(dialogTitle()).toBeNull();
   });

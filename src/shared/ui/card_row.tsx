@@ -3,10 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Card, List, Text, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../theme/theme';
+import type { PhraseDescription } from './phrase_line';
 
 export interface CardRowProps {
   title: string;
-  description: string;
+  /** Plain text, or phrases kept whole (`phraseDescription`). */
+  description: string | PhraseDescription;
   /** Lines the description may take before it is cut with an ellipsis. */
   descriptionLines?: number;
   left: ReactNode;

@@ -1,9 +1,11 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import {
   Pressable,
+  type AccessibilityActionEvent,
   type GestureResponderEvent,
   type PressableProps,
   type StyleProp,
+  type View,
   type ViewStyle,
 } from 'react-native';
 import { Menu } from 'react-native-paper';
@@ -23,20 +25,33 @@ function pointOf(event: { nativeEvent: unknown }): Point {
   return { x: native.pageX ?? 0, y: native.pageY ?? 0 };
 }
 
+/** Something a screen reader offers on a bubble that reads as one element. */
+export interface BubbleAction {
+  label: string;
+  run: () => void;
+}
+
+const ACTION_PREFIX = 'bubble-action-';
+
 /**
  * A message bubble whose text can be copied as written, Markdown included: a long press (or a
  * right click in a browser) opens a menu with "复制". Given `spokenText`, the bubble is one
- * element to a screen reader that says that text.
+ * element to a screen reader that says that text, and offers "复制" and `actions` (what its
+ * content holds to act on) in the reader's own list of actions.
  */
 export function CopyableBubble({
   text,
   spokenText,
+  actions = [],
   style,
+  ref,
   children,
 }: {
   text: string;
   spokenText?: string;
+  actions?: readonly BubbleAction[];
   style?: StyleProp<ViewStyle>;
+  ref?: Ref<View>;
   children: ReactNode;
 }) {
   const snackbar = useSnackbar();
@@ -54,16 +69,34 @@ export function CopyableBubble({
     },
   } as unknown as Partial<PressableProps>;
 
+  const grouped = spokenText !== undefined;
+  const readerActions = grouped
+    ? [
+        { name: 'longpress', label: '复制' },
+        ...actions.map((action, i) => ({ name: `${ACTION_PREFIX}${i}`, label: action.label })),
+      ]
+    : undefined;
+  const onReaderAction = (event: AccessibilityActionEvent) => {
+    const name = event.nativeEvent.actionName;
+    // A reader's long press copies at once: the menu would only ask again.
+    if (name === 'longpress') void copy();
+    else if (name.startsWith(ACTION_PREFIX))
+      actions[Number(name.slice(ACTION_PREFIX.length))]?.run();
+  };
+
   return (
     <>
       <Pressable
+        ref={ref}
         onLongPress={(event: GestureResponderEvent) => setMenuAt(pointOf(event))}
         delayLongPress={400}
         style={style}
-        accessible={spokenText !== undefined ? true : undefined}
+        accessible={grouped ? true : undefined}
         accessibilityLabel={spokenText}
+        accessibilityActions={readerActions}
+        onAccessibilityAction={grouped ? onReaderAction : undefined}
         // A named element needs a role in the browser build; an article is what a message is.
-        role={spokenText !== undefined ? 'article' : undefined}
+        role={grouped ? 'article' : undefined}
         testID="message-bubble"
         {...contextMenu}
       >

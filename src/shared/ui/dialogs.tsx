@@ -8,9 +8,17 @@ import {
   type ReactNode,
 } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Button, Dialog, List, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, List, Text } from 'react-native-paper';
 
-export interface AlertOptions {
+import { AppDialog } from './app_dialog';
+import type { FocusTarget } from './focus';
+
+/** What every dialog may be told: the control that opened it, which gets focus back. */
+interface OpenedFrom {
+  opener?: FocusTarget;
+}
+
+export interface AlertOptions extends OpenedFrom {
   title: string;
   message: string;
   /** Label of the one closing button. */
@@ -19,14 +27,14 @@ export interface AlertOptions {
   dismissable?: boolean;
 }
 
-export interface ConfirmOptions {
+export interface ConfirmOptions extends OpenedFrom {
   title: string;
   message: string;
   cancelLabel: string;
   confirmLabel: string;
 }
 
-export interface ChoiceOptions {
+export interface ChoiceOptions extends OpenedFrom {
   title: string;
   /** One row per choice, in order; `value` is what choosing it answers. */
   choices: readonly { label: string; value: string }[];
@@ -43,7 +51,7 @@ export interface DialogButton {
   onPress: (close: () => void) => void | Promise<void>;
 }
 
-export interface ActionDialogOptions {
+export interface ActionDialogOptions extends OpenedFrom {
   title: string;
   message: string;
   buttons: DialogButton[];
@@ -134,76 +142,67 @@ export function DialogHost({ children }: { children: ReactNode }) {
   return (
     <DialogContext.Provider value={api}>
       {children}
-      <Portal>
-        <Dialog
-          visible={current !== null}
-          dismissable={dismissable}
-          dismissableBackButton={dismissable}
-          onDismiss={() => close(false)}
-        >
-          {/* Paper restyles its first child, so the parts go in as a flat list, not wrapped. */}
-          {current && [
-            // The app bar's title is the page's one level-1 heading; a dialog's sits under it.
-            <Dialog.Title key="title" style={styles.title} aria-level={2}>
-              {current.options.title}
-            </Dialog.Title>,
-            current.kind === 'choose' ? (
-              <Dialog.Content key="choices">
-                {current.options.choices.map((choice, index) => (
-                  <List.Item
-                    key={`${index}:${choice.value}`}
-                    title={choice.label}
-                    onPress={() => close(true, choice.value)}
-                    accessibilityRole="button"
-                  />
-                ))}
-              </Dialog.Content>
-            ) : current.kind === 'action' ? (
-              // A long message (sixty lines of release notes) scrolls inside the dialog, so its
-              // buttons stay on screen: a dialog that cannot be dismissed must stay answerable.
-              <Dialog.ScrollArea key="message">
-                <ScrollView
-                  style={{ maxHeight: scrolledMessageHeight(windowHeight) }}
-                  contentContainerStyle={styles.scrolledMessage}
-                >
-                  <Text variant="bodyMedium">{current.options.message}</Text>
-                </ScrollView>
-              </Dialog.ScrollArea>
-            ) : (
-              <Dialog.Content key="message">
+      <AppDialog
+        visible={current !== null}
+        title={current?.options.title ?? ''}
+        dismissable={dismissable}
+        onDismiss={() => close(false)}
+        opener={current?.options.opener}
+      >
+        {current &&
+          (current.kind === 'choose' ? (
+            <Dialog.Content>
+              {current.options.choices.map((choice, index) => (
+                <List.Item
+                  key={`${index}:${choice.value}`}
+                  title={choice.label}
+                  onPress={() => close(true, choice.value)}
+                  accessibilityRole="button"
+                />
+              ))}
+            </Dialog.Content>
+          ) : current.kind === 'action' ? (
+            // A long message (sixty lines of release notes) scrolls inside the dialog, so its
+            // buttons stay on screen: a dialog that cannot be dismissed must stay answerable.
+            <Dialog.ScrollArea>
+              <ScrollView
+                style={{ maxHeight: scrolledMessageHeight(windowHeight) }}
+                contentContainerStyle={styles.scrolledMessage}
+              >
                 <Text variant="bodyMedium">{current.options.message}</Text>
-              </Dialog.Content>
-            ),
-            current.kind !== 'choose' && (
-              <Dialog.Actions key="actions">
-                {current.kind === 'alert' ? (
-                  <Button onPress={() => close(false)}>
-                    {current.options.closeLabel ?? '知道了'}
-                  </Button>
-                ) : current.kind === 'action' ? (
-                  current.options.buttons.map((button) => (
-                    <Button
-                      key={button.label}
-                      mode={button.mode ?? 'text'}
-                      disabled={busy}
-                      onPress={() => void press(current, button)}
-                    >
-                      {button.label}
-                    </Button>
-                  ))
-                ) : (
-                  <>
-                    <Button onPress={() => close(false)}>{current.options.cancelLabel}</Button>
-                    <Button mode="contained" onPress={() => close(true)}>
-                      {current.options.confirmLabel}
-                    </Button>
-                  </>
-                )}
-              </Dialog.Actions>
-            ),
-          ]}
-        </Dialog>
-      </Portal>
+              </ScrollView>
+            </Dialog.ScrollArea>
+          ) : (
+            <Dialog.Content>
+              <Text variant="bodyMedium">{current.options.message}</Text>
+            </Dialog.Content>
+          ))}
+        {current && current.kind !== 'choose' && (
+          <Dialog.Actions>
+            {current.kind === 'alert' ? (
+              <Button onPress={() => close(false)}>{current.options.closeLabel ?? '知道了'}</Button>
+            ) : current.kind === 'action' ? (
+              current.options.buttons.map((button) => (
+                <Button
+                  key={button.label}
+                  mode={button.mode ?? 'text'}
+                  disabled={busy}
+                  onPress={() => void press(current, button)}
+                >
+                  {button.label}
+                </Button>
+              ))
+            ) : (
+              <>
+                <Button onPress={() => close(false)}>{current.options.cancelLabel}</Button>
+                <Button mode="contained" onPress={() => close(true)}>
+                  {current.options.confirmLabel}
+                </Button>
+              </>
+            )}
+          </Dialog.Actions>
+        )}
+      </AppDialog>
     </DialogContext.Provider>
   );
 }
@@ -224,7 +223,5 @@ function scrolledMessageHeight(windowHeight: number): number {
 }
 
 const styles = StyleSheet.create({
-  // The title's own top margin, which Paper would otherwise widen for the first child.
-  title: { marginTop: 16 },
   scrolledMessage: { paddingVertical: 12 },
 });

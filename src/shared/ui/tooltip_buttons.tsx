@@ -163,13 +163,18 @@ function TooltipLabel({ title, anchor }: { title: string; anchor: Anchor | null 
 
 /**
  * Icon buttons whose tooltip is seen as well as read: shown on a long press (on hover in the
- * browser), and given to assistive technology as the button's name.
+ * browser), and given to assistive technology as the button's name unless `label` names it.
  */
 export function TooltipIconButton({
   tooltip,
+  label,
   style,
   ...props
-}: Omit<ComponentProps<typeof IconButton>, 'accessibilityLabel'> & { tooltip: string }) {
+}: Omit<ComponentProps<typeof IconButton>, 'accessibilityLabel'> & {
+  tooltip: string;
+  /** The name a screen reader says, where the tooltip's words are not a control's name. */
+  label?: string;
+}) {
   const state = useTooltip();
   return (
     <TooltipFrame title={tooltip} tooltip={state}>
@@ -177,7 +182,7 @@ export function TooltipIconButton({
         {...props}
         {...(Platform.OS === 'web' ? null : state.touch)}
         style={[styles.target, style]}
-        accessibilityLabel={tooltip}
+        accessibilityLabel={label ?? tooltip}
       />
     </TooltipFrame>
   );

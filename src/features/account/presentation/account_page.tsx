@@ -9,6 +9,7 @@ import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
 import { useDialogs } from '@/shared/ui/dialogs';
 import { useSnackbar } from '@/shared/ui/snackbar';
 import { useMounted } from '@/shared/ui/use_mounted';
+import { pressedControl, type FocusTarget } from '@/shared/ui/focus';
 import { signOut, useAuthSession } from '@/features/auth/application/auth_controller';
 import { routes } from '@/shared/navigation/routes';
 
@@ -23,8 +24,9 @@ export function AccountPage() {
 
   const title = session ? (session.name !== '' ? session.name : session.username) : 'Nimbrel';
 
-  const confirmSignOut = async () => {
+  const confirmSignOut = async (opener: FocusTarget) => {
     const yes = await dialogs.confirm({
+      opener,
       title: '退出登录',
       message: '确定要退出当前账号吗？',
       cancelLabel: '取消',
@@ -76,7 +78,7 @@ export function AccountPage() {
           <List.Item
             title="退出登录"
             left={(props) => <List.Icon {...props} icon="logout" />}
-            onPress={() => void confirmSignOut()}
+            onPress={(event) => void confirmSignOut(pressedControl(event))}
           />
         </Card>
       </ScrollView>

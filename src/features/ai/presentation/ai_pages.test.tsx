@@ -9,7 +9,7 @@ import {
   type SignedInRelay,
 } from '@/features/sessions/testing/signed_in_relay';
 import { routes } from '@/shared/navigation/routes';
-import { asRead } from '@/shared/testing/as_read';
+import { phraseLineOf } from '@/shared/testing/phrase_lines';
 
 /**
  * A menu entry. Under Jest nothing is ever measured, so the menu never fades in and its
@@ -35,9 +35,10 @@ describe('the AI screens on the development relay', () => {
       initialUrl: '/',
     });
     // codex is known on both computers, online on the office one; the service names it.
-    expect(await screen.findByText('1/2 设备在线 · 2 项目 · 4 会话', asRead)).toBeOnTheScreen();
+    expect(await screen.findByText('4 会话')).toBeOnTheScreen();
+    expect(phraseLineOf('4 会话')).toBe('1/2 设备在线 · 2 项目 · 4 会话');
     // trae's only computer is offline, but it has synced sessions there.
-    expect(screen.getByText('同步在线 · 1 项目 · 1 会话', asRead)).toBeOnTheScreen();
+    expect(phraseLineOf('同步在线 ·')).toBe('同步在线 · 1 项目 · 1 会话');
 
     await fireEvent.press(screen.getByText('Codex'));
     await waitFor(() => expect(router.getPathname()).toBe('/ai/codex/projects'));
@@ -105,9 +106,9 @@ describe('the AI screens on scripted answers', () => {
     });
     await renderApp({ baseUrl: server.url, session: offlineSession, initialUrl: '/' });
     expect(await screen.findByText('ChatGPT · Codex')).toBeOnTheScreen();
-    expect(screen.getByText('0/2 设备在线 · 3 项目 · 0 会话', asRead)).toBeOnTheScreen();
+    expect(phraseLineOf('0/2 设备在线 ·')).toBe('0/2 设备在线 · 3 项目 · 0 会话');
     expect(screen.getByText('Cursor Pro')).toBeOnTheScreen();
-    expect(screen.getByText('1/1 设备在线 · 0 项目 · 0 会话', asRead)).toBeOnTheScreen();
+    expect(phraseLineOf('1/1 设备在线 ·')).toBe('1/1 设备在线 · 0 项目 · 0 会话');
   });
 
   it('shows the failure view when the tools cannot be loaded', async () => {
@@ -135,7 +136,9 @@ describe('the AI screens on scripted answers', () => {
       session: offlineSession,
       initialUrl: '/ai/codex/projects',
     });
-    expect(await screen.findByText('办公室, 家里 · 2 会话 /w', asRead)).toBeOnTheScreen();
+    expect(await screen.findByText('2 会话')).toBeOnTheScreen();
+    expect(phraseLineOf('2 会话')).toBe('办公室, 家里 · 2 会话');
+    expect(screen.getByText('/w')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('未命名项目'));
     expect(await screen.findByText('第一条会话')).toBeOnTheScreen();
     expect(paths()).toEqual([
@@ -174,7 +177,7 @@ describe('the AI screens on scripted answers', () => {
       initialUrl: routes.projectSessions('codex', 'p'),
     });
     expect(await screen.findByText('未命名会话')).toBeOnTheScreen();
-    expect(screen.getByText('办公室 · 活跃 · 12 条消息', asRead)).toBeOnTheScreen();
+    expect(screen.getByText('办公室 · 活跃 · 12 条消息')).toBeOnTheScreen();
     await fireEvent.press(screen.getByLabelText('更多操作'));
     await fireEvent.press(await findMenuEntry('取消置顶'));
     await waitFor(() =>
@@ -234,7 +237,8 @@ describe('the AI screens on scripted answers', () => {
       initialUrl: '/ai/codex/projects',
     });
     expect(await screen.findByText('未命名项目')).toBeOnTheScreen();
-    expect(screen.getByText('2 会话 /w', asRead)).toBeOnTheScreen();
+    expect(phraseLineOf('2 会话')).toBe('2 会话');
+    expect(screen.getByText('/w')).toBeOnTheScreen();
   });
 
   it.each([

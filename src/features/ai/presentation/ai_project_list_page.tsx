@@ -11,7 +11,7 @@ import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { TooltipAppbarAction } from '@/shared/ui/tooltip_buttons';
-import { countText } from '@/shared/words/keep_together';
+import { phraseDescription } from '@/shared/ui/phrase_line';
 import { aiProjectListProvider } from '../application/ai_providers';
 import type { AiProject } from '../domain/ai_tool';
 import { routes } from '@/shared/navigation/routes';
@@ -21,10 +21,11 @@ export function projectTitle(project: AiProject): string {
   return project.name.trim() === '' ? '未命名项目' : project.name;
 }
 
-export function projectSubtitle(project: AiProject): string {
+/** Two lines: where it is and how many sessions, then its folder. */
+export function projectSubtitle(project: AiProject): string[][] {
   const devices = project.devices.join(', ');
-  const count = countText(project.sessionCount, '会话');
-  return `${devices === '' ? count : `${devices} · ${count}`}\n${project.workspacePath}`;
+  const count = `${project.sessionCount} 会话`;
+  return [devices === '' ? [count] : [devices, count], [project.workspacePath]];
 }
 
 export function AiProjectListPage({ tool }: { tool: string }) {
@@ -61,8 +62,7 @@ export function AiProjectListPage({ tool }: { tool: string }) {
               renderItem={({ item }) => (
                 <CardRow
                   title={projectTitle(item)}
-                  description={projectSubtitle(item)}
-                  descriptionLines={2}
+                  description={phraseDescription(projectSubtitle(item), 1)}
                   left={<ToolIcon tool={tool} size={36} spinning={false} />}
                   onPress={() => navigation.push(routes.projectSessions(tool, item.id))}
                 />

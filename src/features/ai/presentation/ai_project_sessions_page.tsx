@@ -13,7 +13,6 @@ import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { CLOSE_MENU_LABEL, MenuItems } from '@/shared/ui/menu_items';
 import { TooltipAppbarAction, TooltipIconButton } from '@/shared/ui/tooltip_buttons';
 import { useSnackbar } from '@/shared/ui/snackbar';
-import { countText } from '@/shared/words/keep_together';
 import { useSessionChange } from '@/features/sessions/application/use_session_change';
 import { sessionStatusLabel, type RelaySession } from '@/features/sessions/domain/relay_session';
 import { sessionTitle } from '@/features/sessions/domain/session_title';
@@ -44,7 +43,7 @@ function ProjectSessionRow({
     <List.Item
       title={sessionTitle(session.title)}
       titleNumberOfLines={1}
-      description={`${session.deviceName} · ${sessionStatusLabel(session.status)} · ${countText(session.messageCount, '条消息')}`}
+      description={`${session.deviceName} · ${sessionStatusLabel(session.status)} · ${session.messageCount} 条消息`}
       descriptionNumberOfLines={1}
       left={(props) => <List.Icon {...props} icon={session.pinned ? 'pin' : 'chat-outline'} />}
       // The menu exists only while open: a menu kept mounted runs a fade-out when it appears

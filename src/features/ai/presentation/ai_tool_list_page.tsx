@@ -11,13 +11,14 @@ import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { TooltipAppbarAction } from '@/shared/ui/tooltip_buttons';
-import { countText, keepTogether } from '@/shared/words/keep_together';
+import { phraseDescription } from '@/shared/ui/phrase_line';
 import { aiToolListProvider } from '../application/ai_providers';
 import { AiTool } from '../domain/ai_tool';
 import { routes } from '@/shared/navigation/routes';
 
-export function toolSubtitle(tool: AiTool): string {
-  return `${keepTogether(AiTool.presenceLabel(tool))} · ${countText(tool.projectCount, '项目')} · ${countText(tool.sessionCount, '会话')}`;
+/** Presence and counts, each a phrase that never breaks across lines. */
+export function toolSubtitle(tool: AiTool): string[] {
+  return [AiTool.presenceLabel(tool), `${tool.projectCount} 项目`, `${tool.sessionCount} 会话`];
 }
 
 export function AiToolListPage() {
@@ -60,7 +61,7 @@ export function AiToolListPage() {
               renderItem={({ item }) => (
                 <CardRow
                   title={toolDisplayName(item.code, { fallbackName: item.name })}
-                  description={toolSubtitle(item)}
+                  description={phraseDescription([toolSubtitle(item)])}
                   left={
                     <ToolIcon
                       tool={item.code}

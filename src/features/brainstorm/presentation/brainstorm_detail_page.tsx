@@ -7,6 +7,7 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
+  type GestureResponderEvent,
 } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
@@ -18,6 +19,7 @@ import { LoadStateView } from '@/shared/ui/load_state_view';
 import { useAnnouncedChange } from '@/shared/ui/announcer';
 import { useSnackbar } from '@/shared/ui/snackbar';
 import { AppBarAction } from '@/shared/ui/tooltip_buttons';
+import { pressedControl, type FocusTarget } from '@/shared/ui/focus';
 import { brainstormDetailProvider } from '../application/brainstorm_providers';
 import { roomFailureMessage } from '../application/room_failure_message';
 import {
@@ -93,12 +95,13 @@ export function BrainstormDetailPage({ roomId }: { roomId: string }) {
       { onError: (error) => snackbar.show(`总结失败: ${roomFailureMessage(error)}`) },
     );
 
-  const summarize = async (room: BrainstormRoom) => {
+  const summarize = async (room: BrainstormRoom, opener: FocusTarget) => {
     if (room.summaryToolCode !== '') {
       askSummary(room, room.summaryToolCode);
       return;
     }
     const chosen = await dialogs.choose({
+      opener,
       title: '选择总结 AI',
       choices: room.participants.map((p) => ({ label: p.displayName, value: p.toolCode })),
     });
@@ -107,9 +110,10 @@ export function BrainstormDetailPage({ roomId }: { roomId: string }) {
     summarizer.run(chosen, { onSuccess: () => askSummary(room, chosen) });
   };
 
-  const closeRoom = async () => {
+  const closeRoom = async (opener: FocusTarget) => {
     if (close.pending) return;
     const yes = await dialogs.confirm({
+      opener,
       title: '关闭房间',
       message: '关闭后将归档讨论记录。建议先让指定 AI 完成总结。',
       cancelLabel: '取消',
@@ -132,14 +136,16 @@ export function BrainstormDetailPage({ roomId }: { roomId: string }) {
           icon="text-box-check-outline"
           accessibilityLabel="指定 AI 总结"
           disabled={!actions.canSummarize || summarizer.pending}
-          onPress={() => shownRoom && void summarize(shownRoom)}
+          onPress={(event?: GestureResponderEvent) =>
+            shownRoom && void summarize(shownRoom, pressedControl(event))
+          }
         />
       )}
       <AppBarAction
         icon="close"
         accessibilityLabel="关闭房间"
         disabled={!actions.canClose}
-        onPress={() => void closeRoom()}
+        onPress={(event?: GestureResponderEvent) => void closeRoom(pressedControl(event))}
       />
     </>
   );

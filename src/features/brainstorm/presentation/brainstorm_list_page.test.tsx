@@ -8,7 +8,6 @@ import {
   startSignedInRelay,
   type SignedInRelay,
 } from '@/features/sessions/testing/signed_in_relay';
-import { asRead } from '@/shared/testing/as_read';
 
 const someSession = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
@@ -23,7 +22,7 @@ describe('the room list on the development relay', () => {
     const { router } = await renderApp({ baseUrl: relay.relay.url, session: await relay.signIn() });
     await fireEvent.press(await screen.findByLabelText('头脑风暴'));
     expect(await screen.findByText('会话列表缓存方案')).toBeOnTheScreen();
-    expect(screen.getByText('Codex · Cursor\n办公室 MacBook · 4 条消息', asRead)).toBeOnTheScreen();
+    expect(screen.getByText('Codex · Cursor\n办公室 MacBook · 4 条消息')).toBeOnTheScreen();
     expect(screen.getByText('已关闭')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('会话列表缓存方案'));
     await waitFor(() =>
@@ -77,7 +76,7 @@ describe('the room list on scripted answers', () => {
     expect(await screen.findByText('已暂停')).toBeOnTheScreen();
     expect(screen.getAllByText('进行中')).toHaveLength(2);
     expect(screen.getByText('archived')).toBeOnTheScreen();
-    expect(screen.getByText('Codex\n办公室 · 3 条消息', asRead)).toBeOnTheScreen();
+    expect(screen.getByText('Codex\n办公室 · 3 条消息')).toBeOnTheScreen();
     for (const [i, id] of ids.entries()) {
       server.requests.splice(0);
       await fireEvent.press(screen.getByText(`房间 ${i}`));

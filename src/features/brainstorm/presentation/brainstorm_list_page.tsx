@@ -10,7 +10,6 @@ import { cardListStyle } from '@/shared/ui/card_row';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
-import { countText } from '@/shared/words/keep_together';
 import { brainstormListProvider } from '../application/brainstorm_providers';
 import { roomStatusLabel, type BrainstormRoom } from '../domain/brainstorm_room';
 import { routes } from '@/shared/navigation/routes';
@@ -19,7 +18,7 @@ import { AppBarAction } from '@/shared/ui/tooltip_buttons';
 /** Two lines: who takes part, then where and how much was said. */
 export function roomSubtitle(room: BrainstormRoom): string {
   const names = room.participants.map((p) => p.displayName).join(' · ');
-  return `${names}\n${room.deviceName} · ${countText(room.messageCount, '条消息')}`;
+  return `${names}\n${room.deviceName} · ${room.messageCount} 条消息`;
 }
 
 function RoomCard({ room, onPress }: { room: BrainstormRoom; onPress: () => void }) {

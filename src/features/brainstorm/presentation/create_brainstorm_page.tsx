@@ -20,8 +20,8 @@ import type { AppTheme } from '@/shared/theme/theme';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
 import { useDialogs } from '@/shared/ui/dialogs';
 import { readableColumn } from '@/shared/ui/readable_width';
-import { keepTogether } from '@/shared/words/keep_together';
 import { AppBarBackAction } from '@/shared/ui/tooltip_buttons';
+import { pressedControl, type FocusTarget } from '@/shared/ui/focus';
 import { deviceListProvider } from '@/features/devices/application/device_providers';
 import { OutlinedDropdown } from '@/shared/ui/outlined_dropdown';
 import { brainstormAvailableSessionsProvider } from '../application/brainstorm_providers';
@@ -109,12 +109,11 @@ export function CreateBrainstormPage() {
 
   const blockReason = createBlockReason(choices, devices.data ?? [], shownSessions);
 
-  const showError = (message: string) =>
-    void dialogs.alert({ title: '无法创建房间', message, closeLabel: '知道了' });
-
   const creation = useCreateRoom();
-  const create = () =>
-    creation.start(
+  const create = (opener: FocusTarget) => {
+    const showError = (message: string) =>
+      void dialogs.alert({ opener, title: '无法创建房间', message, closeLabel: '知道了' });
+    return creation.start(
       { readChoices: () => choicesRef.current, title, workspace },
       {
         onBlocked: showError,
@@ -123,6 +122,7 @@ export function CreateBrainstormPage() {
         onRefused: showError,
       },
     );
+  };
 
   const chooseDevice = (deviceId: string) =>
     setChoices((current) => ({ ...current, deviceId, bindings: {} }));
@@ -169,7 +169,7 @@ export function CreateBrainstormPage() {
             <ProgressBar indeterminate accessibilityLabel="加载中" />
           )}
 
-          <Heading>{`选择参与 AI（${keepTogether('至少 2 个')}）`}</Heading>
+          <Heading>{['选择参与 AI', '（至少 2 个）']}</Heading>
           <ToolSection
             selectedTools={choices.selectedTools}
             disabled={choices.deviceId === null}
@@ -213,7 +213,7 @@ export function CreateBrainstormPage() {
             mode="contained"
             style={styles.create}
             disabled={creation.pending || blockReason !== null}
-            onPress={() => void create()}
+            onPress={(event) => void create(pressedControl(event))}
             accessibilityLabel="创建并开始"
           >
             {creation.pending ? (

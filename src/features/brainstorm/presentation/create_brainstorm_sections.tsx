@@ -3,6 +3,7 @@ import { Card, Icon, ProgressBar, Text, TouchableRipple, useTheme } from 'react-
 
 import { textForm } from '@/core/json/json_readers';
 import type { AppTheme } from '@/shared/theme/theme';
+import { PhraseLine } from '@/shared/ui/phrase_line';
 import { RelayDevice } from '@/features/devices/domain/relay_device';
 import { OutlinedDropdown } from '@/shared/ui/outlined_dropdown';
 import {
@@ -17,7 +18,20 @@ import type { BindableSessions } from '../domain/brainstorm_room';
 export const WARNING_ORANGE = '#E65100';
 const PALE_ORANGE = '#FFF3E0';
 
-export function Heading({ children }: { children: string }) {
+/** A section's heading; given phrases, it wraps only between them. */
+export function Heading({ children }: { children: string | readonly string[] }) {
+  if (typeof children !== 'string') {
+    return (
+      <View style={styles.headingBox}>
+        <PhraseLine
+          phrases={children}
+          separator=""
+          variant="titleSmall"
+          style={styles.headingWeight}
+        />
+      </View>
+    );
+  }
   return (
     <Text variant="titleSmall" style={styles.heading}>
       {children}
@@ -205,6 +219,8 @@ export function BindingSection({
 
 const styles = StyleSheet.create({
   heading: { marginTop: 20, marginBottom: 8, fontWeight: '600' },
+  headingBox: { marginTop: 20, marginBottom: 8 },
+  headingWeight: { fontWeight: '600' },
   note: { marginBottom: 4 },
   disabledRow: { opacity: 0.5 },
   choiceRow: { minHeight: 48, justifyContent: 'center', paddingVertical: 8, paddingRight: 8 },

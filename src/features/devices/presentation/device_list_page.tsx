@@ -12,7 +12,7 @@ import { EmptyState } from '@/shared/ui/empty_state';
 import { ListActions } from '@/shared/ui/list_actions';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
-import { keepTogether } from '@/shared/words/keep_together';
+import { phraseDescription } from '@/shared/ui/phrase_line';
 import { deviceListProvider } from '../application/device_providers';
 import { RelayDevice, RelayTool } from '../domain/relay_device';
 import { routes } from '@/shared/navigation/routes';
@@ -27,11 +27,12 @@ export function toolSummary(device: RelayDevice): string {
     .filter(RelayTool.isAvailable)
     .map((tool) => toolDisplayName(tool.code, { fallbackName: tool.name }))
     .join(', ');
-  return names === '' ? keepTogether('无可用工具') : names;
+  return names === '' ? '无可用工具' : names;
 }
 
-export function deviceSubtitle(device: RelayDevice): string {
-  return `${device.platform} · ${RelayDevice.statusLabel(device)} · ${toolSummary(device)}`;
+/** What the computer runs, whether it is online, and its tools, each kept whole. */
+export function deviceSubtitle(device: RelayDevice): string[] {
+  return [device.platform, RelayDevice.statusLabel(device), toolSummary(device)];
 }
 
 export function DeviceListPage() {
@@ -69,8 +70,7 @@ export function DeviceListPage() {
               renderItem={({ item }) => (
                 <CardRow
                   title={item.name}
-                  description={deviceSubtitle(item)}
-                  descriptionLines={3}
+                  description={phraseDescription([deviceSubtitle(item)], 2)}
                   left={
                     <List.Icon
                       icon="laptop"

@@ -20,8 +20,7 @@ import { toolSummary } from './device_list_page';
 import { validityText } from './pair_code_countdown';
 import { routes } from '@/shared/navigation/routes';
 import { PRESENCE_COLORS } from '@/shared/tools/tool_badges';
-import { asRead } from '@/shared/testing/as_read';
-import { keepTogether } from '@/shared/words/keep_together';
+import { phraseLineOf } from '@/shared/testing/phrase_lines';
 
 const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
@@ -44,9 +43,9 @@ describe('toolSummary', () => {
         { code: 'codex', name: 'Codex', status: 'installed' },
         { code: 'cursor', name: 'Cursor', status: 'Available' },
       ],
-      keepTogether('无可用工具'),
+      '无可用工具',
     ],
-    ['"无可用工具" without tools', [], keepTogether('无可用工具')],
+    ['"无可用工具" without tools', [], '无可用工具'],
     [
       'the catalogue name, or the code, when the desktop gives no name',
       [
@@ -101,8 +100,8 @@ describe('the device screens on scripted answers', () => {
     reply = devices([office, { id: 2, name: '家里', platform: 'Windows', status: 'Online' }]);
     await renderApp({ baseUrl: server.url, session, initialUrl: '/devices' });
     expect(await screen.findByText('办公室')).toBeOnTheScreen();
-    expect(screen.getByText('macOS 14 · 在线 · Codex CLI')).toBeOnTheScreen();
-    expect(screen.getByText('Windows · Online · 无可用工具', asRead)).toBeOnTheScreen();
+    expect(phraseLineOf('Codex CLI')).toBe('macOS 14 · 在线 · Codex CLI');
+    expect(phraseLineOf('Online ·')).toBe('Windows · Online · 无可用工具');
     expect(server.requests.map((r) => r.url)).toEqual(['/api/relay/devices']);
   });
 
@@ -281,9 +280,9 @@ describe('pairing on the development relay', () => {
     await pressTab('me');
     await fireEvent.press(await screen.findByText('桌面设备'));
     expect(await screen.findByText(DEMO_SEED.devices.office.name)).toBeOnTheScreen();
-    expect(
-      screen.getByText('Windows 11 Pro 23H2 (x64) · 离线 · 无可用工具', asRead),
-    ).toBeOnTheScreen();
+    expect(phraseLineOf('Windows 11 Pro 23H2 (x64) ·')).toBe(
+      'Windows 11 Pro 23H2 (x64) · 离线 · 无可用工具',
+    );
     await fireEvent.press(screen.getByText(DEMO_SEED.devices.office.name));
     await waitFor(() =>
       expect(router.getPathname()).toBe(`/devices/${DEMO_SEED.devices.office.id}`),

@@ -7,6 +7,7 @@ import {
   type ScriptedServer,
 } from '@/core/network/testing/scripted_server';
 import { pressTab, renderApp } from '@/shell/testing/render_app';
+import { phraseLineOf } from '@/shared/testing/phrase_lines';
 import { signOut } from '@/features/auth/application/auth_controller';
 import { AuthSession } from '@/features/auth/domain/auth_session';
 import {
@@ -190,8 +191,8 @@ describe('the memory search screen on scripted answers', () => {
     await open();
     await searchFor('docker');
     expect(await screen.findAllByText('镜像体积优化')).toHaveLength(1);
-    expect(screen.getByText('Claude Code · 3\u00a0条相关消息')).toBeOnTheScreen();
-    expect(screen.getByText('ChatGPT · Codex · 2\u00a0条相关消息')).toBeOnTheScreen();
+    expect(phraseLineOf('3 条相关消息')).toBe('Claude Code · 3 条相关消息');
+    expect(phraseLineOf('2 条相关消息')).toBe('ChatGPT · Codex · 2 条相关消息');
     const titles = screen.getAllByText(/^(镜像体积优化|别的对话|无编号)$/);
     expect(titles.map((title) => title.props.children)).toEqual([
       '镜像体积优化',

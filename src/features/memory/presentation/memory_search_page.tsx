@@ -15,6 +15,7 @@ import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { memoryHitGroups, type MemoryHitGroup } from '../application/hit_groups';
 import { forgetFailedSearch, memorySearchProvider } from '../application/memory_providers';
 import type { MemorySearchResult } from '../domain/memory_search_result';
+import { PhraseLine } from '@/shared/ui/phrase_line';
 import { hitExcerptRuns } from './hit_excerpt';
 
 const FIELD_LABEL = '搜索记忆';
@@ -25,9 +26,9 @@ export function hitScoreLine(hit: MemorySearchResult): string {
 }
 
 /** The line under a conversation's title: its tool, and how many of its messages matched. */
-export function groupToolLine(group: MemoryHitGroup): string {
+export function groupToolLine(group: MemoryHitGroup): string[] {
   const tool = toolDisplayName(group.tool);
-  return group.hits.length > 1 ? `${tool} · ${group.hits.length}\u00a0条相关消息` : tool;
+  return group.hits.length > 1 ? [tool, `${group.hits.length} 条相关消息`] : [tool];
 }
 
 export function MemorySearchPage() {
@@ -115,9 +116,11 @@ function ConversationHitsCard({ group, query }: { group: MemoryHitGroup; query: 
     >
       <Card.Content style={styles.cardContent}>
         <Text variant="titleMedium">{group.title !== '' ? group.title : '未命名对话'}</Text>
-        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {groupToolLine(group)}
-        </Text>
+        <PhraseLine
+          phrases={groupToolLine(group)}
+          variant="bodySmall"
+          style={{ color: theme.colors.onSurfaceVariant }}
+        />
         {group.hits.map((hit, index) => (
           <View key={`${index}:${hit.messageId}`} style={styles.hit} testID="memory-hit">
             {index > 0 && <Divider style={styles.divider} />}

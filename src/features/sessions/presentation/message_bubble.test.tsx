@@ -247,3 +247,61 @@ describe('deliveryText', () => {
     expect(deliveryText(message({ deliveryStatus, relayError }))).toBe(text);
   });
 });
+
+describe('what a screen reader finds in a bubble', () => {
+  const reply = (content: string) => ({ role: 'assistant', origin: 'desktop', content });
+
+  it.each([
+    ['emphasis', '**加粗** 和 *斜体*', '加粗 和 斜体'],
+    ['a table', '| 名称 | 值 |\n|---|---|\n| 重试 | 3 |', '名称 值 重试 3'],
+    ['a code block', '改好了：\n\n```ts\nconst a = 1;\n```', '改好了： const a = 1;'],
+    ['a link and a heading', '## 结论\n\n见 [文档](https://docs.example/guide)', '结论 见 文档'],
+    ['a footnote', '见注释[^1]\n\n[^1]: 来自日志', '见注释 1. 来自日志'],
+  ])('says the words of %s as drawn, not its Markdown', async (_, content, words) => {
+    await showBubble(reply(content), 'cursor');
+    expect(screen.getByTestId('message-bubble')).toHaveAccessibleName(`Cursor，${words}`);
+  });
+
+  function actionsOf(bubble: ReturnType<typeof screen.getByTestId>): string[] {
+    return (bubble.props.accessibilityActions as { label: string }[]).map((a) => a.label);
+  }
+
+  async function runAction(label: string) {
+    const bubble = screen.getByTestId('message-bubble');
+    const actions = bubble.props.accessibilityActions as { name: string; label: string }[];
+    const action = actions.find((a) => a.label === label);
+    expect(action).toBeDefined();
+    await fireEvent(bubble, 'accessibilityAction', { nativeEvent: { actionName: action!.name } });
+  }
+
+  it('offers each link and code block among its actions, after 复制', async () => {
+    await showBubble(
+      reply(
+        '见 [文档](https://docs.example/guide) 和 https://a.example\n\n```ts\nx\n```\n\n```\ny\n```',
+      ),
+    );
+    expect(actionsOf(screen.getByTestId('message-bubble'))).toEqual([
+      '复制',
+      '链接：文档',
+      '链接：https://a.example',
+      '复制 ts 代码 1',
+      '复制代码 2',
+    ]);
+  });
+
+  it("a link's action shows where it goes, as a tap on it does", async () => {
+    await showBubble(reply('见 [文档](https://docs.example/guide)'));
+    await runAction('链接：文档');
+    expect(await screen.findByText('https://docs.example/guide')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '在浏览器中打开' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['复制 sh 代码', 'npm test'],
+    ['复制', '跑一下：\n\n```sh\nnpm test\n```'],
+  ])('the action %j copies %j', async (label, copied) => {
+    await showBubble(reply('跑一下：\n\n```sh\nnpm test\n```'));
+    await runAction(label);
+    expect(await Clipboard.getStringAsync()).toBe(copied);
+  });
+});

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
@@ -6,8 +6,10 @@ import type { AppTheme } from '@/shared/theme/theme';
 import { SpinningIcon } from '@/shared/tools/spinning_icon';
 import { ToolIcon } from '@/shared/tools/tool_badges';
 import { toolDisplayName } from '@/shared/tools/tool_catalog';
-import { CopyableBubble } from '@/shared/ui/copyable_bubble';
-import { MessageContent } from '@/shared/ui/message/message_content';
+import { useCopyFeedback } from '@/shared/ui/copy_text';
+import { CopyableBubble, type BubbleAction } from '@/shared/ui/copyable_bubble';
+import { LinkSheet } from '@/shared/ui/message/link_sheet';
+import { MessageContent, useMessageReader } from '@/shared/ui/message/message_content';
 import type { RelaySessionMessage } from '../domain/relay_session';
 import { friendlyRelayError } from './relay_error_advice';
 
@@ -49,16 +51,20 @@ export function messageTime(createdAt: string, now: Date = new Date()): string {
   return sameDay ? clock : `${at.getMonth() + 1}月${at.getDate()}日 ${clock}`;
 }
 
-/** What a screen reader says for one bubble: who wrote it, when, the text, its delivery state. */
+/**
+ * What a screen reader says for one bubble: who wrote it, when, the text as drawn (`plainText`,
+ * the message's Markdown read as words), its delivery state.
+ */
 export function spokenMessage(
   message: RelaySessionMessage,
   tool: string,
+  plainText: (markdown: string) => string,
   now: Date = new Date(),
 ): string {
   return [
     message.role === 'user' ? '我' : toolDisplayName(tool),
     messageTime(message.createdAt, now),
-    message.content.trim(),
+    plainText(message.content),
     showsStatus(message) ? deliveryText(message) : '',
   ]
     .filter((part) => part !== '')
@@ -121,11 +127,32 @@ export const MessageBubble = memo(function MessageBubble({
   const failed = message.deliveryStatus === 'failed';
   const time = messageTime(message.createdAt);
   const resendable = onResend !== undefined && canResend(message);
+  const reader = useMessageReader();
+  const { copy } = useCopyFeedback();
+  const [link, setLink] = useState<string | null>(null);
+  const bubbleRef = useRef<View>(null);
+  // The bubble reads as one element, so what its content holds to act on is offered on it.
+  const actions = useMemo((): BubbleAction[] => {
+    const { links, codeBlocks } = reader.targets(message.content);
+    const numbered = codeBlocks.length > 1;
+    return [
+      ...links.map((target) => ({
+        label: `链接：${target.text}`,
+        run: () => setLink(target.href),
+      })),
+      ...codeBlocks.map((block, i) => ({
+        label: `复制${block.lang === '' ? '' : ` ${block.lang} `}代码${numbered ? ` ${i + 1}` : ''}`,
+        run: () => void copy(block.code),
+      })),
+    ];
+  }, [reader, message.content, copy]);
 
   const bubble = (
     <CopyableBubble
+      ref={bubbleRef}
       text={message.content}
-      spokenText={spokenMessage(message, tool)}
+      spokenText={spokenMessage(message, tool, reader.plainText)}
+      actions={actions}
       style={[
         styles.bubble,
         {
@@ -185,6 +212,9 @@ export const MessageBubble = memo(function MessageBubble({
 
   return (
     <View style={[styles.row, isUser ? styles.rowUser : styles.rowOther]}>
+      {link !== null && (
+        <LinkSheet address={link} onClose={() => setLink(null)} opener={bubbleRef} />
+      )}
       {isUser ? (
         <>
           {column}

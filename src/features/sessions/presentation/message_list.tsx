@@ -18,6 +18,7 @@ import {
 import { useFontScale } from '@/shared/theme/font_scale';
 import { announce } from '@/shared/ui/announcer';
 import { showsJumpToLatest } from '@/shared/ui/follow_latest';
+import { useMessageReader } from '@/shared/ui/message/message_content';
 import { useDeliveryAnnouncement } from './delivery_announcement';
 import { firstScreenCount } from './first_screen';
 import { MessageBubble, spokenMessage } from './message_bubble';
@@ -42,6 +43,7 @@ interface MessageListProps {
 function useArrivalAnnouncement(messages: readonly RelaySessionMessage[], tool: string) {
   const lastKey = useRef<string | null>(null);
   const atEnd = useRef(true);
+  const reader = useMessageReader();
 
   const count = messages.length;
   const last = count > 0 ? messages[count - 1]! : null;
@@ -51,7 +53,7 @@ function useArrivalAnnouncement(messages: readonly RelaySessionMessage[], tool: 
     lastKey.current = key;
     if (known === null || key === null || key === known || !last) return;
     if (last.origin === 'mobile' || !atEnd.current) return;
-    announce(spokenMessage(last, tool));
+    announce(spokenMessage(last, tool, reader.plainText));
     // Only a new last message is news; its later changes are read from the bubble itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);

@@ -8,7 +8,7 @@ import { FontScaleProvider } from '@/shared/theme/font_scale';
 import { buildLightTheme } from '@/shared/theme/theme';
 import { pointerTarget } from '@/shared/testing/pointer_target';
 import { TOOLTIP_SHOW_DELAY_MS } from '@/shared/ui/tooltip_buttons';
-import { SessionComposer } from './session_composer';
+import { MORE_LABEL, PHOTO_LABEL, SessionComposer } from './session_composer';
 
 function Composer() {
   const [text, setText] = useState('导出还是超时');
@@ -52,7 +52,7 @@ describe('the composer in the browser', () => {
     await fireEvent(pointerTarget('发送'), 'pointerDown', mouse);
     await fireEvent.press(screen.getByRole('button', { name: '发送' }));
     // The "+" is drawn under the resting pointer, and the browser says the pointer entered it.
-    const plus = pointerTarget('更多占位');
+    const plus = pointerTarget(MORE_LABEL);
     await fireEvent(plus, 'pointerEnter', mouse);
     await fireEvent(plus, 'hoverIn', mouse);
     await act(() => jest.advanceTimersByTime(3000));
@@ -63,6 +63,36 @@ describe('the composer in the browser', () => {
 });
 
 const FIELD = '发消息或按住说话...';
+
+describe('the placeholders the design keeps disabled', () => {
+  it.each([
+    ['the camera', '', PHOTO_LABEL],
+    ['the plus of an empty composer', '  ', MORE_LABEL],
+  ])(
+    '%s is a control a screen reader says is unavailable, by a plain name',
+    async (_, text, name) => {
+      await render(
+        <PaperProvider theme={buildLightTheme()}>
+          <SessionComposer
+            text={text}
+            onChangeText={() => {}}
+            sending={false}
+            onSend={() => {}}
+            onSelectionChange={() => {}}
+            recording={false}
+            voicePreview={null}
+            onVoiceStart={() => {}}
+            onVoiceStop={() => {}}
+            onVoiceCancel={() => {}}
+          />
+        </PaperProvider>,
+      );
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+      // "占位" is the design's word for a stand-in, not something to read out.
+      expect(screen.queryAllByLabelText(/占位/, { includeHiddenElements: true })).toEqual([]);
+    },
+  );
+});
 
 describe.each([
   // Text scale, then the field's least and greatest height: one line to five at the usual

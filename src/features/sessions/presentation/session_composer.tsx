@@ -22,6 +22,10 @@ const COMPOSER_MAX_LINES = 5;
 const INPUT_VERTICAL_PADDING = 13;
 
 /** What happens today to a reply for a computer that is offline: the relay fails it. */
+/** What the two disabled placeholders are called to a screen reader. */
+export const PHOTO_LABEL = '发送图片';
+export const MORE_LABEL = '更多功能';
+
 export const OFFLINE_COMPUTER_NOTICE = '电脑已离线，现在发送会失败，请等它上线后再发';
 
 export interface SessionComposerProps {
@@ -80,7 +84,8 @@ export function SessionComposer({
         </Text>
       )}
       <View style={[styles.composer, { backgroundColor: theme.colors.surface }]}>
-        <TooltipIconButton tooltip="图片占位" icon="camera-outline" disabled />
+        {/* Kept disabled by the design: the name says what it would do, the state that it cannot. */}
+        <TooltipIconButton tooltip="图片占位" label={PHOTO_LABEL} icon="camera-outline" disabled />
         <TextInput
           ref={inputRef}
           value={text}
@@ -110,7 +115,7 @@ export function SessionComposer({
         ) : hasText ? (
           <TooltipIconButton tooltip="发送" icon="send" onPress={onSend} />
         ) : (
-          <TooltipIconButton tooltip="更多占位" icon="plus" disabled />
+          <TooltipIconButton tooltip="更多占位" label={MORE_LABEL} icon="plus" disabled />
         )}
       </View>
     </View>

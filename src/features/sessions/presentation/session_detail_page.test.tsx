@@ -6,6 +6,7 @@ import { advanceScreenTime } from '@/shell/testing/render_app';
 import { dialogClosed } from '@/shared/testing/dialog_closed';
 import { fakeAppState } from '@/shared/testing/fake_app_state';
 import { listSettled } from '@/shared/testing/list_settled';
+import { lastReaderFocus } from '@/shared/testing/reader_focus';
 import { startScriptedServer, type RecordedRequest } from '@/core/network/testing/scripted_server';
 import {
   COMPOSER,
@@ -43,7 +44,7 @@ describe('the conversation on the development relay', () => {
 
     const composer = screen.getByLabelText(COMPOSER);
     await fireEvent.changeText(composer, '   ');
-    expect(screen.getByLabelText('更多占位')).toBeDisabled();
+    expect(screen.getByLabelText('更多功能')).toBeDisabled();
     expect(screen.queryByLabelText('发送')).toBeNull();
     await fireEvent.changeText(composer, '  请把重试次数改成 3  ');
     await fireEvent.press(screen.getByLabelText('发送'));
@@ -55,7 +56,8 @@ describe('the conversation on the development relay', () => {
     ]);
     expect(await screen.findByText('桌面端处理中', {}, { timeout: 4000 })).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByText('桌面端处理中')).toBeNull(), { timeout: 4000 });
-    expect(screen.getByText('收到手机端的消息：')).toBeOnTheScreen();
+    // The answer follows the completion by a tenth of a second: a reload may come between.
+    expect(await screen.findByText('收到手机端的消息：')).toBeOnTheScreen();
     // The answer's shell command takes its colours a turn after it shows.
     expect(await screen.findByText('test')).toBeOnTheScreen();
   }, 20000);
@@ -140,6 +142,8 @@ describe('the conversation on scripted answers', () => {
     await fireEvent.press(screen.getByText('知道了'));
     await waitFor(() => expect(screen.queryByText('会话已关闭，无法回复')).toBeNull());
     await dialogClosed();
+    // The reader is left at the reply, to send it again.
+    expect(lastReaderFocus()).toMatchObject({ accessibilityLabel: COMPOSER });
     expect(screen.getByLabelText(COMPOSER)).toHaveDisplayValue(' 还在吗 ');
     expect(screen.getByLabelText('发送')).toBeEnabled();
     expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.json)).toEqual([

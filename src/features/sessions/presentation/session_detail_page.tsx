@@ -78,6 +78,8 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
         // No reply of ours is coming, so nothing may pull the reader down later.
         follow.force(false);
         void dialogs.alert({
+          // Closed, it leaves the reader at the composer, which still holds the reply.
+          opener: inputRef,
           title: '发送失败',
           message: friendlyErrorMessage(error),
           closeLabel: '知道了',

@@ -5,7 +5,7 @@ import { advanceScreenTime, pressTab, renderApp, settleLoads } from '@/shell/tes
 import { startScriptedServer } from '@/core/network/testing/scripted_server';
 import { AuthSession } from '@/features/auth/domain/auth_session';
 import { DEMO_SEED, startSignedInRelay, type SignedInRelay } from '../testing/signed_in_relay';
-import { asRead } from '@/shared/testing/as_read';
+import { phraseLineOf, phraseLinesWith } from '@/shared/testing/phrase_lines';
 
 const someSession = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
@@ -23,7 +23,7 @@ describe('the session list on the development relay', () => {
       initialUrl: '/sessions',
     });
     expect(await screen.findByText('Dockerfile 多阶段构建优化')).toBeOnTheScreen();
-    expect(screen.getByText('Claude Code · 办公室 MacBook · 4 条消息', asRead)).toBeOnTheScreen();
+    expect(phraseLinesWith('4 条消息')).toContain('Claude Code · 办公室 MacBook · 4 条消息');
     // Titles that are only a UUID or a hash give way to the project name.
     expect(screen.getByText('relay-gateway')).toBeOnTheScreen();
     expect(screen.queryByText('a3f5c9e1b7d24680fe1c3b5a7d9e0f12')).toBeNull();
@@ -47,8 +47,7 @@ describe('the session list on scripted answers', () => {
     try {
       await renderApp({ baseUrl: server.url, session: someSession, initialUrl: '/sessions' });
       expect(await screen.findByText(shown)).toBeOnTheScreen();
-      if (results.length > 0)
-        expect(screen.getByText('mytool ·  · 0 条消息', asRead)).toBeOnTheScreen();
+      if (results.length > 0) expect(phraseLineOf('0 条消息')).toBe('mytool ·  · 0 条消息');
     } finally {
       await server.close();
     }

@@ -12,7 +12,7 @@ import { LoadStateView } from '@/shared/ui/load_state_view';
 import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 import { TooltipAppbarAction } from '@/shared/ui/tooltip_buttons';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
-import { countText } from '@/shared/words/keep_together';
+import { phraseDescription } from '@/shared/ui/phrase_line';
 import { sessionListProvider } from '../application/session_providers';
 import type { RelaySession } from '../domain/relay_session';
 import { sessionListTitle } from '../domain/session_title';
@@ -24,9 +24,10 @@ function SessionRow({ session, onPress }: { session: RelaySession; onPress: () =
   return (
     <List.Item
       title={sessionListTitle(session.title, session.projectName)}
-      description={`${toolDisplayName(session.tool)} · ${session.deviceName} · ${countText(session.messageCount, '条消息')}`}
-      descriptionNumberOfLines={2}
-      descriptionEllipsizeMode="tail"
+      description={phraseDescription(
+        [[toolDisplayName(session.tool), session.deviceName, `${session.messageCount} 条消息`]],
+        1,
+      )}
       left={() => <ToolIcon tool={session.tool} size={36} spinning={false} />}
       right={(props) => <List.Icon {...props} icon="chevron-right" />}
       onPress={onPress}

@@ -19,7 +19,6 @@ import {
   type RelayTaskResult,
 } from '../domain/relay_task';
 import { formatTaskTime, taskRunLine } from '../domain/task_timing';
-import { keepTogether } from '@/shared/words/keep_together';
 
 const REFRESH_PERIOD_MS = 3000;
 
@@ -57,8 +56,8 @@ export function taskFacts(task: RelayTaskDetail, now: number): string[] {
   const run = taskRunLine(task, phase, now);
   return [
     ...(task.deviceName ? [`电脑：${task.deviceName}`] : []),
-    ...(created === null ? [] : [`创建于 ${keepTogether(created)}`]),
-    ...(run === null ? [] : [keepTogether(run)]),
+    ...(created === null ? [] : [`创建于 ${created}`]),
+    ...(run === null ? [] : [run]),
   ];
 }
 

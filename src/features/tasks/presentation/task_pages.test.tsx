@@ -17,7 +17,6 @@ import {
 import { NO_READY_TOOLS } from './create_task_page';
 import { resultLines } from './task_detail_page';
 import { routes } from '@/shared/navigation/routes';
-import { asRead } from '@/shared/testing/as_read';
 
 const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
@@ -466,7 +465,7 @@ describe('the task screens on scripted answers', () => {
       expect(await screen.findByText('跑一遍测试\n并修复失败的用例')).toBeOnTheScreen();
       expect(screen.getByText('电脑：办公室 MacBook')).toBeOnTheScreen();
       expect(screen.getByText('创建于 2026-05-04 09:07')).toBeOnTheScreen();
-      expect(screen.getByText(/^已运行 /, asRead)).toBeOnTheScreen();
+      expect(screen.getByText(/^已运行 /)).toBeOnTheScreen();
       expect(screen.getByTestId('task-progress')).toBeOnTheScreen();
 
       task = {
@@ -475,9 +474,9 @@ describe('the task screens on scripted answers', () => {
         updated_at: new Date(created.getTime() + 185_000).toISOString(),
       };
       await fireEvent.press(screen.getByLabelText('刷新'));
-      expect(await screen.findByText('用时 3 分 05 秒', asRead)).toBeOnTheScreen();
+      expect(await screen.findByText('用时 3 分 05 秒')).toBeOnTheScreen();
       expect(screen.queryByTestId('task-progress')).toBeNull();
-      expect(screen.queryByText(/^已运行 /, asRead)).toBeNull();
+      expect(screen.queryByText(/^已运行 /)).toBeNull();
     });
 
     it('reloads every 3 seconds', async () => {

@@ -1,4 +1,4 @@
-import type { BlockNode } from './markdown_nodes';
+import type { BlockNode, InlineNode } from './markdown_nodes';
 import { parseMarkdown } from './parse_markdown';
 import { plainTextOf } from './text_runs';
 
@@ -39,5 +39,68 @@ function blocksText(blocks: readonly BlockNode[]): string {
  * fences, marks, headings, list marks and tags go, a link keeps its text.
  */
 export function markdownPlainText(markdown: string): string {
-  return blocksText(parseMarkdown(markdown).blocks).replace(/\s+/g, ' ').trim();
+  const parsed = parseMarkdown(markdown);
+  const notes = parsed.footnotes.map((note) => `${note.number}. ${blocksText(note.children)}`);
+  return [blocksText(parsed.blocks), ...notes].join(' ').replace(/\s+/g, ' ').trim();
+}
+
+export interface MessageLink {
+  /** The words shown for it; the address itself when it shows none. */
+  text: string;
+  href: string;
+}
+
+/** What a reader can act on inside a message besides its words: its links and code blocks. */
+export interface MessageTargets {
+  links: MessageLink[];
+  codeBlocks: { lang: string; code: string }[];
+}
+
+function inlineLinks(nodes: readonly InlineNode[], links: MessageLink[]): void {
+  for (const node of nodes) {
+    if (node.kind === 'link' && node.href !== '') {
+      const text = plainTextOf(node.children).trim();
+      links.push({ text: text === '' ? node.href : text, href: node.href });
+    } else if (node.kind === 'span' || node.kind === 'link') {
+      inlineLinks(node.children, links);
+    }
+  }
+}
+
+function blockTargets(blocks: readonly BlockNode[], targets: MessageTargets): void {
+  for (const block of blocks) {
+    switch (block.kind) {
+      case 'paragraph':
+      case 'heading':
+        inlineLinks(block.children, targets.links);
+        break;
+      case 'code':
+        targets.codeBlocks.push({ lang: block.lang, code: block.code });
+        break;
+      case 'quote':
+      case 'alert':
+        blockTargets(block.children, targets);
+        break;
+      case 'list':
+        for (const item of block.items) blockTargets(item.children, targets);
+        break;
+      case 'table':
+        for (const row of [block.header, ...block.rows]) {
+          for (const cell of row) inlineLinks(cell, targets.links);
+        }
+        break;
+      case 'plain':
+      case 'rule':
+        break;
+    }
+  }
+}
+
+/** The links and code blocks of a message, in reading order, footnotes last. */
+export function markdownTargets(markdown: string): MessageTargets {
+  const parsed = parseMarkdown(markdown);
+  const targets: MessageTargets = { links: [], codeBlocks: [] };
+  blockTargets(parsed.blocks, targets);
+  for (const note of parsed.footnotes) blockTargets(note.children, targets);
+  return targets;
 }

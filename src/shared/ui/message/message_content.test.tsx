@@ -5,6 +5,7 @@ import {
   screen,
   userEvent,
   waitFor,
+  within,
 } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Linking, View } from 'react-native';
@@ -216,7 +217,9 @@ describe('MessageContent', () => {
     const user = userEvent.setup();
     for (const link of links) {
       await user.press(link);
-      await user.press(await screen.findByRole('button', { name: '关闭' }));
+      // The sheet's own button; the area around it is named 关闭 as well.
+      const sheet = await screen.findByTestId('link-sheet-surface');
+      await user.press(within(sheet).getByRole('button', { name: '关闭' }));
     }
     expect(open).not.toHaveBeenCalled();
     open.mockRestore();

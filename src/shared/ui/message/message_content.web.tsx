@@ -1,5 +1,6 @@
 import { memo, use } from 'react';
 
+import type { MessageTargets } from '../markdown/markdown_plain_text';
 import type * as MessageMarkdown from './message_markdown';
 
 export type MessageContentProps = MessageMarkdown.MessageContentProps;
@@ -46,3 +47,15 @@ export function useMarkdownPlainText(): (markdown: string) => string {
   if (renderer === null) use(loadMessageContent());
   return renderer!.markdownPlainText;
 }
+
+/** A message's spoken words and what can be reached inside it: suspends until the parser is in. */
+export function useMessageReader(): {
+  plainText: (markdown: string) => string;
+  targets: (markdown: string) => MessageTargets;
+} {
+  if (renderer === null) use(loadMessageContent());
+  reader ??= { plainText: renderer!.markdownPlainText, targets: renderer!.markdownTargets };
+  return reader;
+}
+
+let reader: ReturnType<typeof useMessageReader> | null = null;

@@ -8,7 +8,7 @@ import { blocks } from './message_blocks';
 import { layout, lookOf } from './message_look';
 
 // Read with the renderer's own parser; it comes in the same chunk as the renderer on the web.
-export { markdownPlainText } from '../markdown/markdown_plain_text';
+export { markdownPlainText, markdownTargets } from '../markdown/markdown_plain_text';
 
 export interface MessageContentProps {
   /** The message text, Markdown source. */
