@@ -1,4 +1,13 @@
-import { button, expectPath, LOGIN_LEAD, onScreen, signIn, textbox, title } from '../support/app';
+import {
+  button,
+  expectPath,
+  keptCopySettled,
+  LOGIN_LEAD,
+  onScreen,
+  signIn,
+  textbox,
+  title,
+} from '../support/app';
 import { CAPTCHA_ANSWER, DEMO_SEED, expect, startRelay, test } from '../support/fixtures';
 
 const COMPOSER = '发消息或按住说话...';
@@ -14,13 +23,13 @@ test('a cold open with the relay out of reach opens on what was kept, and recove
 }) => {
   await signIn(page, relay);
   // Each open reads the kept copy back; the copy is written a moment after the cache changes.
-  await page.waitForTimeout(1_500);
+  await keptCopySettled(page);
   await page.goto(CONVERSATION);
   await expect(page.getByText(LAST_SEEDED)).toBeVisible();
-  await page.waitForTimeout(1_500);
+  await keptCopySettled(page);
   await page.goto('/');
   await expect(page.getByText('Codex', { exact: true })).toBeVisible();
-  await page.waitForTimeout(1_500);
+  await keptCopySettled(page);
 
   // The app is left, and every request to the relay fails from now on.
   await page.goto('about:blank');
@@ -96,7 +105,8 @@ test.describe('a relay restart with a new key while a reply is typed', () => {
     await expect(title(page)).toHaveText('nimbrel-mobile');
     const draft = `重启前没写完 ${Date.now().toString(36)}`;
     await textbox(page, COMPOSER).fill(draft);
-    await page.waitForTimeout(1_000);
+    // Drafts are kept in the clear, by account and conversation: it is there once written.
+    await expect.poll(() => page.evaluate(() => JSON.stringify(localStorage))).toContain(draft);
 
     await relay.close();
     const restarted = await startRelay({ jwtSecret: 'a-new-signing-key' });

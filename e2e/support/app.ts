@@ -31,6 +31,31 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
+/** The account's sealed kept copy as the page's storage holds it (src/core/storage/kept_cache.ts). */
+const KEPT_CACHE_ITEM = 'nimbrel_kept_cache';
+
+/**
+ * Waits until the kept copy holds what the screen shows: the app writes it within a second of
+ * each change, so a copy that has not changed for two seconds has nothing left to write.
+ */
+export async function keptCopySettled(page: Page): Promise<void> {
+  let last: string | null = null;
+  let since = Date.now();
+  await expect
+    .poll(
+      async () => {
+        const copy = await page.evaluate((item) => localStorage.getItem(item), KEPT_CACHE_ITEM);
+        if (copy !== last) {
+          last = copy;
+          since = Date.now();
+        }
+        return copy !== null && Date.now() - since >= 2_000;
+      },
+      { timeout: 20_000, intervals: [200] },
+    )
+    .toBe(true);
+}
+
 /** The path the app shows, as the user would read it from the address bar. */
 export function path(page: Page): string {
   return new URL(page.url()).pathname;
