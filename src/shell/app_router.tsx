@@ -6,6 +6,7 @@ import { useTheme } from 'react-native-paper';
 
 import { useAuthSession } from '../features/auth/application/auth_controller';
 import { useStackAnimation } from '../shared/theme/reduced_motion';
+import { useBackKey } from './back_key';
 
 /**
  * The route table with its sign-in guard. A signed-out user is held on "/login" and
@@ -18,6 +19,7 @@ export function AppRouter() {
   const animation = useStackAnimation();
   const session = useAuthSession();
   const restoring = useIsRestoring();
+  useBackKey();
   const waiting = session === undefined || (session !== null && restoring);
   // The router mounts after the first commit even when the session is already read: mounted
   // in the very first render, it keeps a guarded address ("/" signed out) instead of moving to

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { Menu } from 'react-native-paper';
 
+import { useBackKeyCloses } from './back_key_closes';
 import { copyText } from './copy_text';
 import { CLOSE_MENU_LABEL, MenuItems } from './menu_items';
 import { useSnackbar } from './snackbar';
@@ -56,6 +57,7 @@ export function CopyableBubble({
 }) {
   const snackbar = useSnackbar();
   const [menuAt, setMenuAt] = useState<Point | null>(null);
+  useBackKeyCloses(menuAt !== null, () => setMenuAt(null));
 
   const copy = async () => {
     setMenuAt(null);

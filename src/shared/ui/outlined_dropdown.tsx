@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { systemTextScale, useFontScale } from '../theme/font_scale';
+import { useBackKeyCloses } from './back_key_closes';
 import { CLOSE_MENU_LABEL, MenuItems } from './menu_items';
 
 export interface DropdownItem<T extends string> {
@@ -35,6 +36,7 @@ export function OutlinedDropdown<T extends string>({
   // The label sits across the top border, half of its line above it at any text size.
   const labelTop = -(theme.fonts.bodySmall.lineHeight / 2) * systemTextScale(useFontScale());
   const [open, setOpen] = useState(false);
+  useBackKeyCloses(open, () => setOpen(false));
   const [width, setWidth] = useState<number | undefined>(undefined);
   const selected = items.find((item) => item.value === value);
   const menuId = useId();

@@ -10,6 +10,7 @@ import { AppShell } from '@/shared/ui/app_shell';
 import { EmptyState } from '@/shared/ui/empty_state';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
+import { useBackKeyCloses } from '@/shared/ui/back_key_closes';
 import { CLOSE_MENU_LABEL, MenuItems } from '@/shared/ui/menu_items';
 import { TooltipAppbarAction, TooltipIconButton } from '@/shared/ui/tooltip_buttons';
 import { useSnackbar } from '@/shared/ui/snackbar';
@@ -32,6 +33,7 @@ function ProjectSessionRow({
   onArchive: () => void;
 }) {
   const [menuOpen, setMenuOpen] = useState(false);
+  useBackKeyCloses(menuOpen, () => setMenuOpen(false));
   const choose = (action: () => void) => () => {
     setMenuOpen(false);
     action();
