@@ -10,9 +10,14 @@ const SHOWN_MS = 4000;
 const BAR_LANDMARK =
   Platform.OS === 'web' ? ({ role: 'region', 'aria-label': '提示' } as const) : null;
 
+export interface SnackbarAction {
+  label: string;
+  onPress: () => void;
+}
+
 interface SnackbarApi {
   /** Shows `text` in the snack bar at the bottom, replacing whatever it showed before. */
-  show(text: string, durationMs?: number): void;
+  show(text: string, durationMs?: number, action?: SnackbarAction): void;
 }
 
 const SnackbarContext = createContext<SnackbarApi | null>(null);
@@ -20,13 +25,16 @@ const SnackbarContext = createContext<SnackbarApi | null>(null);
 /** Hosts the app's one snack bar; place it inside the Paper provider, around the screens. */
 export function SnackbarHost({ children }: { children: ReactNode }) {
   // The serial remounts the bar for every message, so a newer one gets its full time on screen.
-  const [shown, setShown] = useState<{ text: string; serial: number; duration: number } | null>(
-    null,
-  );
+  const [shown, setShown] = useState<{
+    text: string;
+    serial: number;
+    duration: number;
+    action?: SnackbarAction;
+  } | null>(null);
 
-  const show = useCallback((text: string, duration = SHOWN_MS) => {
+  const show = useCallback((text: string, duration = SHOWN_MS, action?: SnackbarAction) => {
     announce(text);
-    setShown((previous) => ({ text, duration, serial: (previous?.serial ?? 0) + 1 }));
+    setShown((previous) => ({ text, duration, action, serial: (previous?.serial ?? 0) + 1 }));
   }, []);
   const api = useMemo<SnackbarApi>(() => ({ show }), [show]);
   const hide = useCallback(() => setShown(null), []);
@@ -41,6 +49,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
             visible
             onDismiss={hide}
             duration={shown.duration}
+            action={shown.action}
             // Said once through the announcer: a live region of its own, new with each
             // message, would be read a second time or not at all.
             accessibilityLiveRegion="none"

@@ -33,7 +33,7 @@ class FakeRecorder implements MicrophoneRecorder {
 
   async requestPermission() {
     await Promise.resolve();
-    return this.granted;
+    return this.granted ? ('granted' as const) : ('denied' as const);
   }
 
   async start(onChunk: (chunk: Uint8Array) => void, onError: (error: unknown) => void) {

@@ -89,7 +89,11 @@ export class AsrService {
     const { recorder } = this.deps;
     // Without the socket every chunk would be lost and the user would wait for nothing.
     if (this.deps.channel() === null) throw new GenericFailure(ASR_NOT_CONNECTED);
-    if (!(await recorder.requestPermission())) throw new GenericFailure(ASR_PERMISSION_MISSING);
+    const permission = await recorder.requestPermission();
+    if (permission === 'denied') throw new GenericFailure(ASR_PERMISSION_MISSING);
+    // The platform's prompt took the screen from under the finger: this hold records nothing,
+    // the next one does.
+    if (permission === 'prompted') return false;
     // The socket may have gone while the user was asked for the microphone.
     const channel = this.deps.channel();
     if (channel === null) throw new GenericFailure(ASR_NOT_CONNECTED);

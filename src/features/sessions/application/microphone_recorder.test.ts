@@ -6,7 +6,7 @@ afterEach(() => fakeMicrophone.reset());
 describe('NativeMicrophoneRecorder', () => {
   it('asks the platform for 16 kHz mono int16 and hands its chunks over unchanged', async () => {
     const recorder = new NativeMicrophoneRecorder();
-    await expect(recorder.requestPermission()).resolves.toBe(true);
+    await expect(recorder.requestPermission()).resolves.toBe('granted');
     const chunks: Uint8Array[] = [];
     await recorder.start(
       (chunk) => chunks.push(chunk),
@@ -42,7 +42,7 @@ describe('NativeMicrophoneRecorder', () => {
   it('reports a denied permission and a microphone it cannot open', async () => {
     fakeMicrophone.granted = false;
     const recorder = new NativeMicrophoneRecorder();
-    await expect(recorder.requestPermission()).resolves.toBe(false);
+    await expect(recorder.requestPermission()).resolves.toBe('denied');
     fakeMicrophone.failStart = true;
     await expect(
       recorder.start(
@@ -51,5 +51,17 @@ describe('NativeMicrophoneRecorder', () => {
       ),
     ).rejects.toThrow('microphone held by another app');
     expect(fakeMicrophone.streams[0]!.released).toBe(true);
+  });
+
+  it.each([
+    ['already allowed', { granted: true, canAskAgain: true }, 'allow', 'granted', 0],
+    ['allowed in the prompt', { granted: false, canAskAgain: true }, 'allow', 'prompted', 1],
+    ['refused in the prompt', { granted: false, canAskAgain: true }, 'deny', 'denied', 1],
+    // Android answers such a request at once, with no prompt: the app says so itself.
+    ['no longer asked', { granted: false, canAskAgain: false }, 'allow', 'denied', 0],
+  ] as const)('reads a permission %s as %s', async (_case, state, answer, expected, prompts) => {
+    Object.assign(fakeMicrophone, state, { answer });
+    await expect(new NativeMicrophoneRecorder().requestPermission()).resolves.toBe(expected);
+    expect(fakeMicrophone.prompts).toBe(prompts);
   });
 });

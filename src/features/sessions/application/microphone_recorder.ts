@@ -1,6 +1,10 @@
-import { AudioModule, requestRecordingPermissionsAsync } from 'expo-audio';
+import {
+  AudioModule,
+  getRecordingPermissionsAsync,
+  requestRecordingPermissionsAsync,
+} from 'expo-audio';
 
-import type { MicrophoneRecorder } from './microphone';
+import type { MicrophonePermission, MicrophoneRecorder } from './microphone';
 import { ASR_SAMPLE_RATE, Pcm16kConverter } from './pcm_audio';
 
 interface NativeStream {
@@ -30,8 +34,13 @@ export class NativeMicrophoneRecorder implements MicrophoneRecorder {
   private stream: NativeStream | null = null;
   private subscription: { remove(): void } | null = null;
 
-  async requestPermission(): Promise<boolean> {
-    return (await requestRecordingPermissionsAsync()).granted;
+  async requestPermission(): Promise<MicrophonePermission> {
+    // Read again at every hold: a permission granted in the system settings counts at once.
+    const now = await getRecordingPermissionsAsync();
+    if (now.granted) return 'granted';
+    // Once Android will not ask again, its prompt never shows: the user hears so at once.
+    if (!now.canAskAgain) return 'denied';
+    return (await requestRecordingPermissionsAsync()).granted ? 'prompted' : 'denied';
   }
 
   async start(onChunk: (chunk: Uint8Array) => void, onError: (error: unknown) => void) {

@@ -1,4 +1,4 @@
-import type { MicrophoneRecorder } from './microphone';
+import type { MicrophonePermission, MicrophoneRecorder } from './microphone';
 import { ASR_SAMPLE_RATE, Pcm16kConverter } from './pcm_audio';
 
 // Runs on the audio thread: averages the input's channels and hands the samples over in
@@ -64,14 +64,15 @@ export class WebMicrophoneRecorder implements MicrophoneRecorder {
   private granted: MediaStream | null = null;
   private capture: Capture | null = null;
 
-  async requestPermission(): Promise<boolean> {
+  async requestPermission(): Promise<MicrophonePermission> {
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('此浏览器不支持录音');
     try {
       this.granted?.getTracks().forEach((track) => track.stop());
       this.granted = await navigator.mediaDevices.getUserMedia(CONSTRAINTS);
-      return true;
+      // The browser's prompt leaves the pointer where it was: the hold goes on.
+      return 'granted';
     } catch (error) {
-      if (error instanceof DOMException && error.name === 'NotAllowedError') return false;
+      if (error instanceof DOMException && error.name === 'NotAllowedError') return 'denied';
       throw error;
     }
   }

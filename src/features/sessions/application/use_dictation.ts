@@ -1,14 +1,26 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { Linking } from 'react-native';
 
 import { readText } from '@/core/json/json_readers';
 import { useProvider } from '@/shared/scope/app_scope_context';
 import { useSnackbar } from '@/shared/ui/snackbar';
 import { asrEventBusProvider } from '@/features/realtime/application/relay_event_provider';
-import { ASR_INTERRUPTED, asrServiceProvider } from './asr_service';
+import { ASR_INTERRUPTED, ASR_PERMISSION_MISSING, asrServiceProvider } from './asr_service';
 import { insertDictation, type TextSelection } from './dictation_text';
 import { voiceStartFailureText } from './voice_failure';
 
 const VOICE_FAILURE_SHOWN_MS = 2000;
+// Long enough to reach the action: the refused permission is only given back in the settings.
+const PERMISSION_NOTICE_SHOWN_MS = 8000;
+
+/**
+ * The app's own page of the system settings, where a refused permission is given back. A
+ * browser has no such page (its own prompt is in the address bar), and no action is offered.
+ */
+const OPEN_SETTINGS =
+  typeof Linking.openSettings === 'function'
+    ? { label: '去设置', onPress: () => void Linking.openSettings().catch(() => {}) }
+    : undefined;
 
 export interface ComposerAccess {
   /** The composer's text as it is now, also between renders. */
@@ -72,8 +84,12 @@ export function useDictation(composer: ComposerAccess): Dictation {
     try {
       started = await asr.start();
     } catch (error) {
-      if (shown.current) {
-        snackbar.show(`语音启动失败: ${voiceStartFailureText(error)}`, VOICE_FAILURE_SHOWN_MS);
+      if (!shown.current) return;
+      const text = `语音启动失败: ${voiceStartFailureText(error)}`;
+      if (voiceStartFailureText(error) === ASR_PERMISSION_MISSING) {
+        snackbar.show(text, PERMISSION_NOTICE_SHOWN_MS, OPEN_SETTINGS);
+      } else {
+        snackbar.show(text, VOICE_FAILURE_SHOWN_MS);
       }
       return;
     }

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Linking } from 'react-native';
 import WebSocket from 'ws';
 
+import { fakeAppState } from '@/shared/testing/fake_app_state';
 import { renderApp } from '@/shell/testing/render_app';
 import { relayConnectedProvider } from '@/features/realtime/application/relay_event_provider';
 import { sessionRepositoryProvider } from '../data/session_repository';
@@ -199,5 +201,55 @@ describe('dictation in a conversation, against the development relay', () => {
     expect(screen.queryByText('正在聆听...')).toBeNull();
     expect(fakeMicrophone.streaming).toBeUndefined();
     await releaseMicrophone();
+  });
+
+  describe('the microphone permission', () => {
+    const REFUSED = '语音启动失败: 麦克风权限未授予，请在系统设置中允许';
+
+    it('is asked for on the first hold, which then records nothing; the next hold records', async () => {
+      Object.assign(fakeMicrophone, { granted: false, answer: 'allow' });
+      await open();
+      await holdMicrophone({ starts: false });
+      await waitFor(() => expect(fakeMicrophone.prompts).toBe(1));
+      // The prompt took the screen from under the finger: that hold does not record.
+      await act(() => sleep(300));
+      expect(fakeMicrophone.streams).toHaveLength(0);
+      expect(screen.queryByText('正在聆听...')).toBeNull();
+      expect(screen.queryByText(REFUSED)).toBeNull();
+      await releaseMicrophone();
+
+      await holdMicrophone();
+      expect(await screen.findByText('正在聆听...')).toBeOnTheScreen();
+      expect(fakeMicrophone.prompts).toBe(1);
+      await releaseMicrophone();
+    });
+
+    it('once refused for good, says so at once, offers the settings, and works once granted there', async () => {
+      const appState = fakeAppState();
+      try {
+        Object.assign(fakeMicrophone, { granted: false, canAskAgain: false });
+        await open();
+        await holdMicrophone({ starts: false });
+        expect(await screen.findByText(REFUSED)).toBeOnTheScreen();
+        // No prompt: Android would not show one.
+        expect(fakeMicrophone.prompts).toBe(0);
+        expect(fakeMicrophone.streams).toHaveLength(0);
+        await releaseMicrophone();
+
+        // The platform's call settles once the settings page is open.
+        jest.mocked(Linking.openSettings).mockResolvedValue(undefined);
+        await fireEvent.press(screen.getByText('去设置'));
+        expect(Linking.openSettings).toHaveBeenCalledTimes(1);
+        // The user allows the microphone in the settings and comes back: no restart needed.
+        await appState.moveTo('background');
+        fakeMicrophone.granted = true;
+        await appState.moveTo('active');
+        await holdMicrophone();
+        expect(await screen.findByText('正在聆听...')).toBeOnTheScreen();
+        await releaseMicrophone();
+      } finally {
+        appState.restore();
+      }
+    });
   });
 });

@@ -43,7 +43,14 @@ class FakeAudioStream {
 }
 
 export const fakeMicrophone = {
+  /** The app holds the permission already, as after an earlier yes. */
   granted: true,
+  /** Android still shows its prompt; false once it will not ask again. */
+  canAskAgain: true,
+  /** What the user answers when the prompt shows. */
+  answer: 'deny' as 'allow' | 'deny',
+  /** How often the platform's prompt was shown. */
+  prompts: 0,
   failStart: false,
   /** A rate the "hardware" falls back to instead of the one asked for. */
   deliveredRate: undefined as number | undefined,
@@ -68,6 +75,9 @@ export const fakeMicrophone = {
 
   reset(): void {
     fakeMicrophone.granted = true;
+    fakeMicrophone.canAskAgain = true;
+    fakeMicrophone.answer = 'deny';
+    fakeMicrophone.prompts = 0;
     fakeMicrophone.failStart = false;
     fakeMicrophone.deliveredRate = undefined;
     fakeMicrophone.permissionRequests = 0;
@@ -77,8 +87,21 @@ export const fakeMicrophone = {
 
 export const AudioModule = { AudioStream: FakeAudioStream };
 
+function permissionResponse() {
+  const { granted, canAskAgain } = fakeMicrophone;
+  return { granted, status: granted ? 'granted' : 'denied', canAskAgain, expires: 'never' };
+}
+
+export async function getRecordingPermissionsAsync() {
+  return permissionResponse();
+}
+
+/** As Android answers: at once when allowed or no longer asked, else after the user's answer. */
 export async function requestRecordingPermissionsAsync() {
   fakeMicrophone.permissionRequests += 1;
-  const granted = fakeMicrophone.granted;
-  return { granted, status: granted ? 'granted' : 'denied', canAskAgain: true, expires: 'never' };
+  if (!fakeMicrophone.granted && fakeMicrophone.canAskAgain) {
+    fakeMicrophone.prompts += 1;
+    fakeMicrophone.granted = fakeMicrophone.answer === 'allow';
+  }
+  return permissionResponse();
 }
