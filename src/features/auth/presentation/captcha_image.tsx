@@ -1,4 +1,12 @@
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import type { Ref } from 'react';
 import { TextInput } from 'react-native-paper';
 
 import type { CaptchaData } from '../data/auth_api';
@@ -28,11 +36,16 @@ export function CaptchaRow({
   answer,
   onChangeAnswer,
   onRenew,
+  inputRef,
+  onSubmit,
 }: {
   captcha: CaptchaData | null;
   answer: string;
   onChangeAnswer: (text: string) => void;
   onRenew: () => void;
+  inputRef?: Ref<NativeTextInput>;
+  /** The keyboard's done key: the answer is the form's last field. */
+  onSubmit: () => void;
 }) {
   return (
     <View style={styles.row}>
@@ -42,8 +55,12 @@ export function CaptchaRow({
         accessibilityLabel="验证码"
         value={answer}
         onChangeText={onChangeAnswer}
+        ref={inputRef}
         autoCapitalize="none"
         autoCorrect={false}
+        autoComplete="off"
+        returnKeyType="done"
+        onSubmitEditing={onSubmit}
         style={styles.field}
       />
       {captcha ? (

@@ -22,6 +22,7 @@ export function LoginPage() {
   const mounted = useMounted();
   const showErrorDialog = useErrorDialog();
   const passwordRef = useRef<NativeTextInput>(null);
+  const captchaRef = useRef<NativeTextInput>(null);
   const expired = useSessionExpiredNotice();
   const theme = useTheme();
 
@@ -93,7 +94,11 @@ export function LoginPage() {
           onChangeText={setAccount}
           autoCapitalize="none"
           autoCorrect={false}
+          autoComplete="username"
+          textContentType="username"
           returnKeyType="next"
+          // The keyboard stays up while the next field takes the focus.
+          submitBehavior="submit"
           onSubmitEditing={() => passwordRef.current?.focus()}
           style={styles.field}
         />
@@ -107,7 +112,12 @@ export function LoginPage() {
           secureTextEntry={passwordHidden}
           autoCapitalize="none"
           autoCorrect={false}
-          onSubmitEditing={() => void login()}
+          autoComplete="current-password"
+          textContentType="password"
+          // With a captcha shown its answer is the last field; without, the password is.
+          returnKeyType={captcha ? 'next' : 'done'}
+          submitBehavior={captcha ? 'submit' : 'blurAndSubmit'}
+          onSubmitEditing={() => (captcha ? captchaRef.current?.focus() : void login())}
           right={
             <TextInput.Icon
               icon={passwordHidden ? 'eye' : 'eye-off'}
@@ -123,6 +133,8 @@ export function LoginPage() {
             answer={captchaAnswer}
             onChangeAnswer={setCaptchaAnswer}
             onRenew={() => void loadCaptcha()}
+            inputRef={captchaRef}
+            onSubmit={() => void login()}
           />
         )}
         <Button

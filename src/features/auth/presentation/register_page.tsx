@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, View, type TextInput as NativeTextInput } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -46,6 +46,9 @@ export function RegisterPage() {
     if (mounted.current) setCaptchaAnswer('');
     await loadCaptcha();
   });
+  const passwordRef = useRef<NativeTextInput>(null);
+  const confirmationRef = useRef<NativeTextInput>(null);
+  const captchaRef = useRef<NativeTextInput>(null);
   const busy = registration.pending;
 
   const submit = async () => {
@@ -75,6 +78,11 @@ export function RegisterPage() {
             onChangeText={setUsername}
             autoCapitalize="none"
             autoCorrect={false}
+            autoComplete="username-new"
+            textContentType="username"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordRef.current?.focus()}
             style={styles.field}
           />
           <TextInput
@@ -83,8 +91,15 @@ export function RegisterPage() {
             accessibilityLabel="密码（至少 8 位）"
             value={password}
             onChangeText={setPassword}
+            ref={passwordRef}
             secureTextEntry
             autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => confirmationRef.current?.focus()}
             style={styles.field}
           />
           <TextInput
@@ -93,8 +108,15 @@ export function RegisterPage() {
             accessibilityLabel="确认密码"
             value={confirmation}
             onChangeText={setConfirmation}
+            ref={confirmationRef}
             secureTextEntry
             autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => captchaRef.current?.focus()}
             style={styles.field}
           />
           <CaptchaRow
@@ -102,6 +124,8 @@ export function RegisterPage() {
             answer={captchaAnswer}
             onChangeAnswer={setCaptchaAnswer}
             onRenew={() => void loadCaptcha()}
+            inputRef={captchaRef}
+            onSubmit={() => void submit()}
           />
           <Button
             mode="contained"
