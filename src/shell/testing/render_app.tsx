@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
 import {
   createTestScope as createBareTestScope,
@@ -44,17 +44,31 @@ export function createTestScope({ kept, ...options }: AppTestOptions = {}) {
  * 2 under Jest.
  */
 export async function renderApp(
-  options: AppTestOptions & { initialUrl?: string; realTimers?: boolean; fontScale?: number } = {},
+  options: AppTestOptions & {
+    initialUrl?: string;
+    realTimers?: boolean;
+    fontScale?: number;
+    /** The system bars' insets of an edge-to-edge window; none by default. */
+    insets?: EdgeInsets;
+  } = {},
 ) {
   const { scope, storage, drafts } = await createTestScope(options);
-  const { fontScale } = options;
-  const root = () =>
+  const { fontScale, insets } = options;
+  const app = () =>
     fontScale === undefined ? (
       <NimbrelApp scope={scope} />
     ) : (
       <FontScaleProvider scale={fontScale}>
         <NimbrelApp scope={scope} />
       </FontScaleProvider>
+    );
+  const root = () =>
+    insets === undefined ? (
+      app()
+    ) : (
+      <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, width: 412, height: 915 } }}>
+        {app()}
+      </SafeAreaProvider>
     );
   const router = renderRouter(
     { appDir: 'src/app', overrides: { _layout: root } },

@@ -2,8 +2,6 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import {
   FlatList,
-  KeyboardAvoidingView,
-  Platform,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -14,6 +12,7 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
 import { AppShell } from '@/shared/ui/app_shell';
+import { KeyboardAvoidingBody } from '@/shared/ui/keyboard_avoiding_body';
 import { useDialogs } from '@/shared/ui/dialogs';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { useAnnouncedChange } from '@/shared/ui/announcer';
@@ -159,10 +158,7 @@ export function BrainstormDetailPage({ roomId }: { roomId: string }) {
           const stateNote = roomStateNote(room);
           const hint = { color: theme.colors.onSurfaceVariant };
           return (
-            <KeyboardAvoidingView
-              style={styles.page}
-              behavior={Platform.OS === 'web' ? undefined : 'padding'}
-            >
+            <KeyboardAvoidingBody>
               {speaker !== null && <SpeakingNotice speaker={speaker} />}
               {failure !== '' && <FailureNotice text={failure} />}
               <FlatList
@@ -205,7 +201,7 @@ export function BrainstormDetailPage({ roomId }: { roomId: string }) {
                   onSend={send}
                 />
               )}
-            </KeyboardAvoidingView>
+            </KeyboardAvoidingBody>
           );
         }}
       </LoadStateView>

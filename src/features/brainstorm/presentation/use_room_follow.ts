@@ -1,7 +1,12 @@
 import { useCallback, useRef } from 'react';
-import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type {
+  FlatList,
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+} from 'react-native';
 
-import { useFollowNewLast } from '@/shared/ui/follow_latest';
+import { FOLLOW_DISTANCE, useFollowNewLast } from '@/shared/ui/follow_latest';
 import type { BrainstormMessage } from '../domain/brainstorm_room';
 
 /**
@@ -14,6 +19,7 @@ export function useRoomFollow(messages: readonly BrainstormMessage[] | undefined
   const lastMessageKey = useRef<string | null>(null);
   const forced = useRef(false);
   const pendingFollow = useRef(false);
+  const height = useRef<number | null>(null);
 
   // A list gone meanwhile (the screen closed, or the failure view) has nothing to scroll.
   const scrollToEnd = useCallback(() => {
@@ -25,9 +31,21 @@ export function useRoomFollow(messages: readonly BrainstormMessage[] | undefined
     distance.current = Math.max(0, contentSize.height - layoutMeasurement.height - contentOffset.y);
   }, []);
 
-  const onLayout = useCallback(() => {
-    if (distance.current === null) distance.current = 0;
-  }, []);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const before = height.current;
+      height.current = event.nativeEvent.layout.height;
+      if (distance.current === null) {
+        distance.current = 0;
+        return;
+      }
+      // The keyboard took the list's lower part: a reader at the end stays at the end.
+      if (before !== null && height.current < before && distance.current < FOLLOW_DISTANCE) {
+        requestAnimationFrame(scrollToEnd);
+      }
+    },
+    [scrollToEnd],
+  );
 
   const onContentSizeChange = useCallback(() => {
     if (!pendingFollow.current) return;

@@ -1,12 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, View, type TextInput } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import type { AppTheme } from '@/shared/theme/theme';
 import { AppShell } from '@/shared/ui/app_shell';
+import { KeyboardAvoidingBody } from '@/shared/ui/keyboard_avoiding_body';
 import { useDialogs } from '@/shared/ui/dialogs';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { TooltipIconButton } from '@/shared/ui/tooltip_buttons';
@@ -96,10 +97,7 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
     <AppShell title={title} subtitle={subtitle} showBottomNav={false} showBack centerTitle>
       <LoadStateView query={query} errorMessage={sessionLoadFailureMessage}>
         {(session: RelaySession) => (
-          <KeyboardAvoidingView
-            style={styles.page}
-            behavior={Platform.OS === 'web' ? undefined : 'padding'}
-          >
+          <KeyboardAvoidingBody>
             <View style={styles.page}>
               <MessageList
                 session={session}
@@ -142,7 +140,7 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
             ) : (
               <ReadOnlyNote tool={session.tool} />
             )}
-          </KeyboardAvoidingView>
+          </KeyboardAvoidingBody>
         )}
       </LoadStateView>
     </AppShell>
