@@ -1,0 +1,111 @@
+import { act, useEffect, type ReactNode } from 'react';
+import { AppRegistry, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { SessionComposer } from '@/features/sessions/presentation/session_composer';
+import { MONO_FAMILY, SANS_FAMILY, WEB_MONO, WEB_SANS } from '../theme/font_families';
+import { buildLightTheme } from '../theme/theme';
+import { AppIcon } from './icons/app_icon';
+import { LinkSheet } from './message/link_sheet';
+import { SideScroll } from './message/side_scroll';
+import { SnackbarHost, useSnackbar } from './snackbar';
+
+// The browser build's own branches, drawn by react-native-web into the page as the web export
+// draws them. The phone's side of each is in platform_branches.test.tsx.
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let shown: { host: HTMLElement; app: { unmount(): void } } | null = null;
+afterEach(async () => {
+  const drawn = shown;
+  shown = null;
+  if (!drawn) return;
+  await act(async () => drawn.app.unmount());
+  drawn.host.remove();
+});
+
+/**
+ * Draws `node` into the page as the web export starts the app: through the app registry,
+ * whose root tag there is the element itself and which answers with the page's root.
+ */
+async function draw(node: ReactNode) {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const Drawn = () => <PaperProvider theme={buildLightTheme()}>{node}</PaperProvider>;
+  AppRegistry.registerComponent('drawn', () => Drawn);
+  let app: unknown;
+  await act(async () => {
+    app = AppRegistry.runApplication('drawn', { rootTag: host });
+  });
+  shown = { host, app: app as { unmount(): void } };
+  // What the platform answers a moment later (the reduced-motion setting) arrives in here too.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+function ShowsSnack() {
+  const snackbar = useSnackbar();
+  useEffect(() => snackbar.show('已复制'), [snackbar]);
+  return null;
+}
+
+describe('in the browser build', () => {
+  it('names its text faces with the Chinese system fonts', () => {
+    expect(SANS_FAMILY).toBe(WEB_SANS);
+    expect(MONO_FAMILY).toBe(WEB_MONO);
+  });
+
+  it('puts the snack bar in a landmark of its own', async () => {
+    await draw(
+      <SnackbarHost>
+        <ShowsSnack />
+      </SnackbarHost>,
+    );
+    const region = document.querySelector('[role="region"][aria-label="提示"]');
+    expect(region?.textContent).toContain('已复制');
+  });
+
+  it('hides icons from the accessibility tree', async () => {
+    await draw(<AppIcon name="robot" testID="icon" />);
+    expect(document.querySelector('[data-testid="icon"]')?.getAttribute('aria-hidden')).toBe(
+      'true',
+    );
+  });
+
+  it('lets a long address in the link sheet break anywhere', async () => {
+    await draw(<LinkSheet address="https://example.com/a/very/long/path" onClose={() => {}} />);
+    const address = [...document.querySelectorAll('div, span')].find(
+      (e) => e.textContent === 'https://example.com/a/very/long/path' && e.children.length === 0,
+    ) as HTMLElement | undefined;
+    expect(address && getComputedStyle(address).wordBreak).toBe('break-all');
+  });
+
+  it('makes a side-scrolling table a tab stop', async () => {
+    await draw(
+      <SideScroll label="表格" hintTestID="hint" shade="#ffffff">
+        <Text>单元格</Text>
+      </SideScroll>,
+    );
+    expect(
+      document.querySelector('[role="group"][aria-label="表格"]')?.getAttribute('tabindex'),
+    ).toBe('0');
+  });
+
+  it('draws the composer without the browser outline on the field inside its own frame', async () => {
+    await draw(
+      <SessionComposer
+        text=""
+        onChangeText={() => {}}
+        sending={false}
+        onSend={() => {}}
+        onSelectionChange={() => {}}
+        recording={false}
+        voicePreview={null}
+        onVoiceStart={() => {}}
+        onVoiceStop={() => {}}
+        onVoiceCancel={() => {}}
+      />,
+    );
+    const field = document.querySelector('textarea') as HTMLElement | null;
+    expect(field && getComputedStyle(field).outlineStyle).toBe('none');
+  });
+});
