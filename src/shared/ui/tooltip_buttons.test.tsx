@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, userEvent } from '@testing-library/react-native';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -9,7 +9,7 @@ import { pointerTarget } from '../testing/pointer_target';
 import { AuthSession } from '@/features/auth/domain/auth_session';
 import { renderApp } from '@/shell/testing/render_app';
 import { buildLightTheme } from '@/shared/theme/theme';
-import { TOOLTIP_SHOW_DELAY_MS, TooltipIconButton } from './tooltip_buttons';
+import { TOOLTIP_SHOW_DELAY_MS, TooltipAppbarAction, TooltipIconButton } from './tooltip_buttons';
 
 const someone = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
@@ -134,5 +134,32 @@ describe('app bar actions', () => {
       const button = await screen.findByRole('button', { name });
       expect(targetSize(button)).toEqual({ width: 48, height: 48 });
     }
+  });
+});
+
+// On the phone the button itself takes the touch, so it must hold the long press: its frame
+// never sees one. A browser shows tooltips on hover instead.
+describe.each([
+  ['android', true],
+  ['web', false],
+] as const)('a long press on the button itself, on %s', (os, shows) => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', os);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['an icon button', <TooltipIconButton key="i" tooltip="发送" icon="send" onPress={() => {}} />],
+    [
+      'an app-bar action',
+      <TooltipAppbarAction key="a" tooltip="发送" icon="send" onPress={() => {}} />,
+    ],
+  ])(`on %s ${shows ? 'shows' : 'does not show'} its tooltip`, async (_what, button) => {
+    await render(<PaperProvider theme={buildLightTheme()}>{button}</PaperProvider>);
+    const user = userEvent.setup();
+    await user.longPress(screen.getByRole('button', { name: '发送' }), {
+      duration: TOOLTIP_SHOW_DELAY_MS + 100,
+    });
+    expect(screen.queryByText('发送') !== null).toBe(shows);
   });
 });
