@@ -7,6 +7,7 @@ import { MONO_FAMILY, SANS_FAMILY, WEB_MONO, WEB_SANS } from '../theme/font_fami
 import { buildLightTheme } from '../theme/theme';
 import { AppIcon } from './icons/app_icon';
 import { LinkSheet } from './message/link_sheet';
+import { OutlinedDropdown } from './outlined_dropdown';
 import { SideScroll } from './message/side_scroll';
 import { SnackbarHost, useSnackbar } from './snackbar';
 
@@ -107,5 +108,26 @@ describe('in the browser build', () => {
     );
     const field = document.querySelector('textarea') as HTMLElement | null;
     expect(field && getComputedStyle(field).outlineStyle).toBe('none');
+  });
+
+  it('opens a drop-down without asking for a back key it does not have', async () => {
+    const complaints = jest.spyOn(console, 'error');
+    await draw(
+      <OutlinedDropdown
+        label="目标工具"
+        value="codex"
+        items={[
+          { value: 'codex', label: 'Codex' },
+          { value: 'cursor', label: 'Cursor' },
+        ]}
+        onChange={() => {}}
+      />,
+    );
+    const field = document.querySelector('[aria-label="目标工具"]') as HTMLElement;
+    await act(async () => field.click());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(document.querySelector('[role="menu"]')).not.toBeNull();
+    expect(complaints.mock.calls.flat().join(' ')).not.toContain('BackHandler');
+    complaints.mockRestore();
   });
 });
