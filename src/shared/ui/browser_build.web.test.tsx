@@ -3,7 +3,7 @@ import { AppRegistry, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { SessionComposer } from '@/features/sessions/presentation/session_composer';
-import { MONO_FAMILY, SANS_FAMILY, WEB_MONO, WEB_SANS } from '../theme/font_families';
+import { MONO_FAMILY, SANS_FAMILY } from '../theme/font_families';
 import { buildLightTheme } from '../theme/theme';
 import { AppIcon } from './icons/app_icon';
 import { LinkSheet } from './message/link_sheet';
@@ -51,8 +51,8 @@ function ShowsSnack() {
 
 describe('in the browser build', () => {
   it('names its text faces with the Chinese system fonts', () => {
-    expect(SANS_FAMILY).toBe(WEB_SANS);
-    expect(MONO_FAMILY).toBe(WEB_MONO);
+    expect(SANS_FAMILY).toMatch(/^Roboto, .*"PingFang SC".*"Noto Sans CJK SC".*sans-serif$/);
+    expect(MONO_FAMILY).toMatch(/^ui-monospace, .*"Noto Sans Mono CJK SC".*monospace$/);
   });
 
   it('puts the snack bar in a landmark of its own', async () => {
