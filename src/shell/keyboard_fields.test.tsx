@@ -103,7 +103,7 @@ describe('what the platform is told about each field', () => {
   it.each([
     ['/login', '用户名 / 手机号 / 邮箱', { autoComplete: 'username', secureTextEntry: undefined }],
     ['/login', '密码', { autoComplete: 'current-password', secureTextEntry: true }],
-    ['/register', '用户名', { autoComplete: 'username-new', secureTextEntry: undefined }],
+    ['/register', '用户名', { autoComplete: 'username', secureTextEntry: undefined }],
     ['/register', '密码（至少 8 位）', { autoComplete: 'new-password', secureTextEntry: true }],
     ['/register', '确认密码', { autoComplete: 'new-password', secureTextEntry: true }],
   ])('on %s, %s', async (path, label, expected) => {

@@ -78,7 +78,7 @@ export function RegisterPage() {
             onChangeText={setUsername}
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="username-new"
+            autoComplete="username"
             textContentType="username"
             returnKeyType="next"
             submitBehavior="submit"
