@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { SessionComposer } from '@/features/sessions/presentation/session_composer';
 import { MONO_FAMILY, SANS_FAMILY } from '../theme/font_families';
+import { useFontScale } from '../theme/font_scale';
 import { buildLightTheme } from '../theme/theme';
 import { AppIcon } from './icons/app_icon';
 import { LinkSheet } from './message/link_sheet';
@@ -15,6 +16,12 @@ import { SnackbarHost, useSnackbar } from './snackbar';
 // draws them. The phone's side of each is in platform_branches.test.tsx.
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// A reader who set the browser's text to 24 px instead of 16; the app reads it once, at its
+// first render, as it reads it once per page load.
+beforeAll(() => {
+  document.documentElement.style.fontSize = '24px';
+});
 
 let shown: { host: HTMLElement; app: { unmount(): void } } | null = null;
 afterEach(async () => {
@@ -129,5 +136,13 @@ describe('in the browser build', () => {
     expect(document.querySelector('[role="menu"]')).not.toBeNull();
     expect(complaints.mock.calls.flat().join(' ')).not.toContain('BackHandler');
     complaints.mockRestore();
+  });
+
+  it("reads the text size from the page's root font size", async () => {
+    function Reads() {
+      return <Text testID="scale">{String(useFontScale())}</Text>;
+    }
+    await draw(<Reads />);
+    expect(document.querySelector('[data-testid="scale"]')?.textContent).toBe('1.5');
   });
 });

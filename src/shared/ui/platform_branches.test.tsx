@@ -9,7 +9,7 @@ import { MessageList } from '@/features/sessions/presentation/message_list';
 import { SessionComposer } from '@/features/sessions/presentation/session_composer';
 import { createTestScope, TestProviders } from '@/shell/testing/render_app';
 import { MONO_FAMILY, SANS_FAMILY } from '../theme/font_families';
-import { appliedTextScale, systemTextScale } from '../theme/font_scale';
+import { appliedTextScale, systemTextScale, useFontScale } from '../theme/font_scale';
 import { buildLightTheme } from '../theme/theme';
 import { AppIcon } from './icons/app_icon';
 import { KeyboardAvoidingBody } from './keyboard_avoiding_body';
@@ -46,6 +46,15 @@ const composerProps = {
 };
 
 describe('on Android', () => {
+  it("reads the text size from the system's font scale", async () => {
+    function Reads() {
+      return <Text testID="scale">{String(useFontScale())}</Text>;
+    }
+    await render(<Reads />);
+    // The test preset's window reports a font scale of 2.
+    expect(screen.getByTestId('scale')).toHaveTextContent('2');
+  });
+
   it('keeps the system fonts, with its own monospace face for code', () => {
     expect(SANS_FAMILY).toBeNull();
     expect(MONO_FAMILY).toBe('monospace');
