@@ -103,6 +103,8 @@ export function OutlinedDropdown<T extends string>({
           <Menu.Item
             // A list from the relay may repeat a value.
             key={`${index}:${item.value}`}
+            // The kit caps an entry's width below a phone-wide field's; an entry spans its menu.
+            style={width === undefined ? undefined : { maxWidth: width }}
             title={item.label}
             onPress={() => {
               setOpen(false);
