@@ -22,6 +22,8 @@ export interface DevRelayOptions {
   refreshReuseGraceSeconds: number;
   /** Random per start when undefined. */
   jwtSecret: string | undefined;
+  /** Whether tokens carry "iat". Tests turn it off: the contract names only "exp". */
+  tokenIssuedAt: boolean;
   demoUser: string;
   demoPassword: string;
   /** Tests only: every captcha gets this answer. */
@@ -40,6 +42,18 @@ export interface DevRelayOptions {
   pairCodeTtlSeconds: number;
   /** How long a write's Idempotency-Key and its answer are kept, seconds. */
   idempotencyTtlSeconds: number;
+  /**
+   * Tests only: keep the contract and nothing beyond it, as another service may. The
+   * Idempotency-Key header is not read, and a reply's client_message_id neither drops a repeat
+   * nor is sent back: every write that arrives is made.
+   */
+  ignoreIdempotencyKey: boolean;
+  /**
+   * Tests only: the request headers a browser may send, as another service's CORS may allow
+   * no more than the contract names (Authorization, Content-Type). Undefined: everything the
+   * app sends.
+   */
+  corsAllowedHeaders: readonly string[] | undefined;
   /** A memory search running longer than this is ended and answered 503. */
   searchTimeoutMs: number;
   version: VersionAnswer;
@@ -55,6 +69,7 @@ export const defaultOptions: DevRelayOptions = {
   refreshTtlSeconds: 7 * 24 * 3600,
   refreshReuseGraceSeconds: 30,
   jwtSecret: undefined,
+  tokenIssuedAt: true,
   demoUser: 'demo',
   demoPassword: DEFAULT_DEMO_PASSWORD,
   captchaAnswer: undefined,
@@ -67,6 +82,8 @@ export const defaultOptions: DevRelayOptions = {
   brainstormFailTool: undefined,
   pairCodeTtlSeconds: 300,
   idempotencyTtlSeconds: 24 * 3600,
+  ignoreIdempotencyKey: false,
+  corsAllowedHeaders: undefined,
   searchTimeoutMs: 500,
   version: {
     build: 1,

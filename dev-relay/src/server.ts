@@ -164,11 +164,13 @@ async function buildApp(
     origin: (origin, callback) => callback(null, origin !== undefined && LOCAL_ORIGIN.test(origin)),
     methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
     allowedHeaders: [
-      'Authorization',
-      'Content-Type',
-      'If-None-Match',
-      'If-Modified-Since',
-      'Idempotency-Key',
+      ...(ctx.options.corsAllowedHeaders ?? [
+        'Authorization',
+        'Content-Type',
+        'If-None-Match',
+        'If-Modified-Since',
+        'Idempotency-Key',
+      ]),
     ],
     exposedHeaders: ['ETag', 'Last-Modified', 'Idempotent-Replayed'],
     // A browser keeps a preflight's answer this long instead of preflighting every poll.
@@ -211,7 +213,7 @@ async function buildApp(
   await app.register(
     async (relay) => {
       relay.addHook('onRequest', requireAccessToken(ctx.tokens));
-      idempotency.register(relay);
+      if (!ctx.options.ignoreIdempotencyKey) idempotency.register(relay);
       await relay.register(catalogRoutes(ctx));
       await relay.register(sessionRoutes(ctx));
       await relay.register(brainstormRoutes(ctx));

@@ -37,7 +37,9 @@ export function sessionRoutes(ctx: RelayContext) {
       if (content.trim() === '') return fail(reply, 400, 4000, '消息内容不能为空');
       // A reply sent again (a client retrying after a lost answer, or the browser repeating the
       // post) carries the id of the first try: answer with what is stored, store nothing new.
-      const clientMessageId = bodyText(body, 'client_message_id') || null;
+      const clientMessageId = ctx.options.ignoreIdempotencyKey
+        ? null
+        : bodyText(body, 'client_message_id') || null;
       const stored = clientMessageId && ctx.data.messageByClientId(session.id, clientMessageId);
       if (stored) return ok(messageJson(stored));
       const message = ctx.data.addMessage({
