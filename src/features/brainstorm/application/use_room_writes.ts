@@ -79,6 +79,11 @@ export function useRoomPost(roomId: string): Write<RoomPost, void> {
   });
 }
 
+/** A summary request whose answer was lost is looked for this often (the room's poll)... */
+export const SUMMARY_CHECK_PERIOD_MS = 2_000;
+/** ...and this long, as a service may write the round a moment after it answered. */
+export const SUMMARY_CHECK_MS = 10_000;
+
 export interface SummaryRequest {
   toolCode: string;
   seen: RoomSeen;
@@ -94,8 +99,19 @@ export function useRoomSummary(roomId: string): Write<SummaryRequest, void> {
       repository.summarize(roomId, toolCode, options.idempotencyKey),
     intentOf: ({ toolCode }) => toolCode,
     invalidates: () => [detailKey(roomId)],
-    confirm: async ({ seen }) =>
-      summaryArrived(await readRoom(), seen) ? { data: undefined } : null,
+    // Before a retry one look will do: the wait came after the failure.
+    confirm: async ({ seen }, { beforeRetry }) => {
+      const until = Date.now() + (beforeRetry ? 0 : SUMMARY_CHECK_MS);
+      for (;;) {
+        const room = await readRoom().catch(() => null);
+        if (room && summaryArrived(room, seen)) return { data: undefined };
+        const left = until - Date.now();
+        if (left <= 0) return null;
+        await new Promise((resolve) =>
+          setTimeout(resolve, Math.min(left, SUMMARY_CHECK_PERIOD_MS)),
+        );
+      }
+    },
   });
 }
 
