@@ -131,6 +131,9 @@ export function optionsFromEnv(env: Env): DevRelayOverrides {
     pairCodeTtlSeconds: integer(env, 'RELAY_PAIR_CODE_TTL', 1),
     idempotencyTtlSeconds: integer(env, 'RELAY_IDEMPOTENCY_TTL', 1),
     searchTimeoutMs: integer(env, 'RELAY_SEARCH_TIMEOUT_MS', 0),
+    tokenIssuedAt: flag(env, 'RELAY_TOKEN_IAT'),
+    ignoreIdempotencyKey: flag(env, 'RELAY_IGNORE_IDEMPOTENCY_KEY'),
+    corsAllowedHeaders: list(env, 'RELAY_CORS_HEADERS'),
   };
   const version: Partial<VersionAnswer> = withoutUndefined({
     build: integer(env, 'RELAY_VERSION_BUILD', 0),
@@ -154,6 +157,16 @@ function integer(env: Env, name: string, min: number, max = Number.MAX_SAFE_INTE
     throw new Error(`${name} must be a whole number between ${min} and ${max}, got "${value}"`);
   }
   return Number(value);
+}
+
+function list(env: Env, name: string): string[] | undefined {
+  const value = text(env, name);
+  return value === undefined
+    ? undefined
+    : value
+        .split(',')
+        .map((item) => item.trim())
+        .filter((item) => item !== '');
 }
 
 function flag(env: Env, name: string): boolean | undefined {

@@ -771,3 +771,43 @@ describe('ids in relay bodies', () => {
     });
   });
 });
+
+describe('the key of a write in a browser', () => {
+  const keyParam = (request: RecordedRequest | undefined) =>
+    new URL(request?.url ?? '/', 'http://x').searchParams.get('idempotency_key');
+
+  // A service's CORS may allow only Authorization and Content-Type: no header of ours may go.
+  it('goes in the query, not in a header, the same on the repeat after a refresh', async () => {
+    const fresh = tokenExpiringIn(3600);
+    const f = await setUp(
+      tokenExpiringIn(3600),
+      relay(
+        () => fresh,
+        () => ({ json: { access: fresh } }),
+      ),
+      { inBrowser: true },
+    );
+    await f.api.createTask({ prompt: 'p' }, { idempotencyKey: 'kept-key' });
+    await f.api.createTask({ prompt: 'p' });
+    const tries = f.server.requestsTo('/api/relay/tasks');
+    expect(tries).toHaveLength(3);
+    expect(tries.map((r) => r.headers['idempotency-key'])).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(tries.map(keyParam)).toEqual([
+      'kept-key',
+      'kept-key',
+      expect.stringMatching(/^[0-9a-f-]{36}$/),
+    ]);
+  });
+
+  it('stays a header on the phone', async () => {
+    const f = await setUp(tokenExpiringIn(3600), () => ok, { inBrowser: false });
+    await f.api.createTask({ prompt: 'p' }, { idempotencyKey: 'kept-key' });
+    const [sent] = f.server.requestsTo('/api/relay/tasks');
+    expect(sent?.headers['idempotency-key']).toBe('kept-key');
+    expect(keyParam(sent)).toBeNull();
+  });
+});
