@@ -57,6 +57,11 @@ export interface DevRelay {
   ): string | undefined;
   /** The stored messages of a session, whoever owns it. */
   messages(sessionId: string): MessageJson[];
+  /**
+   * Plays the desktop manager mirroring an AI message of any size into a session, as a tool's
+   * answer arrives (a post from the phone is bounded; what the desktop mirrors is not).
+   */
+  mirrorDesktopMessage(sessionId: string, content: string): void;
   /** The change bus the app's sockets listen to. */
   events: RelayEvents;
   /** Sockets currently open on /api/relay/mobile/ws. */
@@ -124,6 +129,17 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
         return 'refused' in result ? undefined : result.id;
       },
       messages: (sessionId) => data.messages(sessionId).map(messageJson),
+      mirrorDesktopMessage(sessionId, content) {
+        data.addMessage({
+          session_id: sessionId,
+          role: 'assistant',
+          content,
+          delivery_status: '',
+          relay_error: '',
+          origin: 'desktop',
+          created_at: new Date().toISOString(),
+        });
+      },
       events,
       openSockets: sockets.openSockets,
       close() {
