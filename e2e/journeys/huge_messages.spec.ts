@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expectPath, signIn, title } from '../support/app';
+import { expectPath, onScreen, signIn, title } from '../support/app';
 import { DEMO_SEED, expect, test } from '../support/fixtures';
 
 // A tool's answer can be megabytes long. Opening the conversation that holds one must never hold
@@ -75,7 +75,7 @@ for (const [what, make, start, end, drawWhole] of HUGE) {
     const bubble = page.getByRole('article').filter({ hasText: start }).first();
     await bubble.click({ button: 'right' });
     await page.getByRole('menuitem', { name: '复制' }).click();
-    await expect(page.getByText('已复制')).toBeVisible();
+    await expect(onScreen(page, '已复制', { exact: true })).toBeVisible();
     expect(await page.evaluate(async () => (await navigator.clipboard.readText()).length)).toBe(
       content.length,
     );
