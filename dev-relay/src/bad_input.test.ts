@@ -100,6 +100,38 @@ it('answers every field of every write in any shape without a 500', async () => 
   expect(failures).toEqual([]);
 });
 
+it.each<[string, string, Record<string, unknown>, RegExp]>([
+  [
+    'a task naming the same tool twice',
+    '/api/relay/tasks',
+    { device_id: OFFICE, targets: ['codex', 'codex'], prompt: 'p', workspace_path: 'w' },
+    /重复/,
+  ],
+  [
+    'a reply with a NUL in its content',
+    `/api/relay/sessions/${DEMO_SEED.sessions.reply}/messages`,
+    { content: 'a\u0000b', client_message_id: 'nul-1' },
+    /空字符/,
+  ],
+  [
+    'a reply with a NUL in its client_message_id',
+    `/api/relay/sessions/${DEMO_SEED.sessions.reply}/messages`,
+    { content: 'hi', client_message_id: 'c\u00001' },
+    /空字符/,
+  ],
+])('refuses %s with 400 and a message, storing nothing', async (_what, path, body, message) => {
+  const before = relay.messages(DEMO_SEED.sessions.reply).length;
+  const tasksBefore = (await request(relay.url, 'GET', '/api/relay/tasks?page_size=100', { token }))
+    .body.data.count;
+  const response = await request(relay.url, 'POST', path, { token, body });
+  expect(response.status).toBe(400);
+  expect(response.body.msg).toMatch(message);
+  expect(relay.messages(DEMO_SEED.sessions.reply)).toHaveLength(before);
+  const tasksAfter = (await request(relay.url, 'GET', '/api/relay/tasks?page_size=100', { token }))
+    .body.data.count;
+  expect(tasksAfter).toBe(tasksBefore);
+});
+
 it.each([
   [
     'a repeated device_id',

@@ -22,6 +22,8 @@ export interface DevRelayOptions {
   refreshReuseGraceSeconds: number;
   /** Random per start when undefined. */
   jwtSecret: string | undefined;
+  /** Whether tokens carry "iat". Tests turn it off: the contract names only "exp". */
+  tokenIssuedAt: boolean;
   demoUser: string;
   demoPassword: string;
   /** Tests only: every captcha gets this answer. */
@@ -40,6 +42,18 @@ export interface DevRelayOptions {
   pairCodeTtlSeconds: number;
   /** How long a write's Idempotency-Key and its answer are kept, seconds. */
   idempotencyTtlSeconds: number;
+  /**
+   * Tests only: keep the contract and nothing beyond it, as another service may. The
+   * Idempotency-Key header is not read, and a reply's client_message_id neither drops a repeat
+   * nor is sent back: every write that arrives is made.
+   */
+  ignoreIdempotencyKey: boolean;
+  /**
+   * Tests only: the request headers a browser may send, as another service's CORS may allow
+   * no more than the contract names (Authorization, Content-Type). Undefined: everything the
+   * app sends.
+   */
+  corsAllowedHeaders: readonly string[] | undefined;
   /** A memory search running longer than this is ended and answered 503. */
   searchTimeoutMs: number;
   version: VersionAnswer;
@@ -55,6 +69,7 @@ export const defaultOptions: DevRelayOptions = {
   refreshTtlSeconds: 7 * 24 * 3600,
   refreshReuseGraceSeconds: 30,
   jwtSecret: undefined,
+  tokenIssuedAt: true,
   demoUser: 'demo',
   demoPassword: DEFAULT_DEMO_PASSWORD,
   captchaAnswer: undefined,
@@ -67,6 +82,8 @@ export const defaultOptions: DevRelayOptions = {
   brainstormFailTool: undefined,
   pairCodeTtlSeconds: 300,
   idempotencyTtlSeconds: 24 * 3600,
+  ignoreIdempotencyKey: false,
+  corsAllowedHeaders: undefined,
   searchTimeoutMs: 500,
   version: {
     build: 1,
@@ -114,6 +131,9 @@ export function optionsFromEnv(env: Env): DevRelayOverrides {
     pairCodeTtlSeconds: integer(env, 'RELAY_PAIR_CODE_TTL', 1),
     idempotencyTtlSeconds: integer(env, 'RELAY_IDEMPOTENCY_TTL', 1),
     searchTimeoutMs: integer(env, 'RELAY_SEARCH_TIMEOUT_MS', 0),
+    tokenIssuedAt: flag(env, 'RELAY_TOKEN_IAT'),
+    ignoreIdempotencyKey: flag(env, 'RELAY_IGNORE_IDEMPOTENCY_KEY'),
+    corsAllowedHeaders: list(env, 'RELAY_CORS_HEADERS'),
   };
   const version: Partial<VersionAnswer> = withoutUndefined({
     build: integer(env, 'RELAY_VERSION_BUILD', 0),
@@ -137,6 +157,16 @@ function integer(env: Env, name: string, min: number, max = Number.MAX_SAFE_INTE
     throw new Error(`${name} must be a whole number between ${min} and ${max}, got "${value}"`);
   }
   return Number(value);
+}
+
+function list(env: Env, name: string): string[] | undefined {
+  const value = text(env, name);
+  return value === undefined
+    ? undefined
+    : value
+        .split(',')
+        .map((item) => item.trim())
+        .filter((item) => item !== '');
 }
 
 function flag(env: Env, name: string): boolean | undefined {

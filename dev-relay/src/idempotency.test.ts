@@ -249,6 +249,75 @@ describe('Idempotency-Key on writes', () => {
   });
 });
 
+describe('a key a browser sends in the query', () => {
+  it('is honoured as the header is, and the header wins when both are given', async () => {
+    const before = await taskCount();
+    const key = randomUUID();
+    const path = `/api/relay/tasks?idempotency_key=${key}`;
+    const first = await call('POST', path, taskBody('从浏览器派发'));
+    const again = await call('POST', path, taskBody('从浏览器派发'));
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(again.body).toEqual(first.body);
+    const other = await call('POST', path, taskBody('从浏览器派发'), randomUUID());
+    expect(other.headers.get('idempotent-replayed')).toBeNull();
+    expect(await taskCount()).toBe(before + 2);
+  });
+});
+
+describe('test-only settings of a relay that keeps only the contract', () => {
+  let plain: DevRelay;
+  let plainToken: string;
+  beforeAll(async () => {
+    plain = await startDevRelay({
+      ...SLOW,
+      ignoreIdempotencyKey: true,
+      tokenIssuedAt: false,
+      corsAllowedHeaders: ['Authorization', 'Content-Type'],
+    });
+    plainToken = (await signIn(plain.url, 'demo', plain.demo.password)).access;
+  });
+  afterAll(() => plain.close());
+
+  it('makes every write that arrives, a repeated key and client message id included', async () => {
+    const session = DEMO_SEED.sessions.reply;
+    const path = `/api/relay/sessions/${session}/messages`;
+    const body = { content: '只想发一次', client_message_id: randomUUID() };
+    const key = randomUUID();
+    for (let i = 0; i < 2; i++) {
+      const answer = await call('POST', path, body, key, plainToken, plain);
+      expect(answer.status).toBeLessThan(300);
+      expect(answer.headers.get('idempotent-replayed')).toBeNull();
+    }
+    const stored = plain.messages(session).filter((m) => m.content === body.content);
+    expect(stored).toHaveLength(2);
+    expect(stored.every((m) => !('client_message_id' in m))).toBe(true);
+    const tasks = await taskCount(plainToken, plain);
+    await call('POST', '/api/relay/tasks', taskBody(), key, plainToken, plain);
+    await call('POST', '/api/relay/tasks', taskBody(), key, plainToken, plain);
+    expect(await taskCount(plainToken, plain)).toBe(tasks + 2);
+  });
+
+  it('issues tokens without iat', () => {
+    const payload = JSON.parse(Buffer.from(plainToken.split('.')[1]!, 'base64url').toString());
+    expect(payload.exp).toEqual(expect.any(Number));
+    expect(payload).not.toHaveProperty('iat');
+  });
+
+  it('allows a browser only the headers it was given', async () => {
+    const response = await fetch(`${plain.url}/api/relay/tasks`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key',
+      },
+    });
+    expect(response.headers.get('access-control-allow-headers')).toBe(
+      'Authorization, Content-Type',
+    );
+  });
+});
+
 describe('keys over time', () => {
   let dir: string;
   beforeAll(() => {

@@ -48,6 +48,19 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The key a browser sends in the query, where CORS cannot refuse it (a service may allow only
+ * the contract's headers); the header wins when both are given.
+ */
+export const IDEMPOTENCY_KEY_PARAM = 'idempotency_key';
+
+function keyParam(request: FastifyRequest): string | string[] | undefined {
+  const query = request.query as Record<string, unknown> | undefined;
+  const value = query?.[IDEMPOTENCY_KEY_PARAM];
+  if (typeof value === 'string') return value;
+  return Array.isArray(value) ? value.map(String) : undefined;
+}
+
 /** The method, the path without query or trailing slash, and the body: what a retry repeats. */
 function fingerprint(request: FastifyRequest, path: string): string {
   return createHash('sha256')
@@ -87,7 +100,7 @@ export class IdempotencyKeys {
 
   private before(request: FastifyRequest, reply: FastifyReply) {
     if (!WRITE_METHODS.has(request.method)) return undefined;
-    const header = request.headers['idempotency-key'];
+    const header = request.headers['idempotency-key'] ?? keyParam(request);
     if (header === undefined) return undefined;
     const key = Array.isArray(header) ? header.join(',') : header.trim();
     if (!KEY.test(key)) {

@@ -57,6 +57,11 @@ export interface DevRelay {
   ): string | undefined;
   /** The stored messages of a session, whoever owns it. */
   messages(sessionId: string): MessageJson[];
+  /**
+   * Plays the desktop manager mirroring an AI message of any size into a session, as a tool's
+   * answer arrives (a post from the phone is bounded; what the desktop mirrors is not).
+   */
+  mirrorDesktopMessage(sessionId: string, content: string): void;
   /** The change bus the app's sockets listen to. */
   events: RelayEvents;
   /** Sockets currently open on /api/relay/mobile/ws. */
@@ -124,6 +129,17 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
         return 'refused' in result ? undefined : result.id;
       },
       messages: (sessionId) => data.messages(sessionId).map(messageJson),
+      mirrorDesktopMessage(sessionId, content) {
+        data.addMessage({
+          session_id: sessionId,
+          role: 'assistant',
+          content,
+          delivery_status: '',
+          relay_error: '',
+          origin: 'desktop',
+          created_at: new Date().toISOString(),
+        });
+      },
       events,
       openSockets: sockets.openSockets,
       close() {
@@ -164,11 +180,13 @@ async function buildApp(
     origin: (origin, callback) => callback(null, origin !== undefined && LOCAL_ORIGIN.test(origin)),
     methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
     allowedHeaders: [
-      'Authorization',
-      'Content-Type',
-      'If-None-Match',
-      'If-Modified-Since',
-      'Idempotency-Key',
+      ...(ctx.options.corsAllowedHeaders ?? [
+        'Authorization',
+        'Content-Type',
+        'If-None-Match',
+        'If-Modified-Since',
+        'Idempotency-Key',
+      ]),
     ],
     exposedHeaders: ['ETag', 'Last-Modified', 'Idempotent-Replayed'],
     // A browser keeps a preflight's answer this long instead of preflighting every poll.
@@ -211,7 +229,7 @@ async function buildApp(
   await app.register(
     async (relay) => {
       relay.addHook('onRequest', requireAccessToken(ctx.tokens));
-      idempotency.register(relay);
+      if (!ctx.options.ignoreIdempotencyKey) idempotency.register(relay);
       await relay.register(catalogRoutes(ctx));
       await relay.register(sessionRoutes(ctx));
       await relay.register(brainstormRoutes(ctx));

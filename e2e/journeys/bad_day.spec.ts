@@ -61,7 +61,7 @@ test('an outage of 10 s keeps the conversation and the draft, and clears by itse
   expect(await recorder.paths()).not.toContain('/login');
 });
 
-test('a reply whose answer is lost after the relay stored it, sent again, is stored once', async ({
+test('a reply whose answer is lost after the relay stored it is shown sent, and stored once', async ({
   page,
   relay,
   faults,
@@ -70,30 +70,21 @@ test('a reply whose answer is lost after the relay stored it, sent again, is sto
   await signIn(page, relay);
   await openReplyConversation(page);
   const reply = `只送达一次 ${Date.now().toString(36)}`;
-  // Every answer is lost until the app gives up, the browser's own resend of the post included.
+  // Every answer is lost, the browser's own resend of the post included: the conversation,
+  // read again, holds the reply under its id, so it was sent and nothing is sent again.
   faults.add({
     matches: (method, path) => method === 'POST' && path.endsWith('/messages'),
     fault: 'dropAnswer',
   });
   await textbox(page, COMPOSER).fill(reply);
   await button(page, '发送').click();
-  await expect(onScreen(page, '发送失败', { exact: true })).toBeVisible();
-  await shot('send-failed');
-  faults.clearRules();
-  expect(relay.messages(DEMO_SEED.sessions.reply).filter((m) => m.content === reply)).toHaveLength(
-    1,
-  );
-  await button(page, '知道了').click();
-  await expect(textbox(page, COMPOSER)).toHaveValue(reply);
-
-  await button(page, '发送').click();
   await expect(textbox(page, COMPOSER)).toHaveValue('');
   await expect(page.getByText(reply, { exact: true })).toBeVisible();
-  await shot('sent-again');
+  await expect(onScreen(page, '发送失败', { exact: true })).toHaveCount(0);
+  await shot('shown-sent');
+  faults.clearRules();
   const stored = relay.messages(DEMO_SEED.sessions.reply).filter((m) => m.content === reply);
   expect(stored).toHaveLength(1);
-  const posts = faults.seen.filter((r) => r.method === 'POST' && r.path.endsWith('/messages'));
-  expect(posts.length).toBeGreaterThanOrEqual(2);
 });
 
 test.describe('with access tokens that run out at once', () => {

@@ -12,7 +12,8 @@ test('a reply to an offline computer is warned, fails, and is sent again once it
 }) => {
   const posts: { content: string; client_message_id: string }[] = [];
   page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().endsWith('/messages')) {
+    // In a browser the write's key rides in the query.
+    if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/messages')) {
       posts.push(request.postDataJSON() as { content: string; client_message_id: string });
     }
   });

@@ -1,7 +1,7 @@
 import type { Page, WebSocket } from '@playwright/test';
 
 import type { DevRelay, RelayEvent } from '../../dev-relay/src/server';
-import { button, signIn, textbox } from '../support/app';
+import { button, signIn, textbox, title } from '../support/app';
 import { DEMO_SEED, expect, startRelay, test } from '../support/fixtures';
 
 const COMPOSER = '发消息或按住说话...';
@@ -190,3 +190,56 @@ test.describe('realtime socket across a relay restart', () => {
     }
   });
 });
+
+test.describe('realtime socket that drops', () => {
+  test.use({ behindFaultProxy: true });
+
+  test('a room made while the socket was down shows on the open list within 3 s of the reopen', async ({
+    page,
+    relay,
+    faults,
+    shot,
+  }) => {
+    const sockets = watchSockets(page);
+    await signIn(page, relay);
+    await button(page, '头脑风暴').click();
+    await expect(title(page)).toHaveText('头脑风暴');
+    await expect.poll(() => relay.openSockets()).toBe(1);
+    await shot('room-list');
+
+    faults.dropSockets();
+    await expect.poll(() => relay.openSockets()).toBe(0);
+    // Made by another device while nobody listened: no socket hears of it.
+    const roomTitle = `断线时开的房间 ${Date.now().toString(36)}`;
+    await createRoomAsDemo(relay, roomTitle);
+    await expect.poll(() => sockets.length, { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => relay.openSockets(), { timeout: 10_000 }).toBe(1);
+    const reopenedAt = Date.now();
+    await expect(page.getByText(roomTitle, { exact: true })).toBeVisible({ timeout: 3_000 });
+    expect(Date.now() - reopenedAt).toBeLessThan(3_000);
+    await shot('room-after-reopen');
+  });
+});
+
+/** Opens a room over the relay's REST API as the demo user, as the desktop or another phone would. */
+async function createRoomAsDemo(relay: DevRelay, roomTitle: string): Promise<void> {
+  const login = await fetch(`${relay.url}/api/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: relay.demo.username, password: relay.demo.password }),
+  });
+  const { data } = (await login.json()) as { data: { access: string } };
+  const made = await fetch(`${relay.url}/api/relay/brainstorm/rooms`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `JWT ${data.access}` },
+    body: JSON.stringify({
+      device_id: DEMO_SEED.devices.office.id,
+      title: roomTitle,
+      participants: [
+        { tool: 'codex', display_name: 'Codex', external_session_id: null },
+        { tool: 'cursor', display_name: 'Cursor', external_session_id: null },
+      ],
+    }),
+  });
+  expect(made.status).toBeLessThan(300);
+}

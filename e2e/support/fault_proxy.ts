@@ -9,6 +9,12 @@ export type Fault =
   | 'cut'
   /** Let the relay answer, then cut the connection instead of passing the answer on. */
   | 'dropAnswer'
+  /**
+   * Let the relay answer, pass on its head and half its body (half its head when it has none),
+   * then cut the connection. The browser has had bytes of the answer, so it does not send the
+   * request again by itself.
+   */
+  | 'cutMidBody'
   /** Let the relay answer, and pass the answer on only after this many milliseconds. */
   | { holdAnswerMs: number };
 
@@ -35,6 +41,8 @@ export class FaultProxy {
   private rules: FaultRule[] = [];
   private offline = false;
   private readonly sockets = new Set<Socket>();
+  /** The app's side of each WebSocket passed on. */
+  private readonly upgraded = new Set<Socket>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   private constructor(
@@ -76,6 +84,11 @@ export class FaultProxy {
 
   reconnect(): void {
     this.offline = false;
+  }
+
+  /** Cuts the open WebSockets only, as a relay restarting its socket server would. */
+  dropSockets(): void {
+    for (const socket of this.upgraded) socket.destroy();
   }
 
   add(rule: FaultRule): void {
@@ -128,6 +141,7 @@ export class FaultProxy {
             res.end(Buffer.concat(chunks));
           };
           if (fault === 'dropAnswer') req.socket.destroy();
+          else if (fault === 'cutMidBody') cutMidway(req.socket, answer, Buffer.concat(chunks));
           else if (fault === 'pass') deliver();
           else {
             const timer = setTimeout(() => {
@@ -159,7 +173,9 @@ export class FaultProxy {
       socket.pipe(upstream);
     });
     this.sockets.add(upstream);
+    this.upgraded.add(socket);
     upstream.on('close', () => this.sockets.delete(upstream));
+    socket.on('close', () => this.upgraded.delete(socket));
     const end = () => {
       upstream.destroy();
       socket.destroy();
@@ -168,4 +184,20 @@ export class FaultProxy {
     socket.on('error', end);
     socket.on('close', end);
   }
+}
+
+/** Writes the first part of an answer straight onto the connection, then cuts it. */
+function cutMidway(socket: Socket, answer: IncomingMessage, body: Buffer): void {
+  const lines = [`HTTP/1.1 ${answer.statusCode ?? 502} ${answer.statusMessage ?? ''}`];
+  for (let i = 0; i < answer.rawHeaders.length; i += 2) {
+    const name = answer.rawHeaders[i] ?? '';
+    if (/^(content-length|transfer-encoding)$/i.test(name)) continue;
+    lines.push(`${name}: ${answer.rawHeaders[i + 1] ?? ''}`);
+  }
+  lines.push(`Content-Length: ${body.length}`);
+  const head = Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1');
+  const whole = Buffer.concat([head, body]);
+  const cut =
+    body.length > 0 ? head.length + Math.floor(body.length / 2) : Math.floor(head.length / 2);
+  socket.write(whole.subarray(0, cut), () => socket.destroy());
 }

@@ -30,6 +30,12 @@ interface Options {
   jwtSecret: string | undefined;
   /** Puts a fault-injecting proxy on the app's address, in front of the relay. */
   behindFaultProxy: boolean;
+  /** The relay keeps only the contract: it ignores Idempotency-Key and makes every write. */
+  ignoreIdempotencyKey: boolean;
+  /** Whether the relay's tokens carry "iat", which the contract does not name. */
+  tokenIssuedAt: boolean;
+  /** The request headers the relay's CORS allows; by default every one the app sends. */
+  corsAllowedHeaders: readonly string[] | undefined;
 }
 
 interface Fixtures {
@@ -48,14 +54,35 @@ export const test = base.extend<Options & Fixtures>({
   version: [{}, { option: true }],
   jwtSecret: [undefined, { option: true }],
   behindFaultProxy: [false, { option: true }],
+  ignoreIdempotencyKey: [false, { option: true }],
+  tokenIssuedAt: [true, { option: true }],
+  corsAllowedHeaders: [undefined, { option: true }],
 
   // A fresh relay per journey, on its worker's own address: journeys change data (replies, pins,
   // archives, accounts) and none sees another's changes, while journeys of other workers run
   // beside it against relays of their own.
   relay: [
-    async ({ accessTtlSeconds, version, jwtSecret, behindFaultProxy }, provide) => {
+    async (
+      {
+        accessTtlSeconds,
+        version,
+        jwtSecret,
+        behindFaultProxy,
+        ignoreIdempotencyKey,
+        tokenIssuedAt,
+        corsAllowedHeaders,
+      },
+      provide,
+    ) => {
       const relay = await startRelay(
-        { accessTtlSeconds, version, jwtSecret },
+        {
+          accessTtlSeconds,
+          version,
+          jwtSecret,
+          ignoreIdempotencyKey,
+          tokenIssuedAt,
+          corsAllowedHeaders,
+        },
         behindFaultProxy ? 0 : appRelayPort(),
       );
       try {

@@ -15,6 +15,8 @@ export interface TokenSettings {
   refreshTtlSeconds: number;
   refreshReuseGraceSeconds: number;
   jwtSecret: string | undefined;
+  /** Whether tokens carry "iat"; the contract names only "exp". */
+  tokenIssuedAt: boolean;
 }
 
 /** Issues and checks the HS256 access and refresh tokens; refresh tokens are single-use. */
@@ -75,13 +77,11 @@ export class TokenService {
   }
 
   private sign(userId: number, type: TokenType, exp: number, jti: string): Promise<string> {
-    return new jose.SignJWT({ type })
+    const jwt = new jose.SignJWT({ type })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(String(userId))
-      .setIssuedAt()
-      .setExpirationTime(exp)
-      .setJti(jti)
-      .sign(this.key);
+      .setSubject(String(userId));
+    if (this.settings.tokenIssuedAt) jwt.setIssuedAt();
+    return jwt.setExpirationTime(exp).setJti(jti).sign(this.key);
   }
 
   private async verify(

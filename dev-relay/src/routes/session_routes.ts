@@ -35,9 +35,16 @@ export function sessionRoutes(ctx: RelayContext) {
       const body = bodyObject(request.body);
       const content = bodyText(body, 'content');
       if (content.trim() === '') return fail(reply, 400, 4000, '消息内容不能为空');
+      // A NUL is no text a desktop tool can take, and would cut the message short there.
+      if (content.includes('\u0000')) return fail(reply, 400, 4000, '消息内容不能包含空字符');
+      if (bodyText(body, 'client_message_id').includes('\u0000')) {
+        return fail(reply, 400, 4000, 'client_message_id 不能包含空字符');
+      }
       // A reply sent again (a client retrying after a lost answer, or the browser repeating the
       // post) carries the id of the first try: answer with what is stored, store nothing new.
-      const clientMessageId = bodyText(body, 'client_message_id') || null;
+      const clientMessageId = ctx.options.ignoreIdempotencyKey
+        ? null
+        : bodyText(body, 'client_message_id') || null;
       const stored = clientMessageId && ctx.data.messageByClientId(session.id, clientMessageId);
       if (stored) return ok(messageJson(stored));
       const message = ctx.data.addMessage({

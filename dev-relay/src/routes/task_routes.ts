@@ -86,6 +86,9 @@ export function taskRoutes(ctx: RelayContext) {
       ) {
         return fail(reply, 400, 4000, '请至少选择一个目标工具');
       }
+      if (new Set(targets).size !== targets.length) {
+        return fail(reply, 400, 4000, '目标工具不能重复');
+      }
       if (typeof prompt !== 'string' || prompt.trim() === '') {
         return fail(reply, 400, 4000, '提示词不能为空');
       }
@@ -97,7 +100,7 @@ export function taskRoutes(ctx: RelayContext) {
         deviceId,
         prompt,
         workspacePath,
-        targets: [...new Set(targets as string[])],
+        targets: targets as string[],
         memorySearch: body.memory_search === true,
         source: typeof metadata.source === 'string' ? metadata.source : '',
       });

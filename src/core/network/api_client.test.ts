@@ -658,6 +658,36 @@ describe('a token whose lifetime is known', () => {
   );
 });
 
+describe('a token without iat', () => {
+  it.each([
+    // life, poll period, polled for, when the refreshes come
+    ['30 s', 30, 2_000, 36_000, [16_000, 32_000]],
+    ['600 s', 600, 5_000, 1_200_000, [480_000, 960_000]],
+  ])(
+    'of %s, its life counted from when it came, is refreshed at most once per half-life',
+    async (_name, lifeS, periodMs, forMs, refreshedAt) => {
+      let clock = NOW;
+      const issue = () => fakeJwt({ exp: Math.floor(clock / 1000) + lifeS, jti: ++tokenSerial });
+      const refreshes: number[] = [];
+      const first = issue();
+      const f = await setUp(
+        first,
+        (request) => {
+          if (request.url.startsWith('/api/token/refresh/')) {
+            refreshes.push(clock - NOW);
+            return { json: { access: issue() } };
+          }
+          return ok;
+        },
+        { now: () => clock },
+      );
+      await f.store.writeSession(new AuthSession(first, OLD_REFRESH, 7, 'demo', '演示', NOW));
+      for (; clock <= NOW + forMs; clock += periodMs) await f.api.listSessions();
+      expect(refreshes).toEqual(refreshedAt);
+    },
+  );
+});
+
 describe('a phone clock that is off', () => {
   // The service issued the token at NOW_S with five minutes of life; the phone received it when
   // its own clock read `receivedAt` and reads `now` at the request.
@@ -666,7 +696,9 @@ describe('a phone clock that is off', () => {
 
   it.each([
     ['3 min fast, just received, with iat', true, NOW + 180_000, NOW + 180_000, false],
-    ['3 min fast, just received, without iat', false, NOW + 180_000, NOW + 180_000, true],
+    // Its life counts from when it came: 120 s, so half of it is left.
+    ['3 min fast, just received, without iat', false, NOW + 180_000, NOW + 180_000, false],
+    ['3 min fast, 61 s after receipt, without iat', false, NOW + 180_000, NOW + 241_000, true],
     ['3 min slow, 200 s after receipt, with iat', true, NOW - 180_000, NOW + 20_000, true],
     ['3 min slow, 200 s after receipt, without iat', false, NOW - 180_000, NOW + 20_000, false],
     ['right, 170 s after receipt, with iat', true, NOW, NOW + 170_000, false],
@@ -737,5 +769,45 @@ describe('ids in relay bodies', () => {
       code: 2000,
       data: { session_id: 9007199254740993n, count: 2, ratio: 0.5, id: '0012' },
     });
+  });
+});
+
+describe('the key of a write in a browser', () => {
+  const keyParam = (request: RecordedRequest | undefined) =>
+    new URL(request?.url ?? '/', 'http://x').searchParams.get('idempotency_key');
+
+  // A service's CORS may allow only Authorization and Content-Type: no header of ours may go.
+  it('goes in the query, not in a header, the same on the repeat after a refresh', async () => {
+    const fresh = tokenExpiringIn(3600);
+    const f = await setUp(
+      tokenExpiringIn(3600),
+      relay(
+        () => fresh,
+        () => ({ json: { access: fresh } }),
+      ),
+      { inBrowser: true },
+    );
+    await f.api.createTask({ prompt: 'p' }, { idempotencyKey: 'kept-key' });
+    await f.api.createTask({ prompt: 'p' });
+    const tries = f.server.requestsTo('/api/relay/tasks');
+    expect(tries).toHaveLength(3);
+    expect(tries.map((r) => r.headers['idempotency-key'])).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(tries.map(keyParam)).toEqual([
+      'kept-key',
+      'kept-key',
+      expect.stringMatching(/^[0-9a-f-]{36}$/),
+    ]);
+  });
+
+  it('stays a header on the phone', async () => {
+    const f = await setUp(tokenExpiringIn(3600), () => ok, { inBrowser: false });
+    await f.api.createTask({ prompt: 'p' }, { idempotencyKey: 'kept-key' });
+    const [sent] = f.server.requestsTo('/api/relay/tasks');
+    expect(sent?.headers['idempotency-key']).toBe('kept-key');
+    expect(keyParam(sent)).toBeNull();
   });
 });

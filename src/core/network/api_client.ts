@@ -19,7 +19,17 @@ import { IDEMPOTENCY_KEY_HEADER, newIdempotencyKey } from './idempotency_key';
 export { createPlainClient, RECEIVE_TIMEOUT_MS, CONNECT_TIMEOUT_MS } from './plain_client';
 export { createTokenRefreshOnResume, REFRESH_TIMEOUT_MS } from './token_refresh';
 
-export type HttpClientDeps = TokenRefreshDeps;
+export interface HttpClientDeps extends TokenRefreshDeps {
+  /** Whether the client runs in a browser, where CORS stands between it and the service. */
+  inBrowser?: boolean;
+}
+
+/**
+ * Where a write carries its key in a browser. The contract names no such header, so a service's
+ * CORS may allow only Authorization and Content-Type and refuse the preflight of every write
+ * that sends one; a query parameter needs no permission. The phone sends the header.
+ */
+export const IDEMPOTENCY_KEY_PARAM = 'idempotency_key';
 
 const WRITE_METHODS = new Set(['post', 'put', 'patch', 'delete']);
 
@@ -36,7 +46,7 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
   const client = createPlainClient(deps.baseUrl);
   rememberValidators(client, {
     principal: async () => String((await deps.store.readSession())?.userId ?? ''),
-    browserCache: IN_BROWSER,
+    browserCache: deps.inBrowser ?? IN_BROWSER,
   });
   const sharedRefresh = createSharedRefresh(deps);
   sharedRefreshes.set(client, sharedRefresh);
@@ -53,12 +63,21 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
 
   // Every write carries a key, so that its repeat after a refresh, or a retry that reuses the
   // key, is made once by the service.
+  const inBrowser = deps.inBrowser ?? IN_BROWSER;
   client.onRequest((config) => {
     if (!WRITE_METHODS.has(config.method)) return config;
-    const named = Object.keys(config.headers).some(
+    const named = Object.keys(config.headers).find(
       (name) => name.toLowerCase() === IDEMPOTENCY_KEY_HEADER.toLowerCase(),
     );
-    if (!named) config.headers[IDEMPOTENCY_KEY_HEADER] = newIdempotencyKey();
+    // A request sent again after a refresh passes here once more, its key already placed.
+    const placed = config.params?.[IDEMPOTENCY_KEY_PARAM];
+    const key =
+      (named && config.headers[named]) ||
+      (typeof placed === 'string' && placed) ||
+      newIdempotencyKey();
+    if (named) delete config.headers[named];
+    if (inBrowser) config.params = { ...config.params, [IDEMPOTENCY_KEY_PARAM]: key };
+    else config.headers[IDEMPOTENCY_KEY_HEADER] = key;
     return config;
   });
 

@@ -287,7 +287,8 @@ describe('in a browser, whose HTTP cache can revalidate', () => {
     expect(fourth.data).toBe(third.data);
   });
 
-  it('asks with its own tag, clear of the cache, for an answer the browser might reuse unasked', async () => {
+  // Our own validators are headers the contract does not name: a service's CORS may refuse them.
+  it('asks plainly, clear of the cache and without a validator of its own, for an answer the browser might reuse unasked', async () => {
     const { server, client, modes } = await browserClient((request): ScriptedReply =>
       request.headers['if-none-match'] === '"v1"'
         ? { status: 304, headers: { ETag: '"v1"' } }
@@ -296,7 +297,7 @@ describe('in a browser, whose HTTP cache can revalidate', () => {
     const first = await client.get('/s');
     const second = await client.get('/s');
     expect(modes).toEqual([undefined, undefined]);
-    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"v1"']);
-    expect(second.data).toBe(first.data);
+    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined]);
+    expect(second.data).toEqual(first.data);
   });
 });

@@ -13,7 +13,8 @@ import { isHttpFailure } from './http_failure';
  * its answer must be asked for again each time (a tag, and no freshness the browser could
  * reuse it by), the browser's cache does the asking instead: it revalidates with the tag it
  * holds, keeps the preflight, and hands back its copy on a 304. An answer under the remembered
- * tag is then the remembered one. Any other answer is asked for with our own validators.
+ * tag is then the remembered one. Any other answer is asked for with our own validators, but
+ * not in a browser, where they would need the service's CORS to allow them.
  */
 
 /** Addresses remembered at most; the least recently used goes first. */
@@ -80,6 +81,9 @@ export function rememberValidators(
       config.browserCache = 'default';
       return config;
     }
+    // A validator of ours is a header the contract does not name, which a service's CORS may
+    // refuse: in a browser such an answer is asked for plainly.
+    if (browserCache) return config;
     if (entry.etag !== null) config.headers['If-None-Match'] = entry.etag;
     else if (entry.lastModified !== null) config.headers['If-Modified-Since'] = entry.lastModified;
     return config;

@@ -39,10 +39,22 @@ describe('tokenLifetime', () => {
   it.each([
     ['exp and iat', { iat: NOW_S, exp: NOW_S + 30 }, 30_000],
     ['decimal texts', { iat: String(NOW_S), exp: String(NOW_S + 600) }, 600_000],
-    ['no iat', { exp: NOW_S + 30 }, null],
+    ['no iat, nor when it came', { exp: NOW_S + 30 }, null],
     ['a fractional iat', { iat: NOW_S + 0.5, exp: NOW_S + 30 }, null],
     ['an iat after exp', { iat: NOW_S + 31, exp: NOW_S + 30 }, null],
   ])('from %s is %p', (_name, payload, expected) => {
     expect(tokenLifetime(fakeJwt(payload))).toBe(expected);
+  });
+
+  it.each([
+    ['received at issue', NOW, 30_000],
+    ['received 2 s after', NOW + 2_000, 28_000],
+    ['received after it ran out', NOW + 31_000, null],
+  ])('without iat counts from when it was %s: %p', (_name, receivedAt, expected) => {
+    expect(tokenLifetime(fakeJwt({ exp: NOW_S + 30 }), receivedAt)).toBe(expected);
+  });
+
+  it('takes iat over when the token was received', () => {
+    expect(tokenLifetime(fakeJwt({ iat: NOW_S, exp: NOW_S + 30 }), NOW + 10_000)).toBe(30_000);
   });
 });

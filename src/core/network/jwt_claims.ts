@@ -29,11 +29,17 @@ export function jwtExpiry(token: string): Date | null {
   return Number.isNaN(expiry.getTime()) ? null : expiry;
 }
 
-/** How long the token was issued for ("exp" − "iat"), in milliseconds; null when unknown. */
-export function tokenLifetime(token: string): number | null {
+/**
+ * How long the token was issued for, in milliseconds: "exp" − "iat", or, for a token without
+ * "iat" (the service need not send it), "exp" − the moment it reached us. Null when unknown.
+ */
+export function tokenLifetime(token: string, receivedAt: number | null = null): number | null {
   const { exp, iat } = jwtTimes(token);
-  if (exp === null || iat === null || iat > exp) return null;
-  return (exp - iat) * 1000;
+  if (exp === null) return null;
+  if (iat !== null) return iat > exp ? null : (exp - iat) * 1000;
+  if (receivedAt === null) return null;
+  const lifetime = exp * 1000 - receivedAt;
+  return lifetime > 0 ? lifetime : null;
 }
 
 /**
@@ -48,7 +54,8 @@ export function accessTokenRemaining(
 ): number | null {
   const expiry = jwtExpiry(token);
   if (expiry === null) return null;
-  const lifetime = tokenLifetime(token);
+  const { iat } = jwtTimes(token);
+  const lifetime = iat === null ? null : tokenLifetime(token);
   if (lifetime !== null && receivedAt !== null) return lifetime - Math.max(0, now - receivedAt);
   return expiry.getTime() - now;
 }

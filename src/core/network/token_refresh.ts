@@ -16,9 +16,10 @@ export const REFRESH_PATH = '/api/token/refresh/';
 
 /**
  * A token with at most this much left is refreshed before a request is sent, and one with at
- * most the second on return to the foreground. A token whose lifetime is known is refreshed no
- * earlier than halfway through it: a service that issues 30 s tokens would otherwise see a
- * refresh before every request, and one of 10 min a refresh on every return.
+ * most the second on return to the foreground. A token whose lifetime is known (from its "iat",
+ * or else from when it reached us) is refreshed no earlier than halfway through it: a service
+ * that issues 30 s tokens would otherwise see a refresh before every request, and one of 10 min
+ * a refresh on every return.
  */
 const REFRESH_AHEAD_MS = 120_000;
 const RESUME_REFRESH_AHEAD_MS = 600_000;
@@ -73,7 +74,7 @@ function sessionRemaining(session: AuthSession, now: number): number | null {
 function refreshDue(session: AuthSession, now: number, aheadMs: number): boolean {
   const remaining = sessionRemaining(session, now);
   if (remaining === null) return false;
-  const lifetime = tokenLifetime(session.accessToken);
+  const lifetime = tokenLifetime(session.accessToken, session.accessReceivedAt);
   return remaining <= (lifetime === null ? aheadMs : Math.min(aheadMs, lifetime / 2));
 }
 

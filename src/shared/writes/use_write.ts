@@ -5,7 +5,7 @@ import {
   type MutateOptions,
   type QueryKey,
 } from '@tanstack/react-query';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 
 import { isOutcomeUnknown } from '@/core/network/http_failure';
 import { keptAfter, keyForWrite, type KeptKey } from './write_key';
@@ -22,17 +22,27 @@ export interface WriteSpec<TVars, TData> {
   /** What a success does even when the screen that asked for it is gone. */
   onSucceeded?: (data: TData, vars: TVars) => void;
   /**
-   * Asked after an unknown outcome, for a service that may not honour the key: whether the
-   * write is already there (read afresh). If so it counts as done, with the data given.
+   * For a service that may not honour the key: whether the write is already there (read
+   * afresh). Asked after an unknown outcome, and again before that write is sent once more;
+   * it is handed what the first attempt said and its key. If so it counts as done.
    */
-  confirm?: (vars: TVars) => Promise<{ data: TData } | null>;
+  confirm?: (vars: TVars, check: WriteCheck) => Promise<{ data: TData } | null>;
   /** Awaited before the write stops being busy: what must finish before the next attempt. */
   onFailed?: (failure: unknown, vars: TVars) => Promise<void> | void;
+}
+
+/** What a check of a write is told besides what the write said. */
+export interface WriteCheck {
+  idempotencyKey: string;
+  /** The check comes before a retry, not just after the failure: one look, no waiting. */
+  beforeRetry: boolean;
 }
 
 export interface Write<TVars, TData> {
   /** A write of this key is in flight: the busy flag. */
   pending: boolean;
+  /** The write's outcome is unknown and the service is being read to see if it was made. */
+  checking: boolean;
   /**
    * Starts the write unless one of the same key is in flight (a double tap or the keyboard's
    * submit beside the button sends one request). The callbacks run only while the screen is
@@ -56,6 +66,18 @@ export function useWrite<TVars, TData = void>({
 }: WriteSpec<TVars, TData>): Write<TVars, TData> {
   const queryClient = useQueryClient();
   const kept = useRef<KeptKey | null>(null);
+  // What the first attempt of the kept write said: what was there before it was sent.
+  const keptVars = useRef<TVars | null>(null);
+  const [checking, setChecking] = useState(false);
+  const check = async (vars: TVars, context: WriteCheck) => {
+    if (!confirm) return null;
+    setChecking(true);
+    try {
+      return await confirmed(confirm, vars, context);
+    } finally {
+      setChecking(false);
+    }
+  };
   const mutation = useMutation<TData, unknown, TVars>({
     mutationKey,
     // A write while offline fails and says so; it never waits unseen for the network.
@@ -63,13 +85,24 @@ export function useWrite<TVars, TData = void>({
     mutationFn: async (vars) => {
       const intent = intentOf(vars);
       const idempotencyKey = keyForWrite(kept.current, intent);
+      const retrying = kept.current?.key === idempotencyKey;
+      const first = retrying && keptVars.current !== null ? keptVars.current : vars;
+      // The service may have made the write after all, and not recognise the key: look first.
+      const already = retrying ? await check(first, { idempotencyKey, beforeRetry: true }) : null;
+      if (already) {
+        kept.current = null;
+        return already.data;
+      }
       try {
         const data = await write(vars, { idempotencyKey });
         kept.current = null;
         return data;
       } catch (failure) {
-        const found = confirm && isOutcomeUnknown(failure) ? await confirmed(confirm, vars) : null;
+        const found = isOutcomeUnknown(failure)
+          ? await check(first, { idempotencyKey, beforeRetry: false })
+          : null;
         kept.current = found ? null : keptAfter(intent, idempotencyKey, failure);
+        keptVars.current = kept.current ? first : null;
         if (found) return found.data;
         throw failure;
       }
@@ -89,16 +122,17 @@ export function useWrite<TVars, TData = void>({
     mutation.mutate(vars, callbacks);
     return true;
   };
-  return { pending: mutation.isPending || inFlight, run };
+  return { pending: mutation.isPending || inFlight, checking, run };
 }
 
 /** A check that fails itself proves nothing: the write counts as not there. */
 async function confirmed<TVars, TData>(
-  confirm: (vars: TVars) => Promise<{ data: TData } | null>,
+  confirm: (vars: TVars, check: WriteCheck) => Promise<{ data: TData } | null>,
   vars: TVars,
+  check: WriteCheck,
 ): Promise<{ data: TData } | null> {
   try {
-    return await confirm(vars);
+    return await confirm(vars, check);
   } catch {
     return null;
   }

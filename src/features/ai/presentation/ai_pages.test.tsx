@@ -227,6 +227,40 @@ describe('the AI screens on scripted answers', () => {
     }
   });
 
+  it.each([
+    ['置顶', { pinned: true }],
+    ['归档', { status: 'closed' }],
+  ] as const)(
+    'reads a session back after the answer to %s was cut, and counts the state asked for as done',
+    async (entry, change) => {
+      let row = { session_id: 'a', title: '部署脚本', pinned: false, status: 'active' };
+      const cutServer = await startScriptedServer((request) => {
+        if (request.method === 'PATCH') {
+          row = { ...row, ...(request.json as object) };
+          return { drop: true };
+        }
+        return request.url.endsWith('/sessions/a')
+          ? { body: { code: 2000, data: row } }
+          : { body: { results: [row] } };
+      });
+      try {
+        await renderApp({
+          baseUrl: cutServer.url,
+          session: offlineSession,
+          initialUrl: routes.projectSessions('codex', 'p'),
+        });
+        await fireEvent.press(await screen.findByLabelText('更多操作'));
+        await fireEvent.press(await findMenuEntry(entry));
+        await waitFor(() => expect(cutServer.requestsTo('/api/relay/tools/')).toHaveLength(2));
+        expect(row).toMatchObject(change);
+        expect(cutServer.requests.filter((r) => r.method === 'PATCH')).toHaveLength(1);
+        expect(screen.queryByText('无法连接服务器，请检查网络或服务器地址')).toBeNull();
+      } finally {
+        await cutServer.close();
+      }
+    },
+  );
+
   it('titles a project of blanks and leaves no separator where no computer is named', async () => {
     answer = () => ({
       results: [{ id: 'p', name: '  ', devices: [], session_count: 2, workspace_path: '/w' }],

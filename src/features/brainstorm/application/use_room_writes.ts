@@ -14,6 +14,7 @@ import {
   BRAINSTORM_DETAIL_ROOT,
   BRAINSTORM_LIST_ROOT,
   brainstormDetailProvider,
+  brainstormListProvider,
 } from './brainstorm_providers';
 import {
   autoBindSessions,
@@ -78,6 +79,11 @@ export function useRoomPost(roomId: string): Write<RoomPost, void> {
   });
 }
 
+/** A summary request whose answer was lost is looked for this often (the room's poll)... */
+export const SUMMARY_CHECK_PERIOD_MS = 2_000;
+/** ...and this long, as a service may write the round a moment after it answered. */
+export const SUMMARY_CHECK_MS = 10_000;
+
 export interface SummaryRequest {
   toolCode: string;
   seen: RoomSeen;
@@ -93,8 +99,19 @@ export function useRoomSummary(roomId: string): Write<SummaryRequest, void> {
       repository.summarize(roomId, toolCode, options.idempotencyKey),
     intentOf: ({ toolCode }) => toolCode,
     invalidates: () => [detailKey(roomId)],
-    confirm: async ({ seen }) =>
-      summaryArrived(await readRoom(), seen) ? { data: undefined } : null,
+    // Before a retry one look will do: the wait came after the failure.
+    confirm: async ({ seen }, { beforeRetry }) => {
+      const until = Date.now() + (beforeRetry ? 0 : SUMMARY_CHECK_MS);
+      for (;;) {
+        const room = await readRoom().catch(() => null);
+        if (room && summaryArrived(room, seen)) return { data: undefined };
+        const left = until - Date.now();
+        if (left <= 0) return null;
+        await new Promise((resolve) =>
+          setTimeout(resolve, Math.min(left, SUMMARY_CHECK_PERIOD_MS)),
+        );
+      }
+    },
   });
 }
 
@@ -146,6 +163,44 @@ export interface RoomCreationRequest {
 
 const NO_SESSIONS: BindableSessions = new Map();
 
+/** A room creation as sent, with the rooms there were before it was first sent. */
+export interface RoomCreation {
+  body: CreateBrainstormBody;
+  /** Ids of the rooms listed before; null when the list could not be read. */
+  roomsBefore: readonly string[] | null;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The room a creation made, among `rooms` read afterwards: one that was not there before, with
+ * the title, the computer and the AIs (in their order) that were asked for.
+ */
+export function roomCreatedBy(
+  rooms: readonly BrainstormRoom[],
+  creation: RoomCreation,
+): BrainstormRoom | null {
+  if (creation.roomsBefore === null) return null;
+  const before = new Set(creation.roomsBefore);
+  const { body } = creation;
+  const tools = (Array.isArray(body.participants) ? body.participants : []).map((p: unknown) =>
+    typeof p === 'object' && p !== null ? textOf((p as { tool?: unknown }).tool) : '',
+  );
+  return (
+    rooms.find(
+      (room) =>
+        room.id.trim() !== '' &&
+        !before.has(room.id) &&
+        room.title === textOf(body.title) &&
+        room.deviceId === textOf(body.device_id) &&
+        room.participants.length === tools.length &&
+        room.participants.every((p, index) => p.toolCode === tools[index]),
+    ) ?? null
+  );
+}
+
 /**
  * Opening a room. The computer's conversations are fetched afresh and the rules applied to
  * them first (a failed fetch ends it without a word); then one creation at a time, whose answer
@@ -158,18 +213,29 @@ export function useCreateRoom(): {
   const scope = useAppScope();
   const queryClient = useQueryClient();
   const repository = useProvider(brainstormRepositoryProvider);
-  const write = useWrite<CreateBrainstormBody, BrainstormRoom>({
+  const write = useWrite<RoomCreation, BrainstormRoom>({
     mutationKey: ['brainstormCreate'],
-    write: async (body, options) => {
+    write: async ({ body }, options) => {
       const room = await repository.createRoom(body, options.idempotencyKey);
       if (room.id.trim() === '') throw new StateFailure('服务器未返回房间 ID');
       return room;
+    },
+    intentOf: ({ body }) => JSON.stringify(body),
+    // A service that ignores the key would open a second room: the list tells if it made one.
+    confirm: async (creation) => {
+      const room = roomCreatedBy(await repository.listRooms(), creation);
+      return room ? { data: room } : null;
     },
     onSucceeded: () => void queryClient.invalidateQueries({ queryKey: [BRAINSTORM_LIST_ROOT] }),
   });
 
   const start = async (request: RoomCreationRequest, outcome: RoomCreationOutcome) => {
     const { deviceId } = request.readChoices();
+    // The rooms there are now, to tell the one this creation makes should its answer be lost.
+    const listed = repository.listRooms().then(
+      (rooms) => rooms,
+      () => queryClient.getQueryData(brainstormListProvider(scope).queryKey) ?? null,
+    );
     let fresh = NO_SESSIONS;
     if (deviceId !== null) {
       try {
@@ -178,6 +244,7 @@ export function useCreateRoom(): {
         return;
       }
     }
+    const roomsBefore = (await listed)?.map((room) => room.id) ?? null;
     const current = request.readChoices();
     const devices = queryClient.getQueryData(deviceListProvider(scope).queryKey) ?? [];
     const reason = createBlockReason(current, devices, fresh);
@@ -192,10 +259,14 @@ export function useCreateRoom(): {
       deviceId: current.deviceId,
       bindings: bindings ?? current.bindings,
     };
-    write.run(buildCreateBody(chosen, request.title, request.workspace), {
-      onSuccess: outcome.onCreated,
-      onError: (error) => outcome.onRefused(friendlyErrorMessage(error)),
-    });
+    const body = buildCreateBody(chosen, request.title, request.workspace);
+    write.run(
+      { body, roomsBefore },
+      {
+        onSuccess: outcome.onCreated,
+        onError: (error) => outcome.onRefused(friendlyErrorMessage(error)),
+      },
+    );
   };
   return { pending: write.pending, start };
 }

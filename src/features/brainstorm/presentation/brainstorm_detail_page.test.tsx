@@ -567,6 +567,45 @@ describe('the room when a write’s answer is lost', () => {
     expect(screen.queryByText(new RegExp(failure))).toBeNull();
   });
 
+  it('keeps looking for a lost summary request, and counts a round written 1.4 s later as asked', async () => {
+    room = activeRoom({ summary_tool_code: 'codex' });
+    onWrite = () => {
+      setTimeout(() => (room = { ...room, current_round: summaryRound }), 1400);
+      return { drop: true };
+    };
+    await openRoom();
+    await fireEvent.press(await screen.findByLabelText(SUMMARY));
+    expect(await screen.findByText('正在确认总结请求…')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText('正在确认总结请求…')).toBeNull(), {
+      timeout: 5000,
+    });
+    expect(screen.queryByText(/总结失败/)).toBeNull();
+    expect(writes()).toHaveLength(1);
+  });
+
+  it('says a lost summary request failed only after 10 s of looking, then looks once before asking again', async () => {
+    room = activeRoom({ summary_tool_code: 'codex' });
+    onWrite = () => ({ drop: true });
+    await openRoom();
+    const pressed = Date.now();
+    await fireEvent.press(await screen.findByLabelText(SUMMARY));
+    expect(await screen.findByText('正在确认总结请求…')).toBeOnTheScreen();
+    expect(await screen.findByText(/^总结失败: /, {}, { timeout: 15000 })).toBeOnTheScreen();
+    expect(Date.now() - pressed).toBeGreaterThanOrEqual(10000);
+    expect(screen.queryByText('正在确认总结请求…')).toBeNull();
+
+    // The round came after all: the next press finds it and asks nothing more.
+    room = { ...room, current_round: { ...summaryRound, status: 'completed' } };
+    room = {
+      ...room,
+      messages: [{ id: 9, role: 'assistant', content: '总结', message_kind: 'brainstorm_summary' }],
+    };
+    await waitFor(() => expect(screen.getByLabelText(SUMMARY)).toBeEnabled());
+    await fireEvent.press(screen.getByLabelText(SUMMARY));
+    await waitFor(() => expect(screen.queryByLabelText('总结中')).toBeNull());
+    expect(writes()).toHaveLength(1);
+  }, 30000);
+
   it('says a lost topic that did not arrive failed, keeps the text, and sends it again on a tap', async () => {
     // The same text posted earlier is not taken for this one: only a message since the post is.
     room = activeRoom({ messages: [userMessage(3, '再说一次')] });

@@ -37,7 +37,13 @@ import {
   roomStateNote,
   speakingText,
 } from './brainstorm_room_rules';
-import { FailureNotice, RoomBubble, RoomComposer, SpeakingNotice } from './room_parts';
+import {
+  CheckingNotice,
+  FailureNotice,
+  RoomBubble,
+  RoomComposer,
+  SpeakingNotice,
+} from './room_parts';
 import { useRoomFollow } from './use_room_follow';
 
 const REFRESH_PERIOD_MS = 2000;
@@ -161,6 +167,7 @@ export function BrainstormDetailPage({ roomId }: { roomId: string }) {
             <KeyboardAvoidingBody>
               {speaker !== null && <SpeakingNotice speaker={speaker} />}
               {failure !== '' && <FailureNotice text={failure} />}
+              {summary.checking && <CheckingNotice text="正在确认总结请求…" />}
               <FlatList
                 ref={follow.setList}
                 style={styles.page}

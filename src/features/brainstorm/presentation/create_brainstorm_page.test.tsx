@@ -76,7 +76,8 @@ describe('room creation on the development relay', () => {
 describe('room creation on scripted answers', () => {
   let devices: Record<string, unknown>[];
   let sessions: Record<string, unknown>;
-  let createReply: () => ScriptedReply;
+  let createReply: (request: RecordedRequest) => ScriptedReply;
+  let rooms: Record<string, unknown>[];
   let server: Awaited<ReturnType<typeof startScriptedServer>>;
 
   beforeAll(async () => {
@@ -88,7 +89,10 @@ describe('room creation on scripted answers', () => {
         const deviceId = new URL(request.url, 'http://x').searchParams.get('device_id') ?? '';
         return { body: { code: 2000, data: { results: sessions[deviceId] ?? {} } } };
       }
-      if (request.method === 'POST') return createReply();
+      if (request.method === 'POST') return createReply(request);
+      if (path === '/api/relay/brainstorm/rooms') {
+        return { body: { code: 2000, data: { results: rooms } } };
+      }
       return { body: { code: 2000, data: { room_id: 'made', status: 'active' } } };
     });
   });
@@ -110,6 +114,7 @@ describe('room creation on scripted answers', () => {
       on2: { codex: [{ external_session_id: 'x-c' }], cursor: [{ external_session_id: 'x-k' }] },
     };
     createReply = () => ({ body: { code: 2000, data: { room_id: 'made' } } });
+    rooms = [];
   });
   afterAll(() => server.close());
   // The check boxes animate after the last tick; let them finish before the screen goes.
@@ -236,6 +241,49 @@ describe('room creation on scripted answers', () => {
       invalidated.mock.calls.some(([filters]) => filters?.queryKey?.[0] === BRAINSTORM_LIST_ROOT),
     ).toBe(false);
     expect(screen.getByRole('checkbox', { name: 'Cursor' })).toBeChecked();
+  });
+
+  // A service that ignores the key makes a second room when the creation is sent again.
+  it.each([
+    ['its answer cut after it was made', false],
+    ['it made only after its answer timed out, when the user presses again', true],
+  ])('opens the room made by a creation with %s instead of making another', async (_w, late) => {
+    const asked = (json: Record<string, unknown>) => ({
+      title: json.title,
+      device_id: json.device_id,
+      status: 'active',
+      participants: (json.participants as { tool: string }[]).map((p) => ({ tool_code: p.tool })),
+    });
+    // An earlier room of the same title, computer and AIs is not the one this makes.
+    const older = {
+      title: '头脑风暴',
+      device_id: 'on',
+      participants: [{ tool: 'codex' }, { tool: 'cursor' }],
+    };
+    rooms = [{ room_id: 'older', ...asked(older) }];
+    let makeLate = () => {};
+    createReply = (request) => {
+      const json = request.json as Record<string, unknown>;
+      const make = () => void rooms.unshift({ room_id: 'made-once', ...asked(json) });
+      if (!late) make();
+      else makeLate = make;
+      return late ? { status: 504, text: 'Gateway Timeout' } : { drop: true };
+    };
+    const { router: harness } = await openCreation(server.url, someSession);
+    await waitFor(() => expect(radio('办公室')).toBeChecked());
+    await tick('Codex');
+    await tick('Cursor');
+    await waitFor(() => expect(screen.getByRole('button', { name: CREATE })).toBeEnabled());
+    await fireEvent.press(screen.getByRole('button', { name: CREATE }));
+    if (late) {
+      expect(await screen.findByText('无法创建房间')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByText('知道了'));
+      await waitFor(() => expect(screen.getByRole('button', { name: CREATE })).toBeEnabled());
+      makeLate();
+      await fireEvent.press(screen.getByRole('button', { name: CREATE }));
+    }
+    await waitFor(() => expect(harness.getPathname()).toBe('/brainstorm/made-once'));
+    expect(created()).toHaveLength(1);
   });
 
   it('checks the rules again on freshly fetched conversations before creating', async () => {

@@ -69,6 +69,18 @@ export function SpeakingNotice({ speaker }: { speaker: string }) {
   );
 }
 
+/** The app is reading the room to learn whether a request whose answer was lost arrived. */
+export function CheckingNotice({ text }: { text: string }) {
+  return (
+    <View style={[styles.band, styles.bandRow, { backgroundColor: AMBER_BAND }]}>
+      <ActivityIndicator size={14} />
+      <Text style={styles.bandText} accessibilityLiveRegion="polite">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
 export function FailureNotice({ text }: { text: string }) {
   return (
     <View style={[styles.band, styles.bandRow, { backgroundColor: RED_BAND }]}>

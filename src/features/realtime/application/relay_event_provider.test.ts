@@ -273,6 +273,28 @@ describe('keeping the socket', () => {
     unsubscribe();
   });
 
+  it('reloads the screen when a socket opens again after a drop, and not on the first open', async () => {
+    fakeClock();
+    const { scope } = await signedInScope();
+    let loads = 0;
+    const observer = new QueryObserver(scope.queryClient, {
+      queryKey: ['brainstormList'],
+      queryFn: async () => ++loads,
+    });
+    const unsubscribe = observer.subscribe(() => undefined);
+    await until(() => loads === 1, 'first load');
+
+    server.dropAll();
+    await settle();
+    expect(loads).toBe(1);
+    await expectAttemptAfter(RECONNECT_DELAY_MS);
+    await until(() => server.open().length === 1, 'reopened');
+    await until(() => loads === 2, 'the open list reloaded');
+    await settle();
+    expect(loads).toBe(2);
+    unsubscribe();
+  });
+
   it('in front with the socket still open, changes nothing', async () => {
     const { slot } = await signedInScope();
     slot.setForeground(false);

@@ -207,6 +207,8 @@ export class RelayEventListener {
   private foreground: boolean;
   private refusals = 0;
   private refreshing = false;
+  /** A socket ended since the screen was last reloaded: changes announced meanwhile were missed. */
+  private missedChanges = false;
   /** The access token the last refresh run for a refused handshake gave. */
   private refreshGave: string | null = null;
 
@@ -264,6 +266,11 @@ export class RelayEventListener {
     socket.onopen = () => {
       connection.opened = true;
       this.refusals = 0;
+      // What changed while no socket listened was never announced: reload what is on screen.
+      if (this.missedChanges) {
+        this.missedChanges = false;
+        this.reloadShown();
+      }
     };
     socket.onmessage = (event) => this.handleMessage(event.data);
     // A refused handshake shows up as an error and then a close; either may carry the status.
@@ -289,7 +296,8 @@ export class RelayEventListener {
   /**
    * Follows the app into and out of the background. Back in the foreground with the socket
    * down, it reconnects at once rather than after the timer, and reloads what is on screen,
-   * since changes announced meanwhile were missed.
+   * since changes announced meanwhile were missed. Any other socket that opens after one ended
+   * reloads it too.
    */
   setForeground(foreground: boolean): void {
     const wasForeground = this.foreground;
@@ -298,7 +306,13 @@ export class RelayEventListener {
     const state = this.connection?.socket.readyState;
     if (state === OPEN || state === CONNECTING) return;
     this.clearReconnectTimer();
+    this.missedChanges = false;
     this.connect();
+    this.reloadShown();
+  }
+
+  /** Reloads what is watched and marks the rest as stale, as the reopened socket found it. */
+  private reloadShown(): void {
     void this.scope.queryClient.invalidateQueries(undefined, { cancelRefetch: false });
   }
 
@@ -313,6 +327,7 @@ export class RelayEventListener {
   /** The current socket ended: a drop if it had opened, a refusal if it never did. */
   private ended(connection: RelayConnection): void {
     if (connection !== this.connection || this.disposed) return;
+    this.missedChanges = true;
     if (!connection.opened) {
       this.refusals += 1;
       this.refreshIfRefusedForToken(handshakeStatus(connection.failure));

@@ -3,6 +3,7 @@ import { useWrite } from '@/shared/writes/use_write';
 import type { MutateOptions } from '@tanstack/react-query';
 import { useCallback, useRef } from 'react';
 import { sessionRepositoryProvider } from '../data/session_repository';
+import { messagesSeen, replyArrived, type MessagesSeen } from '../domain/relay_session';
 import { SESSION_DETAIL_ROOT } from './session_providers';
 
 export const SESSION_REPLY_ROOT = 'sessionReply';
@@ -26,11 +27,26 @@ export interface ReplySender {
 export function useReplySender(sessionId: string, onSent?: () => void): ReplySender {
   const repository = useProvider(sessionRepositoryProvider);
   const generation = useRef(0);
+  // The conversation as the first attempt of the reply with this id found it.
+  const firstSeen = useRef<{ id: string; seen: MessagesSeen } | null>(null);
   const write = useWrite<string>({
     mutationKey: [SESSION_REPLY_ROOT, sessionId],
     // The one kept key is the reply's client message id and the request's idempotency key.
-    write: (text, { idempotencyKey }) => repository.sendMessage(sessionId, text, idempotencyKey),
+    write: (text, { idempotencyKey }) =>
+      repository.sendMessage(sessionId, text, idempotencyKey, (session) => {
+        if (firstSeen.current?.id !== idempotencyKey) {
+          firstSeen.current = { id: idempotencyKey, seen: messagesSeen(session) };
+        }
+      }),
     intentOf: (text) => `${generation.current}:${text}`,
+    // A service that ignores the key would store the reply again: look for it first.
+    confirm: async (text, { idempotencyKey }) => {
+      const first = firstSeen.current;
+      if (first?.id !== idempotencyKey) return null;
+      const session = await repository.getSession(sessionId);
+      const reply = { clientMessageId: idempotencyKey, text, seen: first.seen };
+      return replyArrived(session, reply) ? { data: undefined } : null;
+    },
     invalidates: () => [[SESSION_DETAIL_ROOT, sessionId]],
     onSucceeded: () => onSent?.(),
   });

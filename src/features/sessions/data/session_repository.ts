@@ -39,15 +39,17 @@ export class SessionRepository {
    * Nothing is added to a cached session: the reply shows once the session is read again.
    * A reply sent again after an unknown outcome passes the id of the first try, so the
    * service stores it once; every other send gets a fresh id. The id is also the write's
-   * idempotency key.
+   * idempotency key. `onRead` is told the session as it was just before the post.
    */
   async sendMessage(
     sessionId: string,
     content: string,
     clientMessageId: string = newClientMessageId(),
+    onRead?: (session: RelaySession) => void,
   ): Promise<void> {
     const session = await this.getSession(sessionId);
     if (!session.canReply) throw new GenericFailure(READ_ONLY_SESSION_MESSAGE);
+    onRead?.(session);
     const response = await this.api.sendSessionMessage(
       sessionId,
       { content, client_message_id: clientMessageId },

@@ -1,5 +1,11 @@
 import { TypeFailure } from '@/core/failures';
-import { RelaySession, RelaySessionMessage, sessionStatusLabel } from './relay_session';
+import {
+  messagesSeen,
+  RelaySession,
+  RelaySessionMessage,
+  replyArrived,
+  sessionStatusLabel,
+} from './relay_session';
 
 describe('RelaySession.fromJson', () => {
   it.each([
@@ -62,6 +68,7 @@ describe('RelaySession.fromJson', () => {
           delivery_status: 'pending',
           relay_error: '',
           origin: 'mobile',
+          client_message_id: 'c-5',
           created_at: '2026-03-05T10:24:00Z',
         },
         { id: 'x', role: 'assistant' },
@@ -87,6 +94,7 @@ describe('RelaySession.fromJson', () => {
           deliveryStatus: 'pending',
           relayError: '',
           origin: 'mobile',
+          clientMessageId: 'c-5',
           createdAt: '2026-03-05T10:24:00Z',
         },
         {
@@ -97,6 +105,7 @@ describe('RelaySession.fromJson', () => {
           deliveryStatus: '',
           relayError: '',
           origin: '',
+          clientMessageId: '',
           createdAt: '',
         },
       ],
@@ -135,5 +144,36 @@ describe('sessionStatusLabel', () => {
     ['Active', 'Active'],
   ])('shows %j as %j', (status, label) => {
     expect(sessionStatusLabel(status)).toBe(label);
+  });
+});
+
+describe('replyArrived', () => {
+  const before = RelaySession.fromJson({
+    messages: [{ id: 1, role: 'user', content: '好的', origin: 'mobile' }],
+  });
+  const reply = { clientMessageId: 'c-2', text: '好的', seen: messagesSeen(before) };
+  const after = (...added: Record<string, unknown>[]) =>
+    RelaySession.fromJson({
+      messages: [{ id: 1, role: 'user', content: '好的', origin: 'mobile' }, ...added],
+    });
+
+  it.each<[string, RelaySession, boolean]>([
+    ['nothing new', before, false],
+    [
+      'a message under its id',
+      after({ id: 2, role: 'user', content: '改过', client_message_id: 'c-2' }),
+      true,
+    ],
+    [
+      'the same text under another id',
+      after({ id: 2, role: 'user', content: '好的', client_message_id: 'c-9' }),
+      false,
+    ],
+    ['the same text, ids not echoed', after({ id: 2, role: 'user', content: ' 好的 ' }), true],
+    ['the same text from the AI', after({ id: 2, role: 'assistant', content: '好的' }), false],
+    ['other text, ids not echoed', after({ id: 2, role: 'user', content: '不好' }), false],
+    ['the same text without an id of its own', after({ role: 'user', content: '好的' }), false],
+  ])('with %s: %s', (_what, session, arrived) => {
+    expect(replyArrived(session, reply)).toBe(arrived);
   });
 });

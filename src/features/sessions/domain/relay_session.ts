@@ -42,6 +42,8 @@ export interface RelaySessionMessage {
   readonly relayError: string;
   /** "mobile" for replies sent from the phone. */
   readonly origin: string;
+  /** The id the phone gave a reply, where the service echoes it; empty otherwise. */
+  readonly clientMessageId: string;
   /** When the service recorded it, as an ISO 8601 text; empty when not given. */
   readonly createdAt: string;
 }
@@ -56,6 +58,7 @@ export const RelaySessionMessage = {
       deliveryStatus: readText(json, 'delivery_status'),
       relayError: readText(json, 'relay_error'),
       origin: readText(json, 'origin'),
+      clientMessageId: readText(json, 'client_message_id'),
       createdAt: readText(json, 'created_at'),
     };
   },
@@ -119,6 +122,32 @@ export const RelaySession = {
     };
   },
 };
+
+/** What was in a conversation when a reply was first sent: a message not among these came since. */
+export type MessagesSeen = ReadonlySet<string>;
+
+export function messagesSeen(session: RelaySession): MessagesSeen {
+  return new Set(session.messages.map((m) => m.key).filter((key) => key !== ''));
+}
+
+/**
+ * Whether the reply with this id and text is in the session: a message that carries the id,
+ * or, where the service does not echo ids, the user's own message with the same text that
+ * came since the reply was first sent.
+ */
+export function replyArrived(
+  session: RelaySession,
+  reply: { clientMessageId: string; text: string; seen: MessagesSeen },
+): boolean {
+  return session.messages.some((m) =>
+    m.clientMessageId !== ''
+      ? m.clientMessageId === reply.clientMessageId
+      : m.role === 'user' &&
+        m.key !== '' &&
+        !reply.seen.has(m.key) &&
+        m.content.trim() === reply.text.trim(),
+  );
+}
 
 /** What identifies a message in its conversation: its id, or its place when it has none. */
 export function messageIdentity(message: RelaySessionMessage, index: number): string {

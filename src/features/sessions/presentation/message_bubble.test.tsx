@@ -21,6 +21,7 @@ async function showBubble(
     deliveryStatus: '',
     relayError: '',
     origin: 'mobile',
+    clientMessageId: '',
     createdAt: '',
     ...fields,
   };
@@ -228,6 +229,7 @@ function message(fields: Partial<RelaySessionMessage>): RelaySessionMessage {
     deliveryStatus: '',
     relayError: '',
     origin: 'mobile',
+    clientMessageId: '',
     createdAt: '',
     ...fields,
   };

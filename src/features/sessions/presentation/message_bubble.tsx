@@ -8,6 +8,7 @@ import { ToolIcon } from '@/shared/tools/tool_badges';
 import { toolDisplayName } from '@/shared/tools/tool_catalog';
 import { useCopyFeedback } from '@/shared/ui/copy_text';
 import { CopyableBubble, type BubbleAction } from '@/shared/ui/copyable_bubble';
+import { firstPartText } from '@/shared/ui/markdown/message_parts';
 import { LinkSheet } from '@/shared/ui/message/link_sheet';
 import { MessageContent, useMessageReader } from '@/shared/ui/message/message_content';
 import type { RelaySessionMessage } from '../domain/relay_session';
@@ -51,9 +52,17 @@ export function messageTime(createdAt: string, now: Date = new Date()): string {
   return sameDay ? clock : `${at.getMonth() + 1}月${at.getDate()}日 ${clock}`;
 }
 
+/** A screen reader is given this much of a message; the rest is on screen to be read on. */
+const SPOKEN_CHARS = 2_000;
+
+/** The source of what is said: a message may be megabytes, and its label is built on every draw. */
+function spokenSource(content: string): string {
+  return content.length <= SPOKEN_CHARS ? content : `${content.slice(0, SPOKEN_CHARS)}…`;
+}
+
 /**
  * What a screen reader says for one bubble: who wrote it, when, the text as drawn (`plainText`,
- * the message's Markdown read as words), its delivery state.
+ * the message's Markdown read as words, its first 2,000 characters), its delivery state.
  */
 export function spokenMessage(
   message: RelaySessionMessage,
@@ -64,7 +73,7 @@ export function spokenMessage(
   return [
     message.role === 'user' ? '我' : toolDisplayName(tool),
     messageTime(message.createdAt, now),
-    plainText(message.content),
+    plainText(spokenSource(message.content)),
     showsStatus(message) ? deliveryText(message) : '',
   ]
     .filter((part) => part !== '')
@@ -133,7 +142,8 @@ export const MessageBubble = memo(function MessageBubble({
   const bubbleRef = useRef<View>(null);
   // The bubble reads as one element, so what its content holds to act on is offered on it.
   const actions = useMemo((): BubbleAction[] => {
-    const { links, codeBlocks } = reader.targets(message.content);
+    // Of a huge message, what its first part shows: reading all of it would hold the screen.
+    const { links, codeBlocks } = reader.targets(firstPartText(message.content));
     const numbered = codeBlocks.length > 1;
     return [
       ...links.map((target) => ({

@@ -137,6 +137,74 @@ describe('the conversation on a bad day', () => {
     expect(ids[3]).not.toBe(ids[0]);
   }, 20000);
 
+  // A service that ignores the key stores a repeat again: the app looks before it sends.
+  describe.each([
+    ['echoes the client message id', true],
+    ['does not echo it', false],
+  ])('against a service that ignores the key and %s', (_what, echoes) => {
+    const storeThen = (reply: ScriptedReply) => (request: RecordedRequest) => {
+      const { content, client_message_id } = request.json as Record<string, string>;
+      const stored = { id: 90 + posts().length, role: 'user', content, origin: 'mobile' };
+      session = {
+        ...session,
+        messages: [
+          ...(session.messages as object[]),
+          echoes ? { ...stored, client_message_id } : stored,
+        ],
+      };
+      return reply;
+    };
+
+    it('shows a reply whose answer was cut as sent, posting nothing again', async () => {
+      session = { session_id: `cut-${echoes}`, tool: 'codex', messages: messages(2) };
+      onPost = storeThen({ drop: true });
+      await openConversation(server.url, someSession, `cut-${echoes}`);
+      await screen.findByText('消息 2');
+      await fireEvent.changeText(screen.getByLabelText(COMPOSER), '只要一条');
+      await fireEvent.press(screen.getByLabelText('发送'));
+      await waitFor(() => expect(screen.getByLabelText(COMPOSER)).toHaveDisplayValue(''));
+      expect(await screen.findByText('只要一条')).toBeOnTheScreen();
+      expect(screen.queryByText('发送失败')).toBeNull();
+      expect(posts()).toHaveLength(1);
+    });
+
+    it('looks again before the user sends it again, and takes what came meanwhile as sent', async () => {
+      session = { session_id: `late-${echoes}`, tool: 'codex', messages: messages(2) };
+      // The reply is stored only after the answer timed out: the first look finds nothing.
+      let storeLate: (() => void) | null = null;
+      onPost = (request) => {
+        storeLate = () => storeThen({ drop: true })(request);
+        return { status: 504, text: 'Gateway Timeout' };
+      };
+      await openConversation(server.url, someSession, `late-${echoes}`);
+      await screen.findByText('消息 2');
+      await fireEvent.changeText(screen.getByLabelText(COMPOSER), '迟到的一条');
+      await fireEvent.press(screen.getByLabelText('发送'));
+      await fireEvent.press(await screen.findByText('知道了'));
+      await dialogClosed();
+      storeLate!();
+      await fireEvent.press(screen.getByLabelText('发送'));
+      await waitFor(() => expect(screen.getByLabelText(COMPOSER)).toHaveDisplayValue(''));
+      expect(screen.queryByText('发送失败')).toBeNull();
+      expect(posts()).toHaveLength(1);
+    });
+  });
+
+  it('does not take an earlier message with the same text for the lost reply', async () => {
+    session = {
+      session_id: 'same',
+      tool: 'codex',
+      messages: [{ id: 5, role: 'user', content: '好的', origin: 'mobile' }],
+    };
+    onPost = () => ({ drop: true });
+    await openConversation(server.url, someSession, 'same');
+    await screen.findByText('好的');
+    await fireEvent.changeText(screen.getByLabelText(COMPOSER), '好的');
+    await fireEvent.press(screen.getByLabelText('发送'));
+    expect(await screen.findByText('发送失败')).toBeOnTheScreen();
+    expect(screen.getByLabelText(COMPOSER)).toHaveDisplayValue('好的');
+  });
+
   it('gives another text a fresh id even after an unknown outcome', async () => {
     session = { session_id: 'v', tool: 'codex', messages: messages(2) };
     const replies: ScriptedReply[] = [{ drop: true }, { body: { code: 2000, data: {} } }];

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { DEVICE_LIST_ROOT } from '@/features/devices/application/device_providers';
 import { startScriptedServer, type ScriptedReply } from '@/core/network/testing/scripted_server';
-import { dialogClosed } from '@/shared/testing/dialog_closed';
 import { COMPOSER, openConversation, someSession } from '@/shell/testing/conversation_harness';
 import { OFFLINE_COMPUTER_NOTICE } from './session_composer';
 
@@ -94,7 +93,8 @@ describe('a conversation whose computer is offline', () => {
   });
 
   it('gives the reply a new id even when its first try ended without an answer', async () => {
-    // The first post is stored by the service but its answer is lost; the reply then fails.
+    // The first post is stored by the service but its answer is lost: the conversation, read
+    // again, holds it, so it counts as sent; its delivery then fails.
     onPost = () => {
       session = { ...session, messages: [...(session.messages as unknown[]), FAILED_REPLY] };
       return { drop: true };
@@ -102,9 +102,8 @@ describe('a conversation whose computer is offline', () => {
     await openConversation(server.url, someSession, 'x');
     await fireEvent.changeText(await screen.findByLabelText(COMPOSER), '导出还是超时');
     await fireEvent.press(screen.getByLabelText('发送'));
-    await fireEvent.press(await screen.findByText('知道了'));
-    await dialogClosed();
     expect(await screen.findByText('发送失败：桌面端连接中断，请重新发送')).toBeOnTheScreen();
+    expect(screen.queryByText('知道了')).toBeNull();
 
     onPost = () => ({ body: { code: 2000, data: {} } });
     await fireEvent.press(screen.getByRole('button', { name: '重新发送' }));

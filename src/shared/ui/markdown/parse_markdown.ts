@@ -56,3 +56,11 @@ export function parseMarkdown(text: string): ParsedMarkdown {
   }
   return parsed;
 }
+
+/**
+ * The parsed form of a text read once and not kept: the later parts of a huge message, which
+ * the view holds itself and which would push every other message out of the parse cache.
+ */
+export function parseMarkdownOnce(text: string): ParsedMarkdown {
+  return cache.get(text) ?? parseUncached(text);
+}

@@ -12,6 +12,7 @@ import { Linking, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { MARKDOWN_LIMITS } from '../markdown/markdown_nodes';
+import { FIRST_PART } from '../markdown/message_parts';
 import { MessageContent } from './message_content';
 import { withOpacity } from './message_look';
 
@@ -29,6 +30,33 @@ async function show(text: string) {
 }
 
 describe('MessageContent', () => {
+  describe('a huge message', () => {
+    const lines = Array.from({ length: 30_000 }, (_, i) => `第 ${i + 1} 行`).join('\n');
+
+    it.each([
+      ['30,000 short lines', lines, /(^| )第 1 行 /, /第 30000 行$/],
+      ['one line of 300,000 characters', `开头${'x'.repeat(300_000)}结尾`, /^开头x/, /x结尾$/],
+    ])('of %s draws what fits first, and the rest once asked', async (_what, text, head, tail) => {
+      await show(text);
+      expect(screen.getByText(head)).toBeOnTheScreen();
+      expect(screen.queryByText(tail)).toBeNull();
+      const drawn = screen
+        .getAllByText(/./)
+        .reduce((sum, node) => sum + String(node.props.children ?? '').length, 0);
+      expect(drawn).toBeLessThanOrEqual(FIRST_PART.chars + 100);
+
+      await userEvent.press(screen.getByRole('button', { name: '显示全部' }));
+      expect(await screen.findByText(tail, {}, { timeout: 10_000 })).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: '显示全部' })).toBeNull();
+    });
+
+    it('is drawn whole at once when it fits the first part', async () => {
+      await show(`开头${'x'.repeat(FIRST_PART.chars - 10)}结尾`);
+      expect(screen.getByText(/结尾$/)).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: '显示全部' })).toBeNull();
+    });
+  });
+
   it.each(['', '   ', ' \n\n\t \n'])('takes no space for blank text %j', async (text) => {
     await show(text);
     expect(screen.getByTestId('host')).toBeEmptyElement();
@@ -267,6 +295,11 @@ describe('MessageContent with hostile input', () => {
     await show(text);
     return Date.now() - started;
   };
+  /** A message too long to draw at once shows its first part; the rest comes when asked. */
+  const askForTheWhole = async () => {
+    const more = screen.queryByRole('button', { name: '显示全部' });
+    if (more) await userEvent.press(more);
+  };
 
   it('renders a 200 KB message, its end as text once the work cap is reached', async () => {
     const paragraph = '一段 **加粗** 和 `code` 以及 [链接](https://x.test) www.example.com。\n\n';
@@ -274,7 +307,8 @@ describe('MessageContent with hostile input', () => {
     expect(text.length).toBeGreaterThan(200_000);
     expect(await timed(text)).toBeLessThan(5000);
     expect(screen.getAllByText('加粗').length).toBeGreaterThan(100);
-    expect(screen.getByText(/最后一句$/)).toBeOnTheScreen();
+    await askForTheWhole();
+    expect(await screen.findByText(/最后一句$/, {}, { timeout: 10_000 })).toBeOnTheScreen();
   });
 
   it('renders a table of 5,000 cells, the rows past the grid as plain lines', async () => {
@@ -287,7 +321,8 @@ describe('MessageContent with hostile input', () => {
     ].join('\n');
     expect(await timed(text)).toBeLessThan(5000);
     expect(screen.getByText('r0c0')).toBeOnTheScreen();
-    expect(screen.getByText(/r499c0 \| r499c1/)).toBeOnTheScreen();
+    await askForTheWhole();
+    expect(await screen.findByText(/r499c0 \| r499c1/, {}, { timeout: 10_000 })).toBeOnTheScreen();
   });
 
   it.each([
@@ -308,7 +343,8 @@ describe('MessageContent with hostile input', () => {
     ['footnotes', (n: number) => '[^a]: '.repeat(n) + '最深处'],
   ])('renders 1,000 levels of nested %s, keeping the innermost text', async (_, make) => {
     expect(await timed(make(1000))).toBeLessThan(5000);
-    expect(screen.getByText(/最深处/)).toBeOnTheScreen();
+    await askForTheWhole();
+    expect(await screen.findByText(/最深处/, {}, { timeout: 10_000 })).toBeOnTheScreen();
   });
 
   it('renders an unclosed fence as code to the end', async () => {
