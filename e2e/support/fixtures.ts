@@ -14,10 +14,12 @@ export { DEMO_SEED } from '../../dev-relay/src/server';
 export const CAPTCHA_ANSWER = 'E2EK';
 
 /**
- * Reply timings of the simulated desktop. Each stage lasts longer than the conversation's
- * 2-second poll, so every stage is on screen for at least one reload.
+ * Reply and task timings of the simulated desktop. A task's detail follows it by its 3-second
+ * poll alone, which no event speeds up: the waiting stage outlasts a first load that a loaded
+ * machine delays, and the running one outlasts a poll period with room to spare, so every stage
+ * is on screen for at least one reload.
  */
-export const TIMINGS = { dispatchMs: 1_500, completeMs: 4_500, answerMs: 5_500 };
+export const TIMINGS = { dispatchMs: 2_500, completeMs: 7_000, answerMs: 8_000 };
 
 const SCREENSHOTS = join(__dirname, '..', 'screenshots');
 
