@@ -17,7 +17,9 @@ const STOP_TIMEOUT_MS = 5_000;
 
 /** Starts a relay on a free loopback port; env adds RELAY_* settings (RELAY_PORT is forced to 0). */
 export function spawnDevRelay(env: Record<string, string> = {}): Promise<SpawnedRelay> {
-  const child = spawn(join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), ['dev-relay/src/main.ts'], {
+  // Node with tsx's loader, not the tsx command: that one runs the relay in a grandchild,
+  // which a kill of the child leaves running on its own.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'dev-relay/src/main.ts'], {
     cwd: REPO_ROOT,
     env: { ...process.env, RELAY_HOST: '127.0.0.1', ...env, RELAY_PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
