@@ -204,20 +204,23 @@ describe('token refresh', () => {
   });
 
   it('answers a refresh repeated after the first answer was lost with a usable access token', async () => {
-    const graceful = await startDevRelay({ port: 0, accessTtlSeconds: 1 });
+    // Expiry counts whole seconds from the second a token was issued in, so one of a 1 s life
+    // can be gone at once. The repeat is sent just after the first access token's last second,
+    // which leaves its own access token nearly two seconds for the request that uses it.
+    const graceful = await startDevRelay({ port: 0, accessTtlSeconds: 2 });
     try {
       const { refresh } = await signIn(graceful.url, 'demo', graceful.demo.password);
       const send = () =>
         request(graceful.url, 'POST', '/api/token/refresh/', { body: { refresh } });
+      const tools = (access: string) =>
+        request(graceful.url, 'GET', '/api/relay/tools', { token: access });
       const first = await send();
-      await sleep(1500);
+      await sleep(claims(first.body.data.access).exp * 1000 - Date.now() + 20);
+      expect((await tools(first.body.data.access)).status).toBe(401);
       const repeated = await send();
       expect(repeated.status).toBe(200);
       expect(repeated.body.data.refresh).toBe(first.body.data.refresh);
-      const tools = await request(graceful.url, 'GET', '/api/relay/tools', {
-        headers: { Authorization: `JWT ${repeated.body.data.access}` },
-      });
-      expect(tools.status).toBe(200);
+      expect((await tools(repeated.body.data.access)).status).toBe(200);
     } finally {
       await graceful.close();
     }
