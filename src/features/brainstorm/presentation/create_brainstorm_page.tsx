@@ -35,13 +35,7 @@ import {
 } from '../application/create_brainstorm_rules';
 import { useCreateRoom } from '../application/use_room_writes';
 import type { BindableSessions } from '../domain/brainstorm_room';
-import {
-  BindingSection,
-  DeviceSection,
-  Heading,
-  ToolSection,
-  WARNING_ORANGE,
-} from './create_brainstorm_sections';
+import { BindingSection, DeviceSection, Heading, ToolSection } from './create_brainstorm_sections';
 
 const DEVICE_REFRESH_MS = 5000;
 const NO_SESSIONS: BindableSessions = new Map();
@@ -207,7 +201,9 @@ export function CreateBrainstormPage() {
           )}
 
           {blockReason !== null && (
-            <Text style={[styles.reason, { color: WARNING_ORANGE }]}>{blockReason}</Text>
+            <Text style={[styles.reason, { color: theme.palette.warning.text }]}>
+              {blockReason}
+            </Text>
           )}
           <Button
             mode="contained"

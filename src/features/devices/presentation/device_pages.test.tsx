@@ -19,8 +19,11 @@ import { RelayDevice } from '../domain/relay_device';
 import { toolSummary } from './device_list_page';
 import { validityText } from './pair_code_countdown';
 import { routes } from '@/shared/navigation/routes';
-import { PRESENCE_COLORS } from '@/shared/tools/tool_badges';
+import { LIGHT_PALETTE } from '@/shared/theme/palette';
+
 import { phraseLineOf } from '@/shared/testing/phrase_lines';
+
+const PRESENCE_COLORS = LIGHT_PALETTE.presence;
 
 const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
