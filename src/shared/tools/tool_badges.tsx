@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { appliedTextScale, useFontScale } from '../theme/font_scale';
 import type { AppTheme } from '../theme/theme';
 
 import { SpinningIcon } from './spinning_icon';
@@ -101,16 +102,20 @@ export function ToolIcon({ tool, size, online, spinning }: ToolIconProps) {
   );
 }
 
+const LABEL_TEXT_SIZE = 13;
+
 /** A small badge with the tool's catalogue name beside it, for pickers and headers. */
 export function ToolLabel({ tool }: { tool: string }) {
   const theme = useTheme();
+  // The badge keeps its size; the name beside it is text, and grows with the text size.
+  const fontSize = LABEL_TEXT_SIZE * appliedTextScale(useFontScale());
   return (
     <View style={styles.labelRow}>
       <ToolIcon tool={tool} size={22} spinning={false} />
       <Text
         numberOfLines={1}
         ellipsizeMode="tail"
-        style={[styles.labelText, { color: theme.colors.onSurface }]}
+        style={[styles.labelText, { fontSize, color: theme.colors.onSurface }]}
       >
         {toolVisualOf(tool).name}
       </Text>
@@ -135,5 +140,5 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     maxWidth: '100%',
   },
-  labelText: { marginLeft: 6, fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  labelText: { marginLeft: 6, fontWeight: '600', flexShrink: 1 },
 });

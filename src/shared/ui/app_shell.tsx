@@ -70,8 +70,9 @@ const TABS: Tab[] = [
 ];
 
 // The tab labels keep their size, as Android's navigation bar does: four of them share the
-// width, and the bar's icons name the tabs as well. The phone caps them through the kit; in the
-// browser, where the app scales its type itself, they keep the unscaled label font.
+// width, and the bar's icons name the tabs as well. On the phone `labelMaxFontSizeMultiplier`
+// holds them; in the browser, where the app scales its type itself, they keep the unscaled
+// label font.
 const TAB_LABELS = { fonts: { labelMedium: buildLightTheme().fonts.labelMedium } };
 
 /** Which tab a path belongs to; device screens live under the account tab. */
@@ -169,6 +170,7 @@ export function AppShell({
             getAccessibilityLabel={({ route }) => route.title}
             getTestID={({ route }) => `tab-${route.key}`}
             theme={TAB_LABELS}
+            labelMaxFontSizeMultiplier={1}
             renderTouchable={({ key, route: _route, children, ...props }) => (
               // The browser build drops the selected state unless it is also given as ARIA.
               <TouchableRipple

@@ -7,7 +7,8 @@ import {
   type TextInput as NativeTextInput,
 } from 'react-native';
 import type { Ref } from 'react';
-import { TextInput } from 'react-native-paper';
+
+import { TextField as TextInput } from '@/shared/ui/text_field';
 
 import type { CaptchaData } from '../data/auth_api';
 

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, View, type TextInput as NativeTextInput } from 'react-native';
-import { Appbar, Button, TextInput } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
+
+import { TextField as TextInput } from '@/shared/ui/text_field';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';

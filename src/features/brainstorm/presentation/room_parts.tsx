@@ -1,6 +1,8 @@
 import { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Text, useTheme } from 'react-native-paper';
+
+import { TextField as TextInput } from '@/shared/ui/text_field';
 
 import { useFontScale } from '@/shared/theme/font_scale';
 import type { AppTheme } from '@/shared/theme/theme';
@@ -69,8 +71,9 @@ export function SpeakingNotice({ speaker }: { speaker: string }) {
 
 /** The app is reading the room to learn whether a request whose answer was lost arrived. */
 export function CheckingNotice({ text }: { text: string }) {
+  const theme = useTheme<AppTheme>();
   return (
-    <View style={[styles.band, styles.bandRow, { backgroundColor: AMBER_BAND }]}>
+    <View style={[styles.band, styles.bandRow, { backgroundColor: theme.palette.noticeBand }]}>
       <ActivityIndicator size={14} />
       <Text style={styles.bandText} accessibilityLiveRegion="polite">
         {text}

@@ -1,7 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { Suspense, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Divider, Text, useTheme } from 'react-native-paper';
+
+import { TextField as TextInput } from '@/shared/ui/text_field';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import type { AppTheme } from '@/shared/theme/theme';

@@ -2,17 +2,20 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { ActivityIndicator, Icon, useTheme } from 'react-native-paper';
 
+import { appliedTextScale, useFontScale } from '@/shared/theme/font_scale';
 import { useReducedMotion } from '@/shared/theme/reduced_motion';
 import type { AppTheme } from '@/shared/theme/theme';
 import { withOpacity } from '@/shared/ui/message/message_look';
 
 const MIC_ANIMATION_MS = 200;
+const STRIP_TEXT_SIZE = 13;
 /** As long as the platform's long press. */
 export const LONG_PRESS_MS = 500;
 
 /** Above the composer while dictating: what the service has recognised so far. */
 export function ListeningStrip({ preview }: { preview: string | null }) {
   const red = useTheme<AppTheme>().palette.recording;
+  const fontSize = STRIP_TEXT_SIZE * appliedTextScale(useFontScale());
   return (
     <View style={[styles.strip, { backgroundColor: red.strip }]} accessibilityLiveRegion="polite">
       <ActivityIndicator size={10} color={red.indicator} accessibilityLabel="正在录音" />
@@ -20,7 +23,10 @@ export function ListeningStrip({ preview }: { preview: string | null }) {
       <Text
         numberOfLines={1}
         ellipsizeMode="tail"
-        style={[styles.stripText, { color: preview === null ? red.placeholder : red.text }]}
+        style={[
+          styles.stripText,
+          { fontSize, color: preview === null ? red.placeholder : red.text },
+        ]}
       >
         {preview ?? '正在聆听...'}
       </Text>
@@ -138,7 +144,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   stripGap: { width: 10 },
-  stripText: { flex: 1, fontSize: 13 },
+  stripText: { flex: 1 },
   mic: {
     width: 48,
     height: 48,

@@ -1,7 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, HelperText, Text, useTheme } from 'react-native-paper';
+import { UNCAPPED_TEXT } from '@/shared/theme/font_scale';
+
+import { TextField as TextInput } from '@/shared/ui/text_field';
 
 import { useAppNavigation } from '@/shared/navigation/navigation';
 import { useAppScope } from '@/shared/scope/app_scope_context';
@@ -189,7 +192,7 @@ export function CreateTaskPage({
         <View style={styles.field}>
           <OutlinedDropdown label="目标工具" value={tool} items={toolChoices} onChange={setTool} />
           {knownWithoutReadyTools(devices, deviceId) && (
-            <HelperText type="info" visible>
+            <HelperText type="info" visible maxFontSizeMultiplier={UNCAPPED_TEXT}>
               {NO_READY_TOOLS}
             </HelperText>
           )}
@@ -266,7 +269,7 @@ function FormField({
         style={multiline ? styles.prompt : undefined}
       />
       {error !== null && (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible maxFontSizeMultiplier={UNCAPPED_TEXT}>
           {error}
         </HelperText>
       )}

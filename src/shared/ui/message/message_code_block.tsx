@@ -82,9 +82,12 @@ const CodeLines = memo(function CodeLines({
       selectable
       style={[
         look.code,
-        styles.codeText,
         // The box is the fill; the text takes it so a line's own does not show.
-        { color: look.text.color, backgroundColor: look.codeBox.backgroundColor },
+        {
+          color: look.text.color,
+          backgroundColor: look.codeBox.backgroundColor,
+          lineHeight: look.codeLine,
+        },
       ]}
     >
       {runs
@@ -107,5 +110,4 @@ const styles = StyleSheet.create({
   codeHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   copyButton: { paddingLeft: 12 },
   codeLines: { flexDirection: 'column' },
-  codeText: { lineHeight: 18 },
 });

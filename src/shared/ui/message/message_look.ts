@@ -11,8 +11,12 @@ import { LIGHT_PALETTE, type AppPalette } from '../../theme/palette';
 export interface Look {
   text: TextStyle & { color: string };
   small: TextStyle & { color: string };
+  /** A `<small>` run inside a line. */
+  smallRun: TextStyle;
   headings: TextStyle[];
   code: TextStyle;
+  /** A code block's line, as high as the code's size needs. */
+  codeLine: number;
   codeBox: ViewStyle;
   codeLabel: TextStyle;
   tones: Record<CodeTone, TextStyle>;
@@ -38,10 +42,13 @@ export function lookOf(theme: MD3Theme, openLink: (address: string) => void): Lo
   // A theme of the kit's own (a test's) has no palette of ours: the light one stands in.
   const palette = (theme as MD3Theme & { palette?: AppPalette }).palette ?? LIGHT_PALETTE;
   const ratio = (body.lineHeight ?? 20) / (body.fontSize ?? 14);
-  const sized = (fontSize: number, fontWeight: TextStyle['fontWeight']): TextStyle => ({
+  // Sizes are written for the kit's 14-point body; a theme grown with the text size (the
+  // browser's) grows them alike, so headings and code keep their place beside the body.
+  const grown = (body.fontSize ?? 14) / 14;
+  const sized = (size: number, fontWeight: TextStyle['fontWeight']): TextStyle => ({
     ...text,
-    fontSize,
-    lineHeight: Math.round(fontSize * ratio),
+    fontSize: size * grown,
+    lineHeight: Math.round(size * grown * ratio),
     fontWeight,
   });
   const text = { ...body, color: colors.onSurface } as TextStyle & { color: string };
@@ -50,6 +57,7 @@ export function lookOf(theme: MD3Theme, openLink: (address: string) => void): Lo
   return {
     text,
     small: { ...sized(13, body.fontWeight), color: quoteColor },
+    smallRun: { fontSize: 12 * grown },
     headings: [
       sized(20, '700'),
       sized(18, '700'),
@@ -58,7 +66,8 @@ export function lookOf(theme: MD3Theme, openLink: (address: string) => void): Lo
       sized(14, '600'),
       { ...sized(14, '600'), color: quoteColor },
     ],
-    code: { fontFamily: MONO_FAMILY, fontSize: 13, backgroundColor: codeFill },
+    code: { fontFamily: MONO_FAMILY, fontSize: 13 * grown, backgroundColor: codeFill },
+    codeLine: Math.round(18 * grown),
     codeBox: { backgroundColor: codeFill, borderRadius: 8 },
     codeLabel: { ...theme.fonts.labelSmall, fontFamily: MONO_FAMILY, color: quoteColor },
     tones: palette.codeTones,
