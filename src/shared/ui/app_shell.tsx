@@ -1,6 +1,6 @@
 import { usePathname } from 'expo-router';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   Appbar,
   BottomNavigation,
@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppNavigation } from '../navigation/navigation';
 import { parentRoute } from '../navigation/parent_route';
 import { routes } from '../navigation/routes';
-import { readableColumn } from './readable_width';
+import { READABLE_WIDTH, readableColumn } from './readable_width';
 import { LARGE_TEXT_SCALE, useFontScale } from '../theme/font_scale';
 import { buildLightTheme } from '../theme/theme';
 import { AppBarBackAction } from './tooltip_buttons';
@@ -100,6 +100,10 @@ export function AppShell({
   const index = selectedIndex(pathname);
   // With large text a title takes a second line and the bar grows to hold it.
   const large = useFontScale() >= LARGE_TEXT_SCALE;
+  // On a wide screen the bar's back arrow, title and actions line up with the column below;
+  // the bar's colour still spans the screen.
+  const { width } = useWindowDimensions();
+  const inset = Math.max(0, (width - READABLE_WIDTH) / 2);
 
   // With nothing below in the stack, back leads to the screen above in the app's tree.
   const parent = parentRoute(pathname);
@@ -117,7 +121,7 @@ export function AppShell({
         mode={centerTitle ? 'center-aligned' : 'small'}
         elevated={false}
         role="banner"
-        style={large ? styles.growingBar : undefined}
+        style={[large && styles.growingBar, inset > 0 && { paddingHorizontal: inset }]}
       >
         {leading && (
           <Tooltip title="返回">
