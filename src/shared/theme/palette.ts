@@ -28,7 +28,7 @@ export interface AppPalette {
   /** The band that says who speaks now. */
   noticeBand: string;
   /** The band of a failed round. */
-  failureBand: { background: string; icon: string; text: string };
+  failureBand: { background: string; mark: string; text: string };
   /** Brainstorm speakers: each AI its own, the user blue, anything else blue grey. */
   speakers: Record<Speaker, string>;
   /** Each speaker's name over its bubble: its hue, deep enough to read on the bubble. */
@@ -80,7 +80,7 @@ export const LIGHT_PALETTE: AppPalette = {
   },
   warning: { text: '#B84100', container: '#FFF3E0' },
   noticeBand: '#FFF8E1',
-  failureBand: { background: '#FFEBEE', icon: '#D32F2F', text: '#B71C1C' },
+  failureBand: { background: '#FFEBEE', mark: '#D32F2F', text: '#B71C1C' },
   speakers: {
     codex: '#009688',
     cursor: '#3F51B5',
@@ -140,7 +140,7 @@ export const DARK_PALETTE: AppPalette = {
   noticeBand: '#3A3220',
   failureBand: {
     background: DARK_SCHEME.errorContainer,
-    icon: DARK_SCHEME.onErrorContainer,
+    mark: DARK_SCHEME.onErrorContainer,
     text: DARK_SCHEME.onErrorContainer,
   },
   speakers: {

@@ -86,7 +86,7 @@ export function FailureNotice({ text }: { text: string }) {
   const band = useTheme<AppTheme>().palette.failureBand;
   return (
     <View style={[styles.band, styles.bandRow, { backgroundColor: band.background }]}>
-      <Icon source="alert-circle" size={18} color={band.icon} />
+      <Icon source="alert-circle" size={18} color={band.mark} />
       <Text style={[styles.bandText, { color: band.text }]}>{text}</Text>
     </View>
   );
