@@ -38,7 +38,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/branding/nimbrel-logo.png',
-  userInterfaceStyle: 'light',
+  // The app follows the phone's dark setting unless the user holds one in 我的.
+  userInterfaceStyle: 'automatic',
   android: {
     package: 'app.nimbrel.mobile',
     versionCode: BUILD_NUMBER,

@@ -4,6 +4,7 @@ const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const reactNative = require('eslint-plugin-react-native');
 const testingLibrary = require('eslint-plugin-testing-library');
 
 const features = fs
@@ -137,6 +138,29 @@ module.exports = defineConfig([
                 'the theme is computed ahead of time (npm run theme); the app ships its result.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Every colour comes from the theme, so both schemes hold on every screen: a colour is
+    // written down only in the scheme the seed gives and the palette beside it.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/testing/**',
+      'src/shared/theme/palette.ts',
+      'src/shared/theme/theme_scheme.ts',
+    ],
+    plugins: { 'react-native': reactNative },
+    rules: {
+      'react-native/no-color-literals': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|(rgb|hsl)a?\\(.*)$/]',
+          message: 'a colour comes from the theme (useTheme), or is added to the palette.',
         },
       ],
     },

@@ -102,21 +102,28 @@ test('register a new account after signing out, and see only its own data', asyn
   await expect(captcha).toHaveAttribute('src', /^data:image\/png;base64,/);
   await shot('register');
 
-  // The relay refuses a confirmation that differs; the captcha is renewed and its field cleared.
-  const firstCaptcha = await captcha.getAttribute('src');
+  // The form itself says a confirmation differs, under its field, and sends nothing.
   await textbox(page, '用户名').fill(username);
   await textbox(page, '密码（至少 8 位）').fill(password);
   await textbox(page, '确认密码').fill(`${password}!`);
   await textbox(page, '验证码').fill(CAPTCHA_ANSWER);
   await button(page, '注册并登录').click();
+  await expect(page.getByRole('main').getByText('两次输入的密码不一致')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '注册失败' })).toHaveCount(0);
+  await shot('register-faults');
+  await textbox(page, '确认密码').fill(password);
+  await expect(page.getByRole('main').getByText('两次输入的密码不一致')).toHaveCount(0);
+
+  // The relay refuses a wrong answer in the dialog; the captcha is renewed and its field cleared.
+  const firstCaptcha = await captcha.getAttribute('src');
+  await textbox(page, '验证码').fill('WRONG');
+  await button(page, '注册并登录').click();
   await expect(page.getByRole('heading', { name: '注册失败' })).toBeVisible();
-  await expect(page.getByText('两次输入的密码不一致')).toBeVisible();
   await shot('register-refused');
   await button(page, '知道了').click();
   await expect(captcha).not.toHaveAttribute('src', firstCaptcha ?? '');
   await expect(textbox(page, '验证码')).toHaveValue('');
 
-  await textbox(page, '确认密码').fill(password);
   await textbox(page, '验证码').fill(CAPTCHA_ANSWER);
   await button(page, '注册并登录').click();
   await expectPath(page, '/');

@@ -50,7 +50,10 @@ test('a task whose answer is lost lands on the task list with a note, stored onc
   await button(page, '新建任务').click();
   await expectPath(page, '/tasks/new');
   const prompt = unique('只派发一次的任务');
-  await textbox(page, '设备 ID').fill(OFFICE.id);
+  // The only online computer is chosen.
+  await expect(page.getByRole('combobox', { name: '电脑', exact: true })).toContainText(
+    OFFICE.name,
+  );
   await textbox(page, '项目路径').fill('/Users/lin/work/nimbrel-mobile');
   await textbox(page, '提示词').fill(prompt);
   // Every answer is lost, the browser's own resend of the post included.

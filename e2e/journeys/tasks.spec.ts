@@ -45,7 +45,11 @@ test('dispatch a task from a computer and watch its results arrive', async ({
   await expectPath(page, '/tasks/new');
   await expect(title(page)).toHaveText('新建任务');
   await expectMarkedTab(page, '任务');
-  await expect(textbox(page, '设备 ID')).toHaveValue(OFFICE.id);
+  // The picker names the computer; its id is no field of its own.
+  await expect(page.getByRole('combobox', { name: '电脑', exact: true })).toContainText(
+    OFFICE.name,
+  );
+  await expect(textbox(page, '设备 ID')).toHaveCount(0);
   await expect(page.getByRole('combobox', { name: '目标工具', exact: true })).toContainText(
     'ChatGPT · Codex',
   );
@@ -103,7 +107,7 @@ test('a task made from the task tab on a computer chosen by name, followed to it
   const computer = page.getByRole('combobox', { name: '电脑', exact: true });
   const tool = page.getByRole('combobox', { name: '目标工具', exact: true });
   await expect(computer).toBeVisible();
-  await expect(textbox(page, '设备 ID')).toHaveValue('');
+  await expect(textbox(page, '设备 ID')).toHaveCount(0);
   await shot('form-no-computer');
 
   await computer.click();
@@ -115,8 +119,6 @@ test('a task made from the task tab on a computer chosen by name, followed to it
   await page.getByRole('menuitem', { name: `${OFFICE.name} · 在线`, exact: true }).click();
   await expect(page.getByRole('menuitem')).toHaveCount(0);
   await expect(computer).toContainText(OFFICE.name);
-  // The id field follows the choice; nothing was typed into it.
-  await expect(textbox(page, '设备 ID')).toHaveValue(OFFICE.id);
 
   // Only the tools ready on that computer: not its installed WorkBuddy nor its sync-only Gemini.
   await tool.click();
@@ -169,10 +171,9 @@ test('a task made from the task tab on a computer chosen by name, followed to it
 
 test('a task the service refuses keeps the form and says why', async ({ page, relay, shot }) => {
   await signIn(page, relay);
-  await page.getByRole('tab', { name: '任务' }).click();
-  await button(page, '新建任务').click();
-  await expectPath(page, '/tasks/new');
-  await textbox(page, '设备 ID').fill('no-such-computer');
+  // A link from an old task names a computer the list does not know: its id shows as a field.
+  await page.goto('/tasks/new?device_id=no-such-computer');
+  await expect(textbox(page, '设备 ID')).toHaveValue('no-such-computer');
   await textbox(page, '项目路径').fill('~/app');
   await textbox(page, '提示词').fill('试一下');
   await page.getByRole('combobox', { name: '目标工具', exact: true }).click();

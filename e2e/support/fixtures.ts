@@ -119,8 +119,9 @@ export const test = base.extend<Options & Fixtures>({
     { scope: 'test' },
   ],
 
-  shot: async ({ page }, provide, testInfo) => {
-    const folder = join(SCREENSHOTS, slug(testInfo));
+  shot: async ({ page, colorScheme }, provide, testInfo) => {
+    // A journey run in the dark scheme keeps its screens beside the light ones.
+    const folder = join(SCREENSHOTS, slug(testInfo) + (colorScheme === 'dark' ? '--dark' : ''));
     mkdirSync(folder, { recursive: true });
     let count = 0;
     await provide(async (name, options) => {

@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
@@ -23,6 +22,7 @@ import { installCryptoPolyfill } from './crypto_polyfill';
 import { KEPT_ROOTS } from './kept_roots';
 import { installOnlineSource } from './online_source';
 import { AppPaperProvider } from '../shared/theme/app_paper_provider';
+import { ThemedSystemBars } from '../shared/theme/system_bars';
 
 installCryptoPolyfill();
 installOnlineSource();
@@ -150,7 +150,7 @@ export function NimbrelApp({ scope: given }: { scope?: AppScope }) {
           <DialogHost>
             <RootDuties scope={scope} />
             <LiveAnnouncer />
-            <StatusBar style="dark" />
+            <ThemedSystemBars />
             <AppRouter />
           </DialogHost>
         </SnackbarHost>

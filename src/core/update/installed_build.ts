@@ -14,3 +14,16 @@ export function installedBuildNumber(): number {
   const value = native ?? configured;
   return value === null || value === undefined ? 0 : (parseDecimalInt(textForm(value)) ?? 0);
 }
+
+/** The running version name (Android's version name; the web build's from the app config). */
+export function installedVersionName(): string {
+  const native: unknown = Application.nativeApplicationVersion;
+  const configured: unknown = Constants.expoConfig?.version;
+  const value = native ?? configured;
+  return value === null || value === undefined ? '' : textForm(value);
+}
+
+/** The installed build as the account screen's foot shows it: "版本 1.0.0（1）". */
+export function installedVersionText(): string {
+  return `版本 ${installedVersionName()}（${installedBuildNumber()}）`;
+}

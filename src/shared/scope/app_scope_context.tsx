@@ -30,6 +30,11 @@ export function AppScopeProvider({ scope, children }: { scope: AppScope; childre
   );
 }
 
+/** The scope, or null for a view drawn outside one (a lone component in a test). */
+export function useScopeIfAny(): AppScope | null {
+  return useContext(AppScopeContext);
+}
+
 export function useAppScope(): AppScope {
   const scope = useContext(AppScopeContext);
   if (!scope) throw new Error('useAppScope outside AppScopeProvider');

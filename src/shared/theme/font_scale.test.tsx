@@ -6,7 +6,8 @@ import { AuthSession } from '@/features/auth/domain/auth_session';
 import { renderApp } from '@/shell/testing/render_app';
 import { ReloadFailedStrip } from '@/shared/ui/load_state_view';
 import { AppPaperProvider } from './app_paper_provider';
-import { FontScaleProvider } from './font_scale';
+import { FontScaleProvider, UNCAPPED_TEXT } from './font_scale';
+import { TextField } from '../ui/text_field';
 
 const someone = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
@@ -71,4 +72,18 @@ describe.each([
       platform.restore();
     }
   });
+});
+
+// The kit stops a field's text at 1.5 times on the phone; the app lets it grow with the rest.
+it('leaves no cap on what the phone scales in a field: its value and its label', async () => {
+  await render(
+    <AppPaperProvider>
+      <TextField label="项目路径" value="~/work/app" onChangeText={() => {}} />
+    </AppPaperProvider>,
+  );
+  const field = screen.getByDisplayValue('~/work/app');
+  const caps = [field, ...screen.getAllByText('项目路径')].map(
+    (node) => node.props.maxFontSizeMultiplier as number | undefined,
+  );
+  expect(caps).toEqual(caps.map(() => UNCAPPED_TEXT));
 });

@@ -4,6 +4,12 @@ import type { MD3Theme } from 'react-native-paper';
 
 import { mapFonts } from './theme';
 
+/**
+ * For the kit's `maxFontSizeMultiplier` props: no cap. The kit stops its menus, fields and
+ * helper texts at 1.5 times the designed size; the app's text grows as far as the phone says.
+ */
+export const UNCAPPED_TEXT = 0;
+
 /** From this scale on, titles and notices may take a second line rather than be cut. */
 export const LARGE_TEXT_SCALE = 1.3;
 

@@ -1,12 +1,16 @@
 // The kit's `DefaultTheme` is its Material 3 light theme, by the name its import rewriting maps
 // to the theming module; `MD3LightTheme` it leaves to the kit's index, with every component.
+// The dark theme is that one with the dark scheme's colours: the kit's themes differ only there.
+import Color from 'color';
 import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { SANS_FAMILY } from './font_families';
-import { LIGHT_SCHEME, SCHEME_SEED } from './theme_scheme';
+import { SCHEMES, type AppPalette } from './palette';
+import { SCHEME_SEED } from './theme_scheme';
 
 export const SEED_COLOR = SCHEME_SEED;
-export const PAGE_BACKGROUND = '#F7F8FA';
+
+export type Brightness = 'light' | 'dark';
 
 export type AppTheme = MD3Theme & {
   colors: MD3Theme['colors'] & {
@@ -15,21 +19,25 @@ export type AppTheme = MD3Theme & {
     pageBackground: string;
     cardBackground: string;
   };
+  /** The app's own colours beside the scheme's roles. */
+  palette: AppPalette;
   card: { elevation: 0; borderRadius: number };
 };
 
 /**
- * The app's only theme: Material 3, light, its scheme generated from the blue seed (ahead of
- * time, into theme_scheme.ts, so the colour library stays out of the bundle).
+ * The app's theme of one brightness: Material 3, its scheme generated from the blue seed (ahead
+ * of time, into theme_scheme.ts, so the colour library stays out of the bundle).
  */
-export function buildLightTheme(): AppTheme {
-  const s = LIGHT_SCHEME;
+export function buildTheme(brightness: Brightness): AppTheme {
+  const base = MD3LightTheme;
+  const { scheme: s, palette } = SCHEMES[brightness];
+  const faded = (colour: string, alpha: number) => Color(colour).alpha(alpha).rgb().string();
   return {
-    ...MD3LightTheme,
-    fonts:
-      SANS_FAMILY === null ? MD3LightTheme.fonts : withFamily(MD3LightTheme.fonts, SANS_FAMILY),
+    ...base,
+    dark: brightness === 'dark',
+    fonts: SANS_FAMILY === null ? base.fonts : withFamily(base.fonts, SANS_FAMILY),
     colors: {
-      ...MD3LightTheme.colors,
+      ...base.colors,
       primary: s.primary,
       onPrimary: s.onPrimary,
       primaryContainer: s.primaryContainer,
@@ -46,7 +54,7 @@ export function buildLightTheme(): AppTheme {
       onError: s.onError,
       errorContainer: s.errorContainer,
       onErrorContainer: s.onErrorContainer,
-      background: PAGE_BACKGROUND,
+      background: palette.pageBackground,
       onBackground: s.onBackground,
       surface: s.surface,
       onSurface: s.onSurface,
@@ -59,6 +67,8 @@ export function buildLightTheme(): AppTheme {
       inverseSurface: s.inverseSurface,
       inverseOnSurface: s.inverseOnSurface,
       inversePrimary: s.inversePrimary,
+      surfaceDisabled: faded(s.onSurface, 0.12),
+      onSurfaceDisabled: faded(s.onSurface, 0.38),
       elevation: {
         level0: 'transparent',
         level1: s.surfaceContainerLow,
@@ -69,11 +79,20 @@ export function buildLightTheme(): AppTheme {
       },
       surfaceContainerHigh: s.surfaceContainerHigh,
       surfaceContainerHighest: s.surfaceContainerHighest,
-      pageBackground: PAGE_BACKGROUND,
-      cardBackground: '#FFFFFF',
+      pageBackground: palette.pageBackground,
+      cardBackground: palette.cardBackground,
     },
+    palette,
     card: { elevation: 0, borderRadius: 8 },
   };
+}
+
+export function buildLightTheme(): AppTheme {
+  return buildTheme('light');
+}
+
+export function buildDarkTheme(): AppTheme {
+  return buildTheme('dark');
 }
 
 /** Every variant of the kit's type in `family`. */

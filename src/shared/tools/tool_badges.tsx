@@ -2,6 +2,9 @@ import { useState } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { appliedTextScale, useFontScale } from '../theme/font_scale';
+import type { AppTheme } from '../theme/theme';
+
 import { SpinningIcon } from './spinning_icon';
 import { ICON_DIR, argbToCss, toolVisualOf, type ToolVisual } from './tool_catalog';
 
@@ -14,10 +17,8 @@ const ICON_SOURCES: Record<string, ImageSourcePropType> = {
   [`${ICON_DIR}workbuddy.png`]: require('../../../assets/tool-icons/normalized/workbuddy.png'),
 };
 
-/** The presence dot's colours, by state. */
-export const PRESENCE_COLORS = { online: '#22C55E', offline: '#94A3B8' } as const;
-
 function GlyphBadge({ visual, size }: { visual: ToolVisual; size: number }) {
+  const theme = useTheme<AppTheme>();
   const fontSize = (visual.glyph.length < 3 ? 0.34 : 0.28) * size;
   return (
     <View
@@ -35,7 +36,7 @@ function GlyphBadge({ visual, size }: { visual: ToolVisual; size: number }) {
       <Text
         numberOfLines={1}
         allowFontScaling={false}
-        style={[styles.glyph, { fontSize, lineHeight: fontSize }]}
+        style={[styles.glyph, { fontSize, lineHeight: fontSize, color: theme.palette.onBrand }]}
       >
         {visual.glyph}
       </Text>
@@ -55,7 +56,7 @@ export interface ToolIconProps {
 
 /** The square badge of a tool: its icon image, or its glyph on its colour. */
 export function ToolIcon({ tool, size, online, spinning }: ToolIconProps) {
-  const theme = useTheme();
+  const theme = useTheme<AppTheme>();
   const visual = toolVisualOf(tool);
   const source = visual.iconAsset ? ICON_SOURCES[visual.iconAsset] : undefined;
   // Remembers which asset failed, so a recycled row showing another tool tries its own image.
@@ -88,7 +89,9 @@ export function ToolIcon({ tool, size, online, spinning }: ToolIconProps) {
                 width: dot,
                 height: dot,
                 borderRadius: dot / 2,
-                backgroundColor: online ? PRESENCE_COLORS.online : PRESENCE_COLORS.offline,
+                backgroundColor: online
+                  ? theme.palette.presence.online
+                  : theme.palette.presence.offline,
                 borderColor: theme.colors.surface,
               },
             ]}
@@ -99,16 +102,20 @@ export function ToolIcon({ tool, size, online, spinning }: ToolIconProps) {
   );
 }
 
+const LABEL_TEXT_SIZE = 13;
+
 /** A small badge with the tool's catalogue name beside it, for pickers and headers. */
 export function ToolLabel({ tool }: { tool: string }) {
   const theme = useTheme();
+  // The badge keeps its size; the name beside it is text, and grows with the text size.
+  const fontSize = LABEL_TEXT_SIZE * appliedTextScale(useFontScale());
   return (
     <View style={styles.labelRow}>
       <ToolIcon tool={tool} size={22} spinning={false} />
       <Text
         numberOfLines={1}
         ellipsizeMode="tail"
-        style={[styles.labelText, { color: theme.colors.onSurface }]}
+        style={[styles.labelText, { fontSize, color: theme.colors.onSurface }]}
       >
         {toolVisualOf(tool).name}
       </Text>
@@ -120,7 +127,6 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   clip: { overflow: 'hidden' },
   glyph: {
-    color: '#FFFFFF',
     fontWeight: '800',
     letterSpacing: -0.4,
     textAlign: 'center',
@@ -134,5 +140,5 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     maxWidth: '100%',
   },
-  labelText: { marginLeft: 6, fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  labelText: { marginLeft: 6, fontWeight: '600', flexShrink: 1 },
 });

@@ -9,14 +9,16 @@ import {
   type ViewStyle,
 } from 'react-native';
 import type { TestInstance } from 'test-renderer';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
+
+import { buildLightTheme } from '../theme/theme';
 
 import { SpinningIcon, ringArcGeometry } from './spinning_icon';
 import { ToolIcon, ToolLabel } from './tool_badges';
 import { argbToCss, TOOL_CATALOG, toolDisplayName, toolVisualOf } from './tool_catalog';
 
 function inTheme(node: React.ReactElement) {
-  return render(<PaperProvider theme={MD3LightTheme}>{node}</PaperProvider>);
+  return render(<PaperProvider theme={buildLightTheme()}>{node}</PaperProvider>);
 }
 
 /** The colours the ring's arc and its caps are drawn in, as the platform receives them. */
@@ -128,7 +130,7 @@ describe('ToolIcon', () => {
       expect(dot).not.toBeOnTheScreen();
     } else {
       expect(dot).toHaveStyle({ backgroundColor: color, width: 0.27 * 36, right: -1, bottom: -1 });
-      expect(dot).toHaveStyle({ borderWidth: 2, borderColor: MD3LightTheme.colors.surface });
+      expect(dot).toHaveStyle({ borderWidth: 2, borderColor: buildLightTheme().colors.surface });
     }
   });
 
@@ -192,7 +194,7 @@ describe('SpinningIcon', () => {
   afterEach(() => jest.restoreAllMocks());
 
   const icon = (spinning: boolean, color?: string) => (
-    <PaperProvider theme={MD3LightTheme}>
+    <PaperProvider theme={buildLightTheme()}>
       <SpinningIcon spinning={spinning} size={36} color={color}>
         <Text>我</Text>
       </SpinningIcon>
@@ -232,7 +234,7 @@ describe('SpinningIcon', () => {
     expect(running).toHaveLength(0);
     expect(screen.getByTestId('spinning-ring')).toBeOnTheScreen();
     expect(strokeOf(screen.getByTestId('spinning-ring'))).toBe(
-      processColor(MD3LightTheme.colors.primary),
+      processColor(buildLightTheme().colors.primary),
     );
 
     // Turning the setting off while it is shown starts the turn.
@@ -247,7 +249,7 @@ describe('SpinningIcon', () => {
       return { remove: removes.at(-1) };
     }) as never);
     const rings = (count: number) => (
-      <PaperProvider theme={MD3LightTheme}>
+      <PaperProvider theme={buildLightTheme()}>
         {Array.from({ length: count }, (_, i) => (
           <SpinningIcon key={i} spinning size={24}>
             <Text>{i}</Text>

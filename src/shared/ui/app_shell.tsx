@@ -1,6 +1,6 @@
 import { usePathname } from 'expo-router';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   Appbar,
   BottomNavigation,
@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppNavigation } from '../navigation/navigation';
 import { parentRoute } from '../navigation/parent_route';
 import { routes } from '../navigation/routes';
-import { readableColumn } from './readable_width';
+import { READABLE_WIDTH, readableColumn } from './readable_width';
 import { LARGE_TEXT_SCALE, useFontScale } from '../theme/font_scale';
 import { buildLightTheme } from '../theme/theme';
 import { AppBarBackAction } from './tooltip_buttons';
@@ -70,8 +70,9 @@ const TABS: Tab[] = [
 ];
 
 // The tab labels keep their size, as Android's navigation bar does: four of them share the
-// width, and the bar's icons name the tabs as well. The phone caps them through the kit; in the
-// browser, where the app scales its type itself, they keep the unscaled label font.
+// width, and the bar's icons name the tabs as well. On the phone `labelMaxFontSizeMultiplier`
+// holds them; in the browser, where the app scales its type itself, they keep the unscaled
+// label font.
 const TAB_LABELS = { fonts: { labelMedium: buildLightTheme().fonts.labelMedium } };
 
 /** Which tab a path belongs to; device screens live under the account tab. */
@@ -99,6 +100,10 @@ export function AppShell({
   const index = selectedIndex(pathname);
   // With large text a title takes a second line and the bar grows to hold it.
   const large = useFontScale() >= LARGE_TEXT_SCALE;
+  // On a wide screen the bar's back arrow, title and actions line up with the column below;
+  // the bar's colour still spans the screen.
+  const { width } = useWindowDimensions();
+  const inset = Math.max(0, (width - READABLE_WIDTH) / 2);
 
   // With nothing below in the stack, back leads to the screen above in the app's tree.
   const parent = parentRoute(pathname);
@@ -116,7 +121,7 @@ export function AppShell({
         mode={centerTitle ? 'center-aligned' : 'small'}
         elevated={false}
         role="banner"
-        style={large ? styles.growingBar : undefined}
+        style={[large && styles.growingBar, inset > 0 && { paddingHorizontal: inset }]}
       >
         {leading && (
           <Tooltip title="返回">
@@ -169,6 +174,7 @@ export function AppShell({
             getAccessibilityLabel={({ route }) => route.title}
             getTestID={({ route }) => `tab-${route.key}`}
             theme={TAB_LABELS}
+            labelMaxFontSizeMultiplier={1}
             renderTouchable={({ key, route: _route, children, ...props }) => (
               // The browser build drops the selected state unless it is also given as ARIA.
               <TouchableRipple

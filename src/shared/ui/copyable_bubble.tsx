@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Menu } from 'react-native-paper';
+import { UNCAPPED_TEXT } from '../theme/font_scale';
 
 import { useBackKeyCloses } from './back_key_closes';
 import { copyText } from './copy_text';
@@ -112,7 +113,12 @@ export function CopyableBubble({
           overlayAccessibilityLabel={CLOSE_MENU_LABEL}
         >
           <MenuItems label="消息操作">
-            <Menu.Item title="复制" leadingIcon="content-copy" onPress={() => void copy()} />
+            <Menu.Item
+              title="复制"
+              leadingIcon="content-copy"
+              titleMaxFontSizeMultiplier={UNCAPPED_TEXT}
+              onPress={() => void copy()}
+            />
           </MenuItems>
         </Menu>
       )}

@@ -2,7 +2,7 @@ import { useId, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { systemTextScale, useFontScale } from '../theme/font_scale';
+import { systemTextScale, UNCAPPED_TEXT, useFontScale } from '../theme/font_scale';
 import { useBackKeyCloses } from './back_key_closes';
 import { CLOSE_MENU_LABEL, MenuItems } from './menu_items';
 
@@ -55,7 +55,15 @@ export function OutlinedDropdown<T extends string>({
         {...controls}
         disabled={disabled}
         onPress={() => setOpen(true)}
-        style={[styles.box, { borderColor: theme.colors.outline, borderRadius: theme.roundness }]}
+        style={[
+          styles.box,
+          {
+            borderColor: theme.colors.outline,
+            borderRadius: theme.roundness,
+            // The label reaches into the field by half its line: the value keeps below it.
+            paddingVertical: -labelTop,
+          },
+        ]}
       >
         <View style={styles.row}>
           <View style={styles.value}>
@@ -106,6 +114,7 @@ export function OutlinedDropdown<T extends string>({
             // The kit caps an entry's width below a phone-wide field's; an entry spans its menu.
             style={width === undefined ? undefined : { maxWidth: width }}
             title={item.label}
+            titleMaxFontSizeMultiplier={UNCAPPED_TEXT}
             onPress={() => {
               setOpen(false);
               onChange(item.value);

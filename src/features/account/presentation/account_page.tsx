@@ -1,5 +1,5 @@
-import { ScrollView, StyleSheet } from 'react-native';
-import { Avatar, Card, Divider, List, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Card, Divider, List, Text, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { useAppNavigation } from '@/shared/navigation/navigation';
@@ -12,6 +12,8 @@ import { useMounted } from '@/shared/ui/use_mounted';
 import { pressedControl, type FocusTarget } from '@/shared/ui/focus';
 import { signOut, useAuthSession } from '@/features/auth/application/auth_controller';
 import { routes } from '@/shared/navigation/routes';
+import { APPEARANCES, useAppearance, type Appearance } from '@/shared/theme/appearance';
+import { installedVersionText } from '@/core/update/installed_build';
 
 export function AccountPage() {
   const scope = useAppScope();
@@ -23,6 +25,8 @@ export function AccountPage() {
   const session = useAuthSession() ?? null;
 
   const title = session ? (session.name !== '' ? session.name : session.username) : 'Nimbrel';
+  // The user name under the title only when the title is another name.
+  const subtitle = session && session.username !== title ? session.username : undefined;
 
   const confirmSignOut = async (opener: FocusTarget) => {
     const yes = await dialogs.confirm({
@@ -53,7 +57,7 @@ export function AccountPage() {
       <ScrollView contentContainerStyle={styles.column}>
         <List.Item
           title={title}
-          description={session?.username ?? ''}
+          description={subtitle}
           left={() => <Avatar.Icon size={48} icon="account" />}
           style={styles.user}
         />
@@ -74,6 +78,7 @@ export function AccountPage() {
             onPress={() => navigation.go(routes.pairDevice)}
           />
         </Card>
+        <AppearanceCard style={card} />
         <Card mode="contained" style={card}>
           <List.Item
             title="退出登录"
@@ -81,8 +86,54 @@ export function AccountPage() {
             onPress={(event) => void confirmSignOut(pressedControl(event))}
           />
         </Card>
+        <Text
+          variant="bodySmall"
+          style={[styles.version, { color: theme.colors.onSurfaceVariant }]}
+        >
+          {installedVersionText()}
+        </Text>
       </ScrollView>
     </AppShell>
+  );
+}
+
+/** "外观": follow the phone, or hold light or dark; kept on the device. */
+function AppearanceCard({ style }: { style: object[] }) {
+  const theme = useTheme<AppTheme>();
+  const [appearance, choose] = useAppearance();
+  const snackbar = useSnackbar();
+  const pick = (value: Appearance) => {
+    choose(value).catch(() => snackbar.show('外观未能保存，下次启动将跟随系统'));
+  };
+  return (
+    <Card mode="contained" style={style}>
+      <List.Subheader>外观</List.Subheader>
+      <View role="radiogroup" aria-label="外观">
+        {APPEARANCES.map(({ value, label }) => {
+          const checked = value === appearance;
+          const mark = checked ? theme.colors.primary : theme.colors.onSurfaceVariant;
+          return (
+            <List.Item
+              key={value}
+              title={label}
+              accessibilityRole="radio"
+              accessibilityLabel={label}
+              accessibilityState={{ checked }}
+              // The browser build reads only the ARIA form of the state.
+              aria-checked={checked}
+              left={() => (
+                <View style={styles.radioSlot}>
+                  <View style={[styles.radioRing, { borderColor: mark }]}>
+                    {checked && <View style={[styles.radioDot, { backgroundColor: mark }]} />}
+                  </View>
+                </View>
+              )}
+              onPress={() => pick(value)}
+            />
+          );
+        })}
+      </View>
+    </Card>
   );
 }
 
@@ -90,4 +141,15 @@ const styles = StyleSheet.create({
   column: { padding: 16, gap: 12 },
   user: { paddingHorizontal: 0 },
   card: { borderRadius: 8, elevation: 0 },
+  version: { textAlign: 'center', marginTop: 8 },
+  radioSlot: { width: 40, alignItems: 'center', justifyContent: 'center' },
+  radioRing: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioDot: { width: 10, height: 10, borderRadius: 5 },
 });

@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { FlatList } from 'react-native';
 import { List, Menu } from 'react-native-paper';
+import { UNCAPPED_TEXT } from '@/shared/theme/font_scale';
 
 import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
 import { useAppScope } from '@/shared/scope/app_scope_context';
@@ -62,9 +63,14 @@ function ProjectSessionRow({
             <MenuItems label="更多操作">
               <Menu.Item
                 title={session.pinned ? '取消置顶' : '置顶'}
+                titleMaxFontSizeMultiplier={UNCAPPED_TEXT}
                 onPress={choose(onTogglePin)}
               />
-              <Menu.Item title="归档" onPress={choose(onArchive)} />
+              <Menu.Item
+                title="归档"
+                titleMaxFontSizeMultiplier={UNCAPPED_TEXT}
+                onPress={choose(onArchive)}
+              />
             </MenuItems>
           </Menu>
         ) : (

@@ -7,7 +7,8 @@ import {
   type TextInput as NativeTextInput,
 } from 'react-native';
 import type { Ref } from 'react';
-import { TextInput } from 'react-native-paper';
+
+import { TextField as TextInput } from '@/shared/ui/text_field';
 
 import type { CaptchaData } from '../data/auth_api';
 
@@ -38,6 +39,8 @@ export function CaptchaRow({
   onRenew,
   inputRef,
   onSubmit,
+  fault,
+  onLeave,
 }: {
   captcha: CaptchaData | null;
   answer: string;
@@ -46,6 +49,9 @@ export function CaptchaRow({
   inputRef?: Ref<NativeTextInput>;
   /** The keyboard's done key: the answer is the form's last field. */
   onSubmit: () => void;
+  /** The answer's fault, drawn under the row by the form: here the field is marked. */
+  fault?: string;
+  onLeave?: () => void;
 }) {
   return (
     <View style={styles.row}>
@@ -62,6 +68,8 @@ export function CaptchaRow({
         returnKeyType="done"
         onSubmitEditing={onSubmit}
         style={styles.field}
+        error={fault !== undefined}
+        onBlur={onLeave}
       />
       {captcha ? (
         <CaptchaImage captcha={captcha} onPress={onRenew} />

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
+
+import { TextField as TextInput } from '@/shared/ui/text_field';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';

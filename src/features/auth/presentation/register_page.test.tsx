@@ -40,7 +40,7 @@ describe('RegisterPage', () => {
         keys.push(`k${keys.length + 1}`);
         return { body: { code: 2000, data: { key: keys.at(-1), image_base: CAPTCHA_PNG } } };
       }
-      return { status: 400, body: { code: 4005, msg: '两次输入的密码不一致' } };
+      return { status: 400, body: { code: 4005, msg: '用户名已被注册' } };
     });
     try {
       await renderApp({ initialUrl: '/register', baseUrl: server.url });
@@ -48,11 +48,11 @@ describe('RegisterPage', () => {
       await fill({
         用户名: 'neo',
         '密码（至少 8 位）': 'password1',
-        确认密码: 'password2',
+        确认密码: 'password1',
         验证码: ' AB12 ',
       });
       await fireEvent.press(screen.getByText('注册并登录'));
-      expect(await screen.findByText('两次输入的密码不一致')).toBeOnTheScreen();
+      expect(await screen.findByText('用户名已被注册')).toBeOnTheScreen();
       expect(screen.getByText('注册失败')).toBeOnTheScreen();
       const sent = server.requests.find((r) => r.url === '/api/register/');
       expect(sent?.json).toMatchObject({ captcha: 'AB12', captchaKey: 'k1' });
@@ -65,6 +65,57 @@ describe('RegisterPage', () => {
     } finally {
       await server.close();
     }
+  });
+
+  describe('faults of the form', () => {
+    const captchaServer = () =>
+      startScriptedServer(() => ({
+        body: { code: 2000, data: { key: 'k', image_base: CAPTCHA_PNG } },
+      }));
+
+    it("shows a field's fault under it once the user leaves it, and clears it when mended", async () => {
+      const server = await captchaServer();
+      try {
+        await renderApp({ initialUrl: '/register', baseUrl: server.url });
+        await screen.findByLabelText('刷新验证码');
+        const password = screen.getByLabelText('密码（至少 8 位）');
+        await fireEvent.changeText(password, 'short');
+        // Nothing is said while the user is still typing.
+        expect(screen.queryByText('密码至少 8 位')).toBeNull();
+        await fireEvent(password, 'blur');
+        expect(await screen.findByText('密码至少 8 位')).toBeOnTheScreen();
+        // Only the field left is judged.
+        expect(screen.queryByText('请输入用户名')).toBeNull();
+        await fireEvent.changeText(password, 'long-enough');
+        await waitFor(() => expect(screen.queryByText('密码至少 8 位')).toBeNull());
+        // A confirmation left behind follows the password it must match.
+        await fireEvent.changeText(screen.getByLabelText('确认密码'), 'long-enough');
+        await fireEvent(screen.getByLabelText('确认密码'), 'blur');
+        await fireEvent.changeText(password, 'long-enough!');
+        expect(await screen.findByText('两次输入的密码不一致')).toBeOnTheScreen();
+      } finally {
+        await server.close();
+      }
+    });
+
+    it('shows every fault at once on submit, sends nothing and opens no dialog', async () => {
+      const server = await captchaServer();
+      try {
+        await renderApp({ initialUrl: '/register', baseUrl: server.url });
+        await screen.findByLabelText('刷新验证码');
+        await fill({ '密码（至少 8 位）': 'password1', 确认密码: 'password2' });
+        await fireEvent.press(screen.getByText('注册并登录'));
+        for (const fault of ['请输入用户名', '两次输入的密码不一致', '请输入验证码']) {
+          expect(await screen.findByText(fault)).toBeOnTheScreen();
+        }
+        expect(screen.queryByText('密码至少 8 位')).toBeNull();
+        expect(screen.queryByText('注册失败')).toBeNull();
+        expect(screen.getByRole('button', { name: '注册并登录' })).toBeEnabled();
+        expect(server.requests.filter((r) => r.url === '/api/register/')).toEqual([]);
+      } finally {
+        await server.close();
+      }
+    });
   });
 
   it('registers a new user with the development relay and signs in', async () => {

@@ -1,13 +1,22 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, View, type TextInput as NativeTextInput } from 'react-native';
-import { Appbar, Button, TextInput } from 'react-native-paper';
+import { Appbar, Button, HelperText } from 'react-native-paper';
+
+import { TextField as TextInput } from '@/shared/ui/text_field';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { useAppNavigation } from '@/shared/navigation/navigation';
 import { useMounted } from '@/shared/ui/use_mounted';
+import { UNCAPPED_TEXT } from '@/shared/theme/font_scale';
+import { announce } from '@/shared/ui/announcer';
 import { authErrorMessage } from '../application/auth_error_message';
 import { useRegister } from '../application/use_auth_writes';
+import {
+  REGISTRATION_FIELDS,
+  registrationFaults,
+  type RegistrationField,
+} from '../application/registration_faults';
 import { authApiProvider, type CaptchaData } from '../data/auth_api';
 import { CaptchaRow } from './captcha_image';
 import { authStyles as styles } from './login_page';
@@ -25,6 +34,12 @@ export function RegisterPage() {
   const [confirmation, setConfirmation] = useState('');
   const [captchaAnswer, setCaptchaAnswer] = useState('');
   const [captcha, setCaptcha] = useState<CaptchaData | null>(null);
+  // A field's fault shows once the user has left it, every field's after a submit.
+  const [left, setLeft] = useState<ReadonlySet<RegistrationField>>(new Set());
+  const faults = registrationFaults({ username, password, confirmation, captchaAnswer });
+  const shown = (field: RegistrationField) => (left.has(field) ? faults[field] : undefined);
+  const leave = (field: RegistrationField) => () =>
+    setLeft((before) => (before.has(field) ? before : new Set(before).add(field)));
 
   const loadCaptcha = useCallback(async () => {
     try {
@@ -57,6 +72,12 @@ export function RegisterPage() {
       await showErrorDialog('注册失败', '验证码还没有加载完成，请稍后再试');
       return;
     }
+    const faulty = REGISTRATION_FIELDS.filter((field) => faults[field] !== undefined);
+    if (faulty.length > 0) {
+      setLeft(new Set(REGISTRATION_FIELDS));
+      announce(faulty.map((field) => faults[field]).join('，'));
+      return;
+    }
     registration.run(
       { username, password, confirmation, captcha, captchaAnswer: captchaAnswer.trim() },
       { onSuccess: () => navigation.go(routes.home) },
@@ -84,7 +105,10 @@ export function RegisterPage() {
             submitBehavior="submit"
             onSubmitEditing={() => passwordRef.current?.focus()}
             style={styles.field}
+            error={shown('username') !== undefined}
+            onBlur={leave('username')}
           />
+          <FieldFault fault={shown('username')} />
           <TextInput
             mode="outlined"
             label="密码（至少 8 位）"
@@ -101,7 +125,10 @@ export function RegisterPage() {
             submitBehavior="submit"
             onSubmitEditing={() => confirmationRef.current?.focus()}
             style={styles.field}
+            error={shown('password') !== undefined}
+            onBlur={leave('password')}
           />
+          <FieldFault fault={shown('password')} />
           <TextInput
             mode="outlined"
             label="确认密码"
@@ -118,7 +145,10 @@ export function RegisterPage() {
             submitBehavior="submit"
             onSubmitEditing={() => captchaRef.current?.focus()}
             style={styles.field}
+            error={shown('confirmation') !== undefined}
+            onBlur={leave('confirmation')}
           />
+          <FieldFault fault={shown('confirmation')} />
           <CaptchaRow
             captcha={captcha}
             answer={captchaAnswer}
@@ -126,7 +156,10 @@ export function RegisterPage() {
             onRenew={() => void loadCaptcha()}
             inputRef={captchaRef}
             onSubmit={() => void submit()}
+            fault={shown('captchaAnswer')}
+            onLeave={leave('captchaAnswer')}
           />
+          <FieldFault fault={shown('captchaAnswer')} />
           <Button
             mode="contained"
             disabled={busy || !captcha}
@@ -144,3 +177,16 @@ export function RegisterPage() {
     </View>
   );
 }
+
+/** A field's fault, under it. */
+function FieldFault({ fault }: { fault: string | undefined }) {
+  if (fault === undefined) return null;
+  return (
+    <HelperText type="error" visible maxFontSizeMultiplier={UNCAPPED_TEXT} style={faultStyle}>
+      {fault}
+    </HelperText>
+  );
+}
+
+// The field above keeps its gap below; the fault sits in it and pushes what follows down.
+const faultStyle = { marginTop: -10, marginBottom: 8 };

@@ -15,7 +15,11 @@ import { routeId } from '@/shared/navigation/route_id';
 import { dialogClosed } from '@/shared/testing/dialog_closed';
 import { listSettled } from '@/shared/testing/list_settled';
 import { recordAnnouncements } from '@/shared/testing/announcements';
-import { SPEAKER_COLORS, SUMMARY_BACKGROUND } from './brainstorm_room_rules';
+import { LIGHT_PALETTE } from '@/shared/theme/palette';
+
+const SPEAKER_COLORS = LIGHT_PALETTE.speakers;
+const SPEAKER_LABELS = LIGHT_PALETTE.speakerLabels;
+const SUMMARY_BACKGROUND = LIGHT_PALETTE.summaryBackground;
 
 const someSession = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 const SUMMARY = '指定 AI 总结';
@@ -171,10 +175,10 @@ describe('the room screen', () => {
     });
     await openRoom();
     const you = await screen.findByText('你');
-    expect(StyleSheet.flatten(you.props.style).color).toBe(SPEAKER_COLORS.user);
+    expect(StyleSheet.flatten(you.props.style).color).toBe(SPEAKER_LABELS.user);
     expect(styleUp(you, 'justifyContent')).toBe('flex-end');
     const workbuddy = screen.getByText('WorkBuddy');
-    expect(StyleSheet.flatten(workbuddy.props.style).color).toBe(SPEAKER_COLORS.workbuddy);
+    expect(StyleSheet.flatten(workbuddy.props.style).color).toBe(SPEAKER_LABELS.workbuddy);
     expect(styleUp(workbuddy, 'justifyContent')).toBe('flex-start');
     expect(styleUp(workbuddy, 'backgroundColor')).toBe(`${SPEAKER_COLORS.workbuddy}14`);
     expect(styleUp(screen.getByText('Codex · 总结'), 'backgroundColor')).toBe(SUMMARY_BACKGROUND);

@@ -1,11 +1,11 @@
 import { BrainstormMessage, BrainstormRoom } from '../domain/brainstorm_room';
+
 import {
-  SPEAKER_COLORS,
   currentSpeaker,
   failureText,
   roomActions,
-  speakerColor,
   speakerLabel,
+  speakerOf,
 } from './brainstorm_room_rules';
 
 const PARTICIPANTS = [
@@ -88,34 +88,14 @@ describe('roomActions', () => {
 describe('bubbles', () => {
   const message = (json: Record<string, unknown>) => BrainstormMessage.fromJson(json);
   it.each([
-    [{ role: 'user', speaker_tool: 'codex', speaker_name: 'x' }, '你', SPEAKER_COLORS.user],
-    [{ role: 'assistant', speaker_tool: 'workbuddy' }, 'WorkBuddy', SPEAKER_COLORS.workbuddy],
-    [
-      { role: 'assistant', speaker_tool: 'cursor', speaker_name: 'cursor' },
-      'Cursor',
-      SPEAKER_COLORS.cursor,
-    ],
-    [{ role: 'assistant', speaker_tool: 'mystery' }, 'mystery', SPEAKER_COLORS.other],
-    [
-      { role: 'assistant', speaker_tool: 'codex', speaker_name: 'Codex' },
-      'Codex',
-      SPEAKER_COLORS.codex,
-    ],
-    [
-      { role: 'assistant', speaker_tool: 'cursor', speaker_name: 'Cursor' },
-      'Cursor',
-      SPEAKER_COLORS.cursor,
-    ],
-    [
-      { role: 'assistant', speaker_tool: 'trae_work_cn', speaker_name: 'T' },
-      'T',
-      SPEAKER_COLORS.trae_work_cn,
-    ],
-    [
-      { role: 'assistant', speaker_tool: 'claude_code', speaker_name: 'C' },
-      'C',
-      SPEAKER_COLORS.other,
-    ],
+    [{ role: 'user', speaker_tool: 'codex', speaker_name: 'x' }, '你', 'user'],
+    [{ role: 'assistant', speaker_tool: 'workbuddy' }, 'WorkBuddy', 'workbuddy'],
+    [{ role: 'assistant', speaker_tool: 'cursor', speaker_name: 'cursor' }, 'Cursor', 'cursor'],
+    [{ role: 'assistant', speaker_tool: 'mystery' }, 'mystery', 'other'],
+    [{ role: 'assistant', speaker_tool: 'codex', speaker_name: 'Codex' }, 'Codex', 'codex'],
+    [{ role: 'assistant', speaker_tool: 'cursor', speaker_name: 'Cursor' }, 'Cursor', 'cursor'],
+    [{ role: 'assistant', speaker_tool: 'trae_work_cn', speaker_name: 'T' }, 'T', 'trae_work_cn'],
+    [{ role: 'assistant', speaker_tool: 'claude_code', speaker_name: 'C' }, 'C', 'other'],
     [
       {
         role: 'assistant',
@@ -124,10 +104,10 @@ describe('bubbles', () => {
         message_kind: 'brainstorm_summary',
       },
       'Codex · 总结',
-      SPEAKER_COLORS.codex,
+      'codex',
     ],
-  ])('%j is labelled %j', (json, label, color) => {
+  ])('%j is labelled %j in the colours of %j', (json, label, speaker) => {
     expect(speakerLabel(message(json))).toBe(label);
-    expect(speakerColor(message(json))).toBe(color);
+    expect(speakerOf(message(json))).toBe(speaker);
   });
 });

@@ -1,29 +1,18 @@
+import type { Speaker } from '@/shared/theme/palette';
 import { toolDisplayName } from '@/shared/tools/tool_catalog';
 import type { BrainstormMessage, BrainstormRoom } from '../domain/brainstorm_room';
 
-/** Speaker colours: each AI its own, the user blue, anything else blue grey. */
-export const SPEAKER_COLORS = {
-  codex: '#009688',
-  cursor: '#3F51B5',
-  trae_work_cn: '#673AB7',
-  workbuddy: '#FF9800',
-  other: '#607D8B',
-  user: '#2196F3',
-} as const;
-
-/** The pale green under a summary. */
-export const SUMMARY_BACKGROUND = '#E8F5E9';
-
-export function speakerColor(message: BrainstormMessage): string {
-  if (message.role === 'user') return SPEAKER_COLORS.user;
+/** Whose colour a message takes from the theme: each AI its own, the user, anything else. */
+export function speakerOf(message: BrainstormMessage): Speaker {
+  if (message.role === 'user') return 'user';
   switch (message.speakerTool) {
     case 'codex':
     case 'cursor':
     case 'trae_work_cn':
     case 'workbuddy':
-      return SPEAKER_COLORS[message.speakerTool];
+      return message.speakerTool;
     default:
-      return SPEAKER_COLORS.other;
+      return 'other';
   }
 }
 

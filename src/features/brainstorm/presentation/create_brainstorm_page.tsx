@@ -1,15 +1,9 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  ProgressBar,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, ProgressBar, Text, useTheme } from 'react-native-paper';
+
+import { TextField as TextInput } from '@/shared/ui/text_field';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { friendlyErrorMessage } from '@/core/network/friendly_error_message';
@@ -35,13 +29,7 @@ import {
 } from '../application/create_brainstorm_rules';
 import { useCreateRoom } from '../application/use_room_writes';
 import type { BindableSessions } from '../domain/brainstorm_room';
-import {
-  BindingSection,
-  DeviceSection,
-  Heading,
-  ToolSection,
-  WARNING_ORANGE,
-} from './create_brainstorm_sections';
+import { BindingSection, DeviceSection, Heading, ToolSection } from './create_brainstorm_sections';
 
 const DEVICE_REFRESH_MS = 5000;
 const NO_SESSIONS: BindableSessions = new Map();
@@ -207,7 +195,9 @@ export function CreateBrainstormPage() {
           )}
 
           {blockReason !== null && (
-            <Text style={[styles.reason, { color: WARNING_ORANGE }]}>{blockReason}</Text>
+            <Text style={[styles.reason, { color: theme.palette.warning.text }]}>
+              {blockReason}
+            </Text>
           )}
           <Button
             mode="contained"

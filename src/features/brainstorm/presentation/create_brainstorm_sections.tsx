@@ -15,9 +15,6 @@ import {
 } from '../application/create_brainstorm_rules';
 import type { BindableSessions } from '../domain/brainstorm_room';
 
-export const WARNING_ORANGE = '#E65100';
-const PALE_ORANGE = '#FFF3E0';
-
 /** A section's heading; given phrases, it wraps only between them. */
 export function Heading({ children }: { children: string | readonly string[] }) {
   if (typeof children !== 'string') {
@@ -47,6 +44,7 @@ interface DeviceSectionProps {
 
 /** One radio row per computer; only an online one can be chosen. */
 export function DeviceSection({ devices, deviceId, onChoose }: DeviceSectionProps) {
+  const warning = useTheme<AppTheme>().palette.warning;
   if (devices.length === 0) {
     return <Text>暂无已绑定设备，请先在「我的」里配对桌面端</Text>;
   }
@@ -54,7 +52,7 @@ export function DeviceSection({ devices, deviceId, onChoose }: DeviceSectionProp
   return (
     <View>
       {noneOnline && (
-        <Text variant="bodySmall" style={[styles.note, { color: WARNING_ORANGE }]}>
+        <Text variant="bodySmall" style={[styles.note, { color: warning.text }]}>
           请启动 Nimbrel 桌面管理器并保持登录（不是 Cursor/WorkBuddy 本身）
         </Text>
       )}
@@ -160,8 +158,9 @@ function ChoiceRow({ kind, label, description, checked, disabled, onPress }: Cho
 }
 
 function NoSessionsCard({ tool }: { tool: string }) {
+  const warning = useTheme<AppTheme>().palette.warning;
   return (
-    <Card mode="contained" style={[styles.sessionSlot, { backgroundColor: PALE_ORANGE }]}>
+    <Card mode="contained" style={[styles.sessionSlot, { backgroundColor: warning.container }]}>
       <Card.Title
         title={`${toolLabel(tool)} 无可用会话`}
         subtitle="请先在桌面端打开该 AI，等待会话同步后再试"

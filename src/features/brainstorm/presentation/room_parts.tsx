@@ -1,22 +1,16 @@
 import { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Text, useTheme } from 'react-native-paper';
+
+import { TextField as TextInput } from '@/shared/ui/text_field';
 
 import { useFontScale } from '@/shared/theme/font_scale';
+import type { AppTheme } from '@/shared/theme/theme';
 import { CopyableBubble } from '@/shared/ui/copyable_bubble';
 import { MessageContent } from '@/shared/ui/message/message_content';
 import type { BrainstormMessage } from '../domain/brainstorm_room';
-import {
-  SUMMARY_BACKGROUND,
-  speakerColor,
-  speakerLabel,
-  speakingText,
-} from './brainstorm_room_rules';
+import { speakerLabel, speakerOf, speakingText } from './brainstorm_room_rules';
 
-const AMBER_BAND = '#FFF8E1';
-const RED_BAND = '#FFEBEE';
-const DARK_RED = '#B71C1C';
-const RED = '#D32F2F';
 const INPUT_MAX_HEIGHT = 120;
 
 /** A colour at 8% opacity, as the background of a speaker's bubble. */
@@ -31,7 +25,9 @@ export const RoomBubble = memo(function RoomBubble({
   message: BrainstormMessage;
   maxWidth: number;
 }) {
-  const color = speakerColor(message);
+  const { palette } = useTheme<AppTheme>();
+  const speaker = speakerOf(message);
+  const color = palette.speakers[speaker];
   const isUser = message.role === 'user';
   return (
     <View style={[styles.bubbleRow, isUser ? styles.alignEnd : styles.alignStart]}>
@@ -42,11 +38,14 @@ export const RoomBubble = memo(function RoomBubble({
           {
             maxWidth,
             borderLeftColor: color,
-            backgroundColor: message.isSummary ? SUMMARY_BACKGROUND : faint(color),
+            backgroundColor: message.isSummary ? palette.summaryBackground : faint(color),
           },
         ]}
       >
-        <Text variant="labelLarge" style={[styles.label, { color }]}>
+        <Text
+          variant="labelLarge"
+          style={[styles.label, { color: palette.speakerLabels[speaker] }]}
+        >
           {speakerLabel(message)}
         </Text>
         <MessageContent text={message.content} format="markdown" />
@@ -56,13 +55,14 @@ export const RoomBubble = memo(function RoomBubble({
 });
 
 export function SpeakingNotice({ speaker }: { speaker: string }) {
+  const theme = useTheme<AppTheme>();
   return (
-    <View style={[styles.band, { backgroundColor: AMBER_BAND }]}>
+    <View style={[styles.band, { backgroundColor: theme.palette.noticeBand }]}>
       <View style={styles.bandRow}>
         <ActivityIndicator size={14} />
         <Text style={styles.bandText}>{speakingText(speaker)}</Text>
       </View>
-      <Text variant="bodySmall" style={styles.hint}>
+      <Text variant="bodySmall" style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}>
         请保持桌面端 Nimbrel v0.2.1+ 在线；Cursor 首次回复可能需 1–3 分钟。
       </Text>
     </View>
@@ -71,8 +71,9 @@ export function SpeakingNotice({ speaker }: { speaker: string }) {
 
 /** The app is reading the room to learn whether a request whose answer was lost arrived. */
 export function CheckingNotice({ text }: { text: string }) {
+  const theme = useTheme<AppTheme>();
   return (
-    <View style={[styles.band, styles.bandRow, { backgroundColor: AMBER_BAND }]}>
+    <View style={[styles.band, styles.bandRow, { backgroundColor: theme.palette.noticeBand }]}>
       <ActivityIndicator size={14} />
       <Text style={styles.bandText} accessibilityLiveRegion="polite">
         {text}
@@ -82,10 +83,11 @@ export function CheckingNotice({ text }: { text: string }) {
 }
 
 export function FailureNotice({ text }: { text: string }) {
+  const band = useTheme<AppTheme>().palette.failureBand;
   return (
-    <View style={[styles.band, styles.bandRow, { backgroundColor: RED_BAND }]}>
-      <Icon source="alert-circle" size={18} color={RED} />
-      <Text style={[styles.bandText, { color: DARK_RED }]}>{text}</Text>
+    <View style={[styles.band, styles.bandRow, { backgroundColor: band.background }]}>
+      <Icon source="alert-circle" size={18} color={band.mark} />
+      <Text style={[styles.bandText, { color: band.text }]}>{text}</Text>
     </View>
   );
 }
@@ -146,7 +148,7 @@ const styles = StyleSheet.create({
   band: { paddingHorizontal: 16, paddingVertical: 10 },
   bandRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bandText: { flexShrink: 1 },
-  hint: { color: '#757575', marginTop: 4 },
+  hint: { marginTop: 4 },
   bubbleRow: { flexDirection: 'row' },
   alignStart: { justifyContent: 'flex-start' },
   alignEnd: { justifyContent: 'flex-end' },

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { FlatList } from 'react-native';
-import { List } from 'react-native-paper';
+import { List, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { useAppNavigation } from '@/shared/navigation/navigation';
@@ -16,10 +16,9 @@ import { phraseDescription } from '@/shared/ui/phrase_line';
 import { deviceListProvider } from '../application/device_providers';
 import { RelayDevice, RelayTool } from '../domain/relay_device';
 import { routes } from '@/shared/navigation/routes';
+import type { AppTheme } from '@/shared/theme/theme';
 
 const REFRESH_PERIOD_MS = 10_000;
-export const ONLINE_GREEN = '#16A34A';
-export const OFFLINE_GREY = '#9CA3AF';
 
 /** The names of the tools ready for a task (the desktop side's, else the catalogue's), or "无可用工具". */
 export function toolSummary(device: RelayDevice): string {
@@ -38,6 +37,7 @@ export function deviceSubtitle(device: RelayDevice): string[] {
 export function DeviceListPage() {
   const scope = useAppScope();
   const navigation = useAppNavigation();
+  const status = useTheme<AppTheme>().palette.deviceStatus;
   const list = deviceListProvider(scope);
   const query = useQuery(list);
   const pullToRefresh = usePullToRefresh(query.refetch);
@@ -74,7 +74,7 @@ export function DeviceListPage() {
                   left={
                     <List.Icon
                       icon="laptop"
-                      color={RelayDevice.isOnline(item) ? ONLINE_GREEN : OFFLINE_GREY}
+                      color={RelayDevice.isOnline(item) ? status.online : status.offline}
                     />
                   }
                   onPress={() => navigation.push(routes.device(item.id))}

@@ -19,8 +19,11 @@ import { RelayDevice } from '../domain/relay_device';
 import { toolSummary } from './device_list_page';
 import { validityText } from './pair_code_countdown';
 import { routes } from '@/shared/navigation/routes';
-import { PRESENCE_COLORS } from '@/shared/tools/tool_badges';
+import { LIGHT_PALETTE } from '@/shared/theme/palette';
+
 import { phraseLineOf } from '@/shared/testing/phrase_lines';
+
+const PRESENCE_COLORS = LIGHT_PALETTE.presence;
 
 const session = new AuthSession('acc', 'ref', 1, 'demo', '演示用户');
 
@@ -186,7 +189,10 @@ describe('the device screens on scripted answers', () => {
     await screen.findByText(`macOS 14 · 在线 · ${id}`);
     await fireEvent.press(dispatchButtonOf('codex'));
     await waitFor(() => expect(router.getPathname()).toBe('/tasks/new'));
-    expect(await screen.findByDisplayValue(id)).toBeOnTheScreen();
+    // The picker names the computer; its id is no field of its own.
+    const computer = await screen.findByRole('combobox', { name: '电脑' });
+    await waitFor(() => expect(within(computer).getByText(/^办公室/)).toBeOnTheScreen());
+    expect(screen.queryByLabelText('设备 ID')).toBeNull();
     const toolField = screen.getByRole('combobox', { name: '目标工具' });
     expect(within(toolField).getByText('ChatGPT · Codex')).toBeOnTheScreen();
   });

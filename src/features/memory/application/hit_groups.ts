@@ -29,3 +29,28 @@ export function memoryHitGroups(hits: readonly MemorySearchResult[]): MemoryHitG
   }
   return [...groups].map(([key, group]) => ({ key, ...group }));
 }
+
+/** A hit shown for itself and for the hits after it whose excerpt reads the same. */
+export interface DistinctHit {
+  readonly hit: MemorySearchResult;
+  /** How many more hits of the conversation read word for word as this one. */
+  readonly repeats: number;
+}
+
+/**
+ * One conversation's hits with the ones that read the same as an earlier hit folded into it:
+ * ten copies of one passage are one passage. `readAs` is what the card shows of a hit.
+ */
+export function distinctHits(
+  hits: readonly MemorySearchResult[],
+  readAs: (hit: MemorySearchResult) => string,
+): DistinctHit[] {
+  const shown = new Map<string, { hit: MemorySearchResult; repeats: number }>();
+  for (const hit of hits) {
+    const text = readAs(hit);
+    const earlier = shown.get(text);
+    if (earlier) earlier.repeats += 1;
+    else shown.set(text, { hit, repeats: 0 });
+  }
+  return [...shown.values()];
+}

@@ -114,6 +114,29 @@ describe('excerptAround', () => {
     expect(cut.length).toBeLessThan(260);
   });
 
+  it.each([
+    [
+      'a clause the service cut',
+      '…果：刷新只做一次，其余请求等它',
+      ['刷新'],
+      '…刷新只做一次，其余请求等它',
+    ],
+    ['a Latin word the service cut', '…resh token is shared', ['shared'], '…token is shared'],
+    // The cut fragment holds the searched word: it stays.
+    ['a cut before the searched word', '…结果：之后', ['结果'], '…结果：之后'],
+    // Nothing ends close by: the cut stays where it was.
+    ['a clause too long to mend', `…${'长'.repeat(30)}，后文`, [], `…${'长'.repeat(30)}，后文`],
+  ])('begins %s at the word or clause after it', (_case, text, words, excerpt) => {
+    expect(excerptAround(text, words)).toBe(excerpt);
+  });
+
+  it('begins its own cut into Chinese text after the clause it cut', () => {
+    const text = `${'前文很长的一句话。'.repeat(10)}这里是关键词之后`;
+    const cut = excerptAround(text, ['关键词']);
+    expect(cut).toMatch(/^…(前文很长的一句话。)*这里是关键词之后$/u);
+    expect(cut.startsWith('…前文')).toBe(true);
+  });
+
   it('never cuts a character in two', () => {
     const text = `${'😀'.repeat(200)} 词`;
     for (const cut of [excerptAround(text, ['词']), excerptAround(text, [])]) {

@@ -5,6 +5,10 @@ export type MarkdownPlainText = (markdown: string) => string;
 const LEAD_CHARS = 24;
 /** More than three lines of a phone's card never show; the rest is not worth drawing. */
 const MAX_CHARS = 240;
+/** How far past a cut an excerpt looks for the next word or clause to begin at. */
+const MEND_CHARS = 16;
+/** Where a word or clause ends: blanks, and Chinese and Latin punctuation. */
+const BOUNDARY = /[\s，。：；！？、,.:;!?）)」』】]/u;
 
 /** One stretch of an excerpt: a searched word, or the text between. */
 export interface ExcerptRun {
@@ -66,21 +70,37 @@ function isLowSurrogate(text: string, at: number): boolean {
  * The part of `text` a card shows: begun shortly before the first searched word when that lies
  * further in, so the word is within the lines shown, and cut to a few lines' worth.
  */
-export function excerptAround(text: string, words: readonly string[]): string {
-  const first = wordsPattern(words)?.exec(text)?.index ?? 0;
+export function excerptAround(cutText: string, words: readonly string[]): string {
+  // A text the service already cut in front begins inside a word ("…果：").
+  const cutBefore = cutText.startsWith('…');
+  const text = cutBefore ? cutText.slice(1) : cutText;
+  const found = wordsPattern(words)?.exec(text)?.index;
+  const first = found ?? 0;
   let start = 0;
-  if (first > LEAD_CHARS * 2) {
-    start = first - LEAD_CHARS;
-    // Begin at a word where one starts close by; never inside a character.
-    const space = text.indexOf(' ', start);
-    if (space >= 0 && space < first) start = space + 1;
-    if (isLowSurrogate(text, start)) start += 1;
-  }
+  if (first > LEAD_CHARS * 2) start = first - LEAD_CHARS;
+  if (start > 0 || cutBefore) start = mendedStart(text, start, found ?? text.length);
+  if (isLowSurrogate(text, start)) start += 1;
   let end = Math.min(text.length, start + MAX_CHARS);
   if (end < text.length && isLowSurrogate(text, end)) end += 1;
-  const lead = start > 0 ? '…' : '';
+  const lead = start > 0 || cutBefore ? '…' : '';
   const tail = end < text.length ? '…' : '';
   return `${lead}${text.slice(start, end)}${tail}`;
+}
+
+/**
+ * Where an excerpt cut at `start` begins instead: after the end of the word or clause it cut
+ * into, when one ends close by and before the first searched word, so none of it is lost.
+ */
+function mendedStart(text: string, start: number, before: number): number {
+  if (start > 0 && BOUNDARY.test(text[start - 1]!)) return start;
+  const limit = Math.min(start + MEND_CHARS, before, text.length);
+  for (let at = start; at < limit; at += 1) {
+    if (!BOUNDARY.test(text[at]!)) continue;
+    let next = at + 1;
+    while (next < text.length && /\s/u.test(text[next]!)) next += 1;
+    return next < text.length ? next : start;
+  }
+  return start;
 }
 
 /** What a hit card shows of `content` for `query`: plain text with the searched words marked. */

@@ -210,6 +210,38 @@ describe('the memory search screen on scripted answers', () => {
     ]);
   });
 
+  it('shows the hits of a conversation that read the same once, with how many more there are', async () => {
+    const hit = (message: number, content: string, score: number) => ({
+      conversation_id: 3,
+      message_id: message,
+      tool: 'codex',
+      title: '刷新逻辑',
+      content,
+      score,
+    });
+    answer = () => ({
+      json: {
+        results: [
+          hit(1, '…果：刷新只做一次', 0.9),
+          // What the card shows is what is compared: the marks of Markdown read the same.
+          ...Array.from({ length: 8 }, (_, i) => hit(2 + i, '…果：刷新只做一次', 0.8 - i / 100)),
+          hit(10, '…果：**刷新**只做一次', 0.7),
+          hit(11, '另一段 刷新', 0.6),
+        ],
+      },
+    });
+    await open();
+    await searchFor('刷新');
+    await screen.findByText('刷新逻辑');
+    const excerpts = screen.getAllByTestId('memory-excerpt').map((excerpt) => flatText(excerpt));
+    // The excerpt the service cut inside a word begins at the clause after it.
+    expect(excerpts).toEqual(['…刷新只做一次', '另一段 刷新']);
+    const [first, second] = screen.getAllByTestId('memory-hit');
+    expect(within(first!).getByText('另有 9 条相同内容')).toBeOnTheScreen();
+    expect(within(first!).getByText(/0\.90/)).toBeOnTheScreen();
+    expect(within(second!).queryByText(/另有/)).toBeNull();
+  });
+
   it('keeps the hits of a text, compares texts as submitted, and ignores unsent typing', async () => {
     answer = (request) => ({
       json: {

@@ -1,7 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { Suspense, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Divider, Text, useTheme } from 'react-native-paper';
+
+import { TextField as TextInput } from '@/shared/ui/text_field';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import type { AppTheme } from '@/shared/theme/theme';
@@ -12,11 +14,11 @@ import { LoadStateView } from '@/shared/ui/load_state_view';
 import { loadMessageContent, useMarkdownPlainText } from '@/shared/ui/message/message_content';
 import { usePullToRefresh } from '@/shared/ui/pull_to_refresh';
 
-import { memoryHitGroups, type MemoryHitGroup } from '../application/hit_groups';
+import { distinctHits, memoryHitGroups, type MemoryHitGroup } from '../application/hit_groups';
 import { forgetFailedSearch, memorySearchProvider } from '../application/memory_providers';
 import type { MemorySearchResult } from '../domain/memory_search_result';
 import { PhraseLine } from '@/shared/ui/phrase_line';
-import { hitExcerptRuns } from './hit_excerpt';
+import { hitExcerptRuns, type ExcerptRun } from './hit_excerpt';
 
 const FIELD_LABEL = '搜索记忆';
 
@@ -108,6 +110,13 @@ export function MemorySearchPage() {
  */
 function ConversationHitsCard({ group, query }: { group: MemoryHitGroup; query: string }) {
   const theme = useTheme<AppTheme>();
+  const plainText = useMarkdownPlainText();
+  const excerpts = new Map(
+    group.hits.map((hit) => [hit, hitExcerptRuns(hit.content, query, plainText)] as const),
+  );
+  const shown = distinctHits(group.hits, (hit) =>
+    (excerpts.get(hit) ?? []).map((run) => run.text).join(''),
+  );
   return (
     <Card
       mode="contained"
@@ -121,13 +130,18 @@ function ConversationHitsCard({ group, query }: { group: MemoryHitGroup; query: 
           variant="bodySmall"
           style={{ color: theme.colors.onSurfaceVariant }}
         />
-        {group.hits.map((hit, index) => (
+        {shown.map(({ hit, repeats }, index) => (
           <View key={`${index}:${hit.messageId}`} style={styles.hit} testID="memory-hit">
             {index > 0 && <Divider style={styles.divider} />}
-            <HitExcerpt content={hit.content} query={query} />
+            <HitExcerpt runs={excerpts.get(hit) ?? []} />
             <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
               {hitScoreLine(hit)}
             </Text>
+            {repeats > 0 && (
+              <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                {`另有 ${repeats} 条相同内容`}
+              </Text>
+            )}
           </View>
         ))}
       </Card.Content>
@@ -135,9 +149,8 @@ function ConversationHitsCard({ group, query }: { group: MemoryHitGroup; query: 
   );
 }
 
-function HitExcerpt({ content, query }: { content: string; query: string }) {
+function HitExcerpt({ runs }: { runs: readonly ExcerptRun[] }) {
   const theme = useTheme<AppTheme>();
-  const runs = hitExcerptRuns(content, query, useMarkdownPlainText());
   const mark = {
     backgroundColor: theme.colors.primaryContainer,
     color: theme.colors.onPrimaryContainer,

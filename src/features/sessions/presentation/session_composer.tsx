@@ -83,7 +83,15 @@ export function SessionComposer({
           {OFFLINE_COMPUTER_NOTICE}
         </Text>
       )}
-      <View style={[styles.composer, { backgroundColor: theme.colors.surface }]}>
+      <View
+        style={[
+          styles.composer,
+          {
+            backgroundColor: theme.colors.cardBackground,
+            boxShadow: `0px 6px 18px ${theme.palette.composerShadow}`,
+          },
+        ]}
+      >
         {/* Kept disabled by the design: the name says what it would do, the state that it cannot. */}
         <TooltipIconButton tooltip="图片占位" label={PHOTO_LABEL} icon="camera-outline" disabled />
         <TextInput
@@ -178,7 +186,6 @@ const styles = StyleSheet.create({
     marginRight: 14,
     marginTop: 8,
     marginBottom: 12,
-    boxShadow: '0px 6px 18px rgba(0, 0, 0, 0.08)',
   },
   input: {
     flex: 1,

@@ -2,30 +2,31 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { ActivityIndicator, Icon, useTheme } from 'react-native-paper';
 
+import { appliedTextScale, useFontScale } from '@/shared/theme/font_scale';
 import { useReducedMotion } from '@/shared/theme/reduced_motion';
 import type { AppTheme } from '@/shared/theme/theme';
+import { withOpacity } from '@/shared/ui/message/message_look';
 
-// Material reds: the strip's tint and ring, its placeholder, its recognised text.
-const RED = '#F44336';
-const RED_400 = '#EF5350';
-const RED_700 = '#D32F2F';
-const STRIP_TINT = 'rgba(244, 67, 54, 0.08)';
-const MIC_TINT = 'rgba(244, 67, 54, 0.15)';
-const MIC_IDLE = 'rgba(244, 67, 54, 0)';
 const MIC_ANIMATION_MS = 200;
+const STRIP_TEXT_SIZE = 13;
 /** As long as the platform's long press. */
 export const LONG_PRESS_MS = 500;
 
 /** Above the composer while dictating: what the service has recognised so far. */
 export function ListeningStrip({ preview }: { preview: string | null }) {
+  const red = useTheme<AppTheme>().palette.recording;
+  const fontSize = STRIP_TEXT_SIZE * appliedTextScale(useFontScale());
   return (
-    <View style={styles.strip} accessibilityLiveRegion="polite">
-      <ActivityIndicator size={10} color={RED} accessibilityLabel="正在录音" />
+    <View style={[styles.strip, { backgroundColor: red.strip }]} accessibilityLiveRegion="polite">
+      <ActivityIndicator size={10} color={red.indicator} accessibilityLabel="正在录音" />
       <View style={styles.stripGap} />
       <Text
         numberOfLines={1}
         ellipsizeMode="tail"
-        style={[styles.stripText, { color: preview === null ? RED_400 : RED_700 }]}
+        style={[
+          styles.stripText,
+          { fontSize, color: preview === null ? red.placeholder : red.text },
+        ]}
       >
         {preview ?? '正在聆听...'}
       </Text>
@@ -108,7 +109,8 @@ export function MicrophoneControl({
 
   const backgroundColor = tint.interpolate({
     inputRange: [0, 1],
-    outputRange: [MIC_IDLE, MIC_TINT],
+    // From the same red with nothing of it, so the fade never passes through another hue.
+    outputRange: [withOpacity(theme.palette.recording.mic, 0), theme.palette.recording.mic],
   });
   return (
     <Animated.View
@@ -127,7 +129,7 @@ export function MicrophoneControl({
       <Icon
         source={recording ? 'microphone' : 'microphone-outline'}
         size={24}
-        color={recording ? RED : theme.colors.onSurfaceVariant}
+        color={recording ? theme.palette.recording.indicator : theme.colors.onSurfaceVariant}
       />
     </Animated.View>
   );
@@ -140,10 +142,9 @@ const styles = StyleSheet.create({
     width: '100%',
     paddingHorizontal: 20,
     paddingVertical: 6,
-    backgroundColor: STRIP_TINT,
   },
   stripGap: { width: 10 },
-  stripText: { flex: 1, fontSize: 13 },
+  stripText: { flex: 1 },
   mic: {
     width: 48,
     height: 48,

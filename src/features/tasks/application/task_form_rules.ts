@@ -41,3 +41,46 @@ function readyTools(
   if (device === undefined) return null;
   return [...new Set(device.tools.filter(RelayTool.isAvailable).map((t) => t.code))];
 }
+
+/**
+ * Whether the form shows the computer's id as a field: only when the picker cannot name it (a
+ * link from an old task names a computer the list does not hold) or there is no picker at all.
+ * While the list loads it waits.
+ */
+export function showsDeviceIdField(
+  devices: readonly RelayDevice[] | undefined,
+  listFailed: boolean,
+  deviceId: string,
+): boolean {
+  if (devices === undefined) return listFailed;
+  if (devices.length === 0) return true;
+  const id = deviceId.trim();
+  return id !== '' && !devices.some((device) => device.id === id);
+}
+
+/** A project of a tool as the form reads it: where it lives, and on which computers. */
+export interface KnownProject {
+  readonly workspacePath: string;
+  /** The computers it was seen on, by name. */
+  readonly devices: readonly string[];
+}
+
+/**
+ * The working directories the chosen computer's tools are known to work in, each once, in the
+ * order their lists give them: choices for the project path, which may still be typed.
+ */
+export function knownWorkingDirectories(
+  device: RelayDevice | undefined,
+  projectLists: readonly (readonly KnownProject[])[],
+): string[] {
+  if (device === undefined) return [];
+  const names = new Set([device.name, device.id].filter((name) => name !== ''));
+  const paths = new Set<string>();
+  for (const projects of projectLists) {
+    for (const project of projects) {
+      const path = project.workspacePath.trim();
+      if (path !== '' && project.devices.some((name) => names.has(name))) paths.add(path);
+    }
+  }
+  return [...paths];
+}

@@ -1,7 +1,10 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQueries, useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Chip, HelperText, Text, useTheme } from 'react-native-paper';
+import { UNCAPPED_TEXT } from '@/shared/theme/font_scale';
+
+import { TextField as TextInput } from '@/shared/ui/text_field';
 
 import { useAppNavigation } from '@/shared/navigation/navigation';
 import { useAppScope } from '@/shared/scope/app_scope_context';
@@ -11,10 +14,13 @@ import { OutlinedDropdown } from '@/shared/ui/outlined_dropdown';
 import { useSnackbar } from '@/shared/ui/snackbar';
 import { deviceListProvider } from '@/features/devices/application/device_providers';
 import { RelayDevice } from '@/features/devices/domain/relay_device';
+import { aiProjectListProvider } from '@/features/ai/application/ai_providers';
 import {
   knownWithoutReadyTools,
+  knownWorkingDirectories,
   offeredTools,
   preselectedDevice,
+  showsDeviceIdField,
 } from '../application/task_form_rules';
 import { TASK_MAYBE_CREATED, useCreateTask } from '../application/use_create_task';
 import type { CreateRelayTaskInput } from '../domain/relay_task';
@@ -125,6 +131,19 @@ export function CreateTaskPage({
     if (only !== null) setDeviceId((typed) => (typed === '' ? only : typed));
   }, [devices, devicesSettled]);
 
+  const chosenDevice = devices?.find((device) => device.id === deviceId.trim());
+  // The projects of the chosen computer's tools name the directories it works in.
+  const projectLists = useQueries({
+    queries: [...new Set(chosenDevice?.tools.map((t) => t.code) ?? [])].map((code) =>
+      aiProjectListProvider(scope, code),
+    ),
+  });
+  const directories = knownWorkingDirectories(
+    chosenDevice,
+    projectLists.map((list) => list.data ?? []),
+  );
+  const showIdField = showsDeviceIdField(devices, deviceQuery.isError, deviceId);
+
   const tools = offeredTools(devices, deviceId, TASK_TOOLS);
   const toolChoices = useMemo(() => toolItems(tools), [tools]);
   const deviceChoices = useMemo(
@@ -177,19 +196,26 @@ export function CreateTaskPage({
               items={deviceChoices}
               onChange={chooseDevice}
             />
+            {!showIdField && errors.device !== null && (
+              <HelperText type="error" visible maxFontSizeMultiplier={UNCAPPED_TEXT}>
+                {errors.device}
+              </HelperText>
+            )}
           </View>
         )}
-        <FormField
-          label="设备 ID"
-          value={deviceId}
-          onChangeText={setDeviceId}
-          error={errors.device}
-          onSubmitEditing={() => pathRef.current?.focus()}
-        />
+        {showIdField && (
+          <FormField
+            label="设备 ID"
+            value={deviceId}
+            onChangeText={setDeviceId}
+            error={errors.device}
+            onSubmitEditing={() => pathRef.current?.focus()}
+          />
+        )}
         <View style={styles.field}>
           <OutlinedDropdown label="目标工具" value={tool} items={toolChoices} onChange={setTool} />
           {knownWithoutReadyTools(devices, deviceId) && (
-            <HelperText type="info" visible>
+            <HelperText type="info" visible maxFontSizeMultiplier={UNCAPPED_TEXT}>
               {NO_READY_TOOLS}
             </HelperText>
           )}
@@ -202,6 +228,24 @@ export function CreateTaskPage({
           error={errors.path}
           onSubmitEditing={() => promptRef.current?.focus()}
         />
+        {directories.length > 0 && (
+          <View style={styles.directories} role="group" aria-label="常用目录">
+            {directories.map((path) => (
+              <Chip
+                key={path}
+                compact
+                selected={workspacePath.trim() === path}
+                showSelectedCheck={false}
+                accessibilityLabel={`使用目录 ${path}`}
+                onPress={() => setWorkspacePath(path)}
+                textStyle={styles.directoryText}
+                maxFontSizeMultiplier={UNCAPPED_TEXT}
+              >
+                {path}
+              </Chip>
+            ))}
+          </View>
+        )}
         <FormField
           inputRef={promptRef}
           label="提示词"
@@ -266,7 +310,7 @@ function FormField({
         style={multiline ? styles.prompt : undefined}
       />
       {error !== null && (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible maxFontSizeMultiplier={UNCAPPED_TEXT}>
           {error}
         </HelperText>
       )}
@@ -282,5 +326,7 @@ const styles = StyleSheet.create({
   field: { marginTop: 4 },
   prompt: { minHeight: LINE_HEIGHT * 6, maxHeight: LINE_HEIGHT * 12 + 16 },
   submitContent: { minHeight: 48 },
+  directories: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: -4 },
+  directoryText: { flexShrink: 1 },
   error: { marginTop: 4 },
 });

@@ -26,6 +26,12 @@ function findMenuEntry(text: string) {
 }
 
 /** The name the tool drop-down shows as chosen, or null. */
+/** What the computer drop-down shows as chosen, or null. */
+function chosenComputer(): string | null {
+  const texts = within(screen.getByRole('combobox', { name: '电脑' })).queryAllByText(/./);
+  return texts.length === 0 ? null : String(texts[0]!.props.children);
+}
+
 function chosenTool(): string | null {
   const field = screen.getByRole('combobox', { name: '目标工具' });
   // The badge's glyph comes first, the name last.
@@ -296,9 +302,9 @@ describe('the task screens on scripted answers', () => {
           : { json: { code: 2000, data: { task_id: 9 } } };
       await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks/new' });
       // The only online computer is chosen, and the tool follows what it has ready.
-      expect(await screen.findByDisplayValue('dev-office')).toBeOnTheScreen();
-      const computer = screen.getByRole('combobox', { name: '电脑' });
-      expect(within(computer).getByText('办公室 · 在线')).toBeOnTheScreen();
+      await waitFor(() => expect(chosenComputer()).toBe('办公室 · 在线'));
+      // The picker names it: its id is not a field of its own.
+      expect(screen.queryByLabelText('设备 ID')).toBeNull();
       await fireEvent.press(screen.getByRole('combobox', { name: '目标工具' }));
       expect(await findMenuEntry('Cursor')).not.toHaveLength(0);
       expect(screen.queryAllByText('Claude Code', { includeHiddenElements: true })).toHaveLength(0);
@@ -308,7 +314,7 @@ describe('the task screens on scripted answers', () => {
       expect(screen.queryByText(NO_READY_TOOLS)).toBeNull();
 
       // A computer that reports no ready tool still takes any, but the form says so.
-      await fireEvent.press(computer);
+      await fireEvent.press(screen.getByRole('combobox', { name: '电脑' }));
       const bare = await findMenuEntry('旧笔记本 · 离线');
       await fireEvent.press(bare[bare.length - 1]!);
       expect(await screen.findByText(NO_READY_TOOLS)).toBeOnTheScreen();
@@ -317,7 +323,7 @@ describe('the task screens on scripted answers', () => {
       await fireEvent.press(screen.getByRole('combobox', { name: '电脑' }));
       const home = await findMenuEntry('家里 · 离线');
       await fireEvent.press(home[home.length - 1]!);
-      expect(await screen.findByDisplayValue('dev-home')).toBeOnTheScreen();
+      await waitFor(() => expect(chosenComputer()).toBe('家里 · 离线'));
       expect(chosenTool()).toBe('Trae');
       expect(screen.queryByText(NO_READY_TOOLS)).toBeNull();
       await fillForm({ path: '/w', prompt: 'p' });
@@ -344,7 +350,59 @@ describe('the task screens on scripted answers', () => {
       // The home computer's manager stops; the kept list still says it is online.
       computers = [computer('dev-office', 'online'), computer('dev-home', 'offline')];
       await act(() => router.push('/tasks/new'));
-      expect(await screen.findByDisplayValue('dev-office')).toBeOnTheScreen();
+      await waitFor(() => expect(chosenComputer()).toMatch(/^dev-office · /));
+    });
+
+    it("offers the chosen computer's known directories for the path, and the path stays typed", async () => {
+      const computers = [
+        {
+          id: 'dev-a',
+          name: '办公室',
+          status: 'online',
+          tools: [
+            { code: 'codex', status: 'available' },
+            { code: 'cursor', status: 'available' },
+          ],
+        },
+        {
+          id: 'dev-b',
+          name: '家里',
+          status: 'offline',
+          tools: [{ code: 'codex', status: 'available' }],
+        },
+      ];
+      const project = (path: string, devices: string[]) => ({
+        id: path,
+        name: path,
+        workspace_path: path,
+        devices,
+      });
+      const projects: Record<string, unknown[]> = {
+        codex: [project('~/work/app', ['办公室']), project('~/home/notes', ['家里'])],
+        cursor: [project('~/work/app', ['办公室', '家里']), project('~/work/site', ['办公室'])],
+      };
+      reply = (request) => {
+        const tool = /^\/api\/relay\/tools\/([^/]+)\/projects$/.exec(request.url)?.[1];
+        if (tool !== undefined)
+          return { json: { code: 2000, data: { results: projects[tool] ?? [] } } };
+        if (request.url === '/api/relay/devices')
+          return { json: { code: 2000, data: { results: computers } } };
+        return { json: { code: 2000, data: { task_id: 9 } } };
+      };
+      await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks/new' });
+      await waitFor(() => expect(chosenComputer()).toBe('办公室 · 在线'));
+      const choices = async () =>
+        (await screen.findAllByRole('button', { name: /^使用目录 / })).map((chip) =>
+          String(chip.props.accessibilityLabel),
+        );
+      // Each directory of its tools once, in their order; not the other computer's.
+      await waitFor(async () =>
+        expect(await choices()).toEqual(['使用目录 ~/work/app', '使用目录 ~/work/site']),
+      );
+      await fireEvent.press(screen.getByRole('button', { name: '使用目录 ~/work/site' }));
+      expect(screen.getByLabelText('项目路径').props.value).toBe('~/work/site');
+      await fireEvent.changeText(screen.getByLabelText('项目路径'), '~/work/site/sub');
+      expect(screen.getByLabelText('项目路径').props.value).toBe('~/work/site/sub');
     });
 
     it('keeps an id typed for a computer the list does not know', async () => {
@@ -507,7 +565,7 @@ describe('dispatching on the development relay', () => {
       session: await relay.signIn(),
       initialUrl: routes.taskForm(DEMO_SEED.devices.office.id, 'codex'),
     });
-    await screen.findByDisplayValue(DEMO_SEED.devices.office.id);
+    await waitFor(() => expect(chosenComputer()).toMatch(DEMO_SEED.devices.office.name));
     await fillForm({ path: '/Users/lin/work/nimbrel-mobile', prompt: '整理 README' });
     await fireEvent.press(screen.getByText('发送任务'));
     await waitFor(() => expect(router.getPathname()).toMatch(/^\/tasks\/\d+$/));

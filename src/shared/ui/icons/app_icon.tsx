@@ -1,4 +1,5 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import { ICON_CODE_POINTS } from './icon_code_points';
 import { ICON_FONT_FAMILY } from './icon_font';
@@ -32,7 +33,10 @@ const hidden =
  * kit's icon setting and its own components draw through this, so the full icon font never
  * ships.
  */
-export function AppIcon({ name, color = '#000000', size = 24, direction, testID }: AppIconProps) {
+export function AppIcon({ name, color, size = 24, direction, testID }: AppIconProps) {
+  // Drawn in the theme's text colour unless told otherwise.
+  const theme = useTheme();
+  const ink = color ?? theme.colors.onSurface;
   const codePoint = CODE_POINTS[name];
   if (codePoint === undefined && __DEV__) console.error(missingIconMessage(name));
   // The name stays readable for tests, in Jest and in the browser, as the font's glyph was.
@@ -51,7 +55,7 @@ export function AppIcon({ name, color = '#000000', size = 24, direction, testID 
           selectable={false}
           style={[
             styles.glyph,
-            { width: size, height: size, fontSize: size, lineHeight: size, color },
+            { width: size, height: size, fontSize: size, lineHeight: size, color: ink },
             direction === 'rtl' && styles.mirrored,
           ]}
         >

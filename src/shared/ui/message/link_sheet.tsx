@@ -37,7 +37,10 @@ export function LinkSheet({
       testID="link-sheet"
     >
       <Dialog.Content>
-        <Text selectable style={[styles.address, WEB_BREAK, { color: theme.colors.onSurface }]}>
+        <Text
+          selectable
+          style={[theme.fonts.bodyMedium, WEB_BREAK, { color: theme.colors.onSurface }]}
+        >
           {address}
         </Text>
       </Dialog.Content>
@@ -59,6 +62,5 @@ const WEB_BREAK = Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as TextSty
 
 const styles = StyleSheet.create({
   sheet: { maxWidth: 480, width: '90%', alignSelf: 'center' },
-  address: { fontSize: 14, lineHeight: 20 },
   sheetActions: { flexWrap: 'wrap', rowGap: 4 },
 });

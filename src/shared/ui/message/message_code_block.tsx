@@ -56,7 +56,7 @@ export function CodeBlock({ node, look, gap }: { node: CodeBlockNode; look: Look
           </Text>
         </Pressable>
       </View>
-      <SideScroll label="代码" hintTestID="code-more" shade={look.text.color}>
+      <SideScroll label="代码" hintTestID="code-more" shade={look.shade}>
         <View style={styles.codeLines}>
           {node.chunks.map((chunk, i) => (
             <CodeLines key={i} text={chunk} runs={i < groups ? runs?.[i] : undefined} look={look} />
@@ -78,7 +78,18 @@ const CodeLines = memo(function CodeLines({
   look: Look;
 }) {
   return (
-    <Text selectable style={[look.code, styles.codeText, { color: look.text.color }]}>
+    <Text
+      selectable
+      style={[
+        look.code,
+        // The box is the fill; the text takes it so a line's own does not show.
+        {
+          color: look.text.color,
+          backgroundColor: look.codeBox.backgroundColor,
+          lineHeight: look.codeLine,
+        },
+      ]}
+    >
       {runs
         ? runs.map((run, r) =>
             run.tone ? (
@@ -99,5 +110,4 @@ const styles = StyleSheet.create({
   codeHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   copyButton: { paddingLeft: 12 },
   codeLines: { flexDirection: 'column' },
-  codeText: { backgroundColor: 'transparent', lineHeight: 18 },
 });

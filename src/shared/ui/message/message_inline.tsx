@@ -21,7 +21,7 @@ function spanStyle(style: InlineStyle, look: Look): TextStyle {
     case 'mark':
       return look.mark;
     case 'small':
-      return styles.smallRun;
+      return look.smallRun;
     case 'code':
       return look.code;
   }
@@ -78,5 +78,4 @@ const styles = StyleSheet.create({
   em: { fontStyle: 'italic' },
   del: { textDecorationLine: 'line-through' },
   underline: { textDecorationLine: 'underline' },
-  smallRun: { fontSize: 12 },
 });

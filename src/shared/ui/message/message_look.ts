@@ -4,14 +4,19 @@ import type { MD3Theme } from 'react-native-paper';
 
 import type { AlertVariant, CodeTone } from '../markdown/markdown_nodes';
 import { MONO_FAMILY } from '../../theme/font_families';
+import { LIGHT_PALETTE, type AppPalette } from '../../theme/palette';
 
 // Look: every style derives from the theme's body-medium text.
 
 export interface Look {
   text: TextStyle & { color: string };
   small: TextStyle & { color: string };
+  /** A `<small>` run inside a line. */
+  smallRun: TextStyle;
   headings: TextStyle[];
   code: TextStyle;
+  /** A code block's line, as high as the code's size needs. */
+  codeLine: number;
   codeBox: ViewStyle;
   codeLabel: TextStyle;
   tones: Record<CodeTone, TextStyle>;
@@ -26,42 +31,24 @@ export interface Look {
   primary: string;
   onPrimary: string;
   outline: string;
+  /** The shadow at a sideways scroll's cut edge. */
+  shade: string;
   alerts: Record<AlertVariant, string>;
 }
-
-const ALERT_COLORS: Record<AlertVariant, string> = {
-  note: '#0969DA',
-  tip: '#1A7F37',
-  important: '#8250DF',
-  warning: '#9A6700',
-  caution: '#CF222E',
-};
-
-// Token colours for the light theme's tinted code box; every one keeps at least 4.5:1 on it.
-const CODE_TONES: Record<CodeTone, TextStyle> = {
-  keyword: { color: '#C4161C' },
-  string: { color: '#0A3069' },
-  comment: { color: '#57606A', fontStyle: 'italic' },
-  constant: { color: '#0550AE' },
-  function: { color: '#6F3FC6' },
-  type: { color: '#8A3300' },
-  variable: { color: '#8A3300' },
-  tag: { color: '#116329' },
-  section: { color: '#0550AE', fontWeight: '700' },
-  addition: { color: '#116329', backgroundColor: '#DAFBE1' },
-  deletion: { color: '#82071E', backgroundColor: '#FFEBE9' },
-  emphasis: { fontStyle: 'italic' },
-  strong: { fontWeight: '700' },
-};
 
 export function lookOf(theme: MD3Theme, openLink: (address: string) => void): Look {
   const body = theme.fonts.bodyMedium;
   const colors = theme.colors as MD3Theme['colors'] & { surfaceContainerHighest?: string };
+  // A theme of the kit's own (a test's) has no palette of ours: the light one stands in.
+  const palette = (theme as MD3Theme & { palette?: AppPalette }).palette ?? LIGHT_PALETTE;
   const ratio = (body.lineHeight ?? 20) / (body.fontSize ?? 14);
-  const sized = (fontSize: number, fontWeight: TextStyle['fontWeight']): TextStyle => ({
+  // Sizes are written for the kit's 14-point body; a theme grown with the text size (the
+  // browser's) grows them alike, so headings and code keep their place beside the body.
+  const grown = (body.fontSize ?? 14) / 14;
+  const sized = (size: number, fontWeight: TextStyle['fontWeight']): TextStyle => ({
     ...text,
-    fontSize,
-    lineHeight: Math.round(fontSize * ratio),
+    fontSize: size * grown,
+    lineHeight: Math.round(size * grown * ratio),
     fontWeight,
   });
   const text = { ...body, color: colors.onSurface } as TextStyle & { color: string };
@@ -70,6 +57,7 @@ export function lookOf(theme: MD3Theme, openLink: (address: string) => void): Lo
   return {
     text,
     small: { ...sized(13, body.fontWeight), color: quoteColor },
+    smallRun: { fontSize: 12 * grown },
     headings: [
       sized(20, '700'),
       sized(18, '700'),
@@ -78,10 +66,11 @@ export function lookOf(theme: MD3Theme, openLink: (address: string) => void): Lo
       sized(14, '600'),
       { ...sized(14, '600'), color: quoteColor },
     ],
-    code: { fontFamily: MONO_FAMILY, fontSize: 13, backgroundColor: codeFill },
+    code: { fontFamily: MONO_FAMILY, fontSize: 13 * grown, backgroundColor: codeFill },
+    codeLine: Math.round(18 * grown),
     codeBox: { backgroundColor: codeFill, borderRadius: 8 },
     codeLabel: { ...theme.fonts.labelSmall, fontFamily: MONO_FAMILY, color: quoteColor },
-    tones: CODE_TONES,
+    tones: palette.codeTones,
     link: { color: colors.primary, textDecorationLine: 'underline' },
     openLink,
     mark: { backgroundColor: colors.tertiaryContainer ?? colors.surfaceVariant },
@@ -92,7 +81,8 @@ export function lookOf(theme: MD3Theme, openLink: (address: string) => void): Lo
     primary: colors.primary,
     onPrimary: colors.onPrimary,
     outline: colors.outline,
-    alerts: ALERT_COLORS,
+    shade: colors.shadow,
+    alerts: palette.alerts,
   };
 }
 

@@ -20,7 +20,7 @@ export function table(node: TableNode, look: Look, ctx: Context, key: number, ga
   const border = look.tableBorder;
   return (
     <View key={key} style={gap}>
-      <SideScroll label="表格" hintTestID="table-more" shade={look.text.color}>
+      <SideScroll label="表格" hintTestID="table-more" shade={look.shade}>
         <View style={[styles.table, { borderColor: border }]}>
           {rows.map((row, r) => (
             <View
