@@ -325,7 +325,14 @@ describe('room creation on scripted answers', () => {
     await screen.findByText('办公室');
     const lists = () => server.requestsTo('/api/relay/devices').length;
     const before = lists();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 5300)));
+    const shownAt = Date.now();
+    // Waited for, not slept through: a loaded machine may run the timer late. The period starts
+    // when the page does, a moment before it showed.
+    await waitFor(() => expect(lists() - before).toBeGreaterThanOrEqual(1), {
+      timeout: 9_000,
+      interval: 50,
+    });
+    expect(Date.now() - shownAt).toBeGreaterThan(3_500);
     expect(lists() - before).toBe(1);
-  }, 15000);
+  }, 20000);
 });

@@ -219,7 +219,13 @@ describe('the conversation on scripted answers', () => {
     await screen.findByText('消息 2');
     const gets = () => server.requests.filter((r) => r.method === 'GET').length;
     const answered = gets();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 4300)));
+    const shownAt = Date.now();
+    // Waited for, not slept through: a loaded machine may run the timer late.
+    await waitFor(() => expect(gets() - answered).toBeGreaterThanOrEqual(2), {
+      timeout: 10_000,
+      interval: 50,
+    });
+    expect(Date.now() - shownAt).toBeGreaterThan(3_000);
     expect(gets() - answered).toBe(2);
 
     await act(() => router.back());

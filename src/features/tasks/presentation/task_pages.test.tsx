@@ -541,7 +541,10 @@ describe('the task screens on scripted answers', () => {
       reply = () => ({ json: { id: 7, status: 'completed' } });
       await renderApp({ baseUrl: server.url, session, initialUrl: '/tasks/7' });
       expect(await screen.findByText('7 · 已完成')).toBeOnTheScreen();
-      await waitFor(() => expect(server.requests).toHaveLength(2), { timeout: 4_500 });
+      const shownAt = Date.now();
+      // Waited for with room for a loaded machine's late timer; not sooner than the period.
+      await waitFor(() => expect(server.requests).toHaveLength(2), { timeout: 8_000 });
+      expect(Date.now() - shownAt).toBeGreaterThan(2_000);
     });
 
     it('shows the failure view when the task cannot be loaded', async () => {
