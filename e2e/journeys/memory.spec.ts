@@ -48,7 +48,7 @@ test('memory search: a keyword of the seeded conversations gives ranked hits', a
   expect(await excerpts.count()).toBeGreaterThan(2);
   for (const text of await excerpts.allInnerTexts()) expect(text).not.toMatch(/`|\*\*|\| ---|^#/);
   await expect(
-    excerpts.filter({ hasText: '各自调用了 refreshAccessToken。把进行中的刷新放进' }),
+    excerpts.filter({ hasText: /^…refreshAccessToken。把进行中的刷新放进/ }),
   ).toHaveCount(1);
   // The searched word is marked wherever it stands.
   const marks = page.getByTestId('memory-search-word');

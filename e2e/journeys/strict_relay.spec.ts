@@ -92,7 +92,9 @@ test.describe('with CORS that allows only Authorization and Content-Type', () =>
     await button(page, '新建任务').click();
     await expectPath(page, '/tasks/new');
     const prompt = `只带契约的任务 ${Date.now().toString(36)}`;
-    await textbox(page, '设备 ID').fill(DEMO_SEED.devices.office.id);
+    const office = DEMO_SEED.devices.office;
+    await page.getByRole('combobox', { name: '电脑', exact: true }).click();
+    await page.getByRole('menuitem', { name: `${office.name} · 在线`, exact: true }).click();
     await textbox(page, '项目路径').fill('/Users/lin/work/nimbrel-mobile');
     await textbox(page, '提示词').fill(prompt);
     await button(page, '发送任务').click();
