@@ -10,6 +10,7 @@ import type { PairCodes } from './store/pair_codes';
 import type { RelayData } from './store/relay_data';
 import type { TaskData } from './store/task_data';
 import type { UserStore } from './store/users';
+import type { Versions } from './store/versions';
 import type { TaskSimulator } from './task_simulator';
 
 export interface RelayStats {
@@ -38,4 +39,6 @@ export interface RelayContext {
   taskSimulator: TaskSimulator;
   pairCodes: PairCodes;
   stats: RelayStats;
+  /** Tags for the conversation, room and list answers, kept without building them. */
+  versions: Versions;
 }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 
 import { IDEMPOTENCY_SCHEMA } from './idempotency';
 import { registerSearchFunction, SEARCH_SCHEMA, syncSearchIndex } from './store/memory_search';
+import { VERSIONS_SCHEMA } from './store/versions';
 
 export type Db = Database.Database;
 
@@ -172,6 +173,7 @@ export function openDb(path: string | undefined): Db {
   db.exec(SCHEMA);
   db.exec(SEARCH_SCHEMA);
   db.exec(IDEMPOTENCY_SCHEMA);
+  db.exec(VERSIONS_SCHEMA);
   syncSearchIndex(db);
   return db;
 }

@@ -40,7 +40,14 @@ const LONG = `/api/relay/sessions/${DEMO_SEED.sessions.long}`;
 const REPLY = `/api/relay/sessions/${DEMO_SEED.sessions.reply}`;
 
 beforeAll(async () => {
-  relay = await startDevRelay({ port: 0, dispatchMs: 50, completeMs: 100, answerMs: 150 });
+  relay = await startDevRelay({
+    port: 0,
+    dispatchMs: 50,
+    completeMs: 100,
+    answerMs: 150,
+    brainstormStartMs: 50,
+    brainstormTurnMs: 100,
+  });
   token = (await signIn(relay.url, 'demo', relay.demo.password)).access;
 });
 afterAll(() => relay.close());
@@ -134,4 +141,80 @@ it('lets the web build send and read the validators across origins, preflighting
   expect(preflight.headers.get('access-control-max-age')).toBe('600');
   const answer = await get(LONG, { Origin: 'http://127.0.0.1:5000' });
   expect(answer.headers['access-control-expose-headers']).toMatch(/etag/i);
+});
+
+describe('answers kept by version', () => {
+  const post = (path: string, body: unknown) =>
+    fetch(relay.url + path, {
+      method: 'POST',
+      headers: { Authorization: `JWT ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  /** Holds an answer's tag, waits for what the relay does on its own, and asks again with it. */
+  async function heldAcross(path: string, change: () => Promise<void>) {
+    const held = await get(path);
+    expect(held.status).toBe(200);
+    expect((await get(path, { 'If-None-Match': held.headers.etag! })).status).toBe(304);
+    await change();
+    const after = await get(path, { 'If-None-Match': held.headers.etag! });
+    return { held, after };
+  }
+
+  const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+  it.each([
+    ['the conversation', REPLY],
+    ['the session list', '/api/relay/sessions'],
+  ])('sends %s again after the simulated desktop answers a reply', async (_, path) => {
+    const { held, after } = await heldAcross(path, async () => {
+      expect((await post(`${REPLY}/messages`, { content: `版本 ${path}` })).status).toBe(200);
+      // The simulated desktop takes the reply, completes it and answers on its own timers.
+      await sleep(400);
+    });
+    expect(after.status).toBe(200);
+    expect(after.headers.etag).not.toBe(held.headers.etag);
+    expect(after.raw.equals(held.raw)).toBe(false);
+    // The new tag holds while nothing else changes.
+    expect((await get(path, { 'If-None-Match': after.headers.etag! })).status).toBe(304);
+  });
+
+  it('sends a room and the room list again as the simulated discussion moves on', async () => {
+    const created = await post('/api/relay/brainstorm/rooms', {
+      device_id: DEMO_SEED.devices.office.id,
+      title: '版本',
+      workspace_path: '',
+      participants: ['cursor', 'codex'].map((tool, turn_order) => ({
+        tool,
+        display_name: tool,
+        external_session_id: null,
+        turn_order,
+      })),
+    });
+    expect(created.status).toBe(201);
+    const roomPath = `/api/relay/brainstorm/rooms/${((await created.json()) as any).data.room_id}`;
+    const listHeld = await get('/api/relay/brainstorm/rooms');
+    expect((await post(`${roomPath}/messages`, { content: '缓存' })).status).toBe(200);
+    const { held, after } = await heldAcross(roomPath, () => sleep(300));
+    expect(after.status).toBe(200);
+    expect(after.raw.equals(held.raw)).toBe(false);
+    const list = await get('/api/relay/brainstorm/rooms', {
+      'If-None-Match': listHeld.headers.etag!,
+    });
+    expect(list.status).toBe(200);
+  });
+
+  it('never matches a tag given by another run of the relay', async () => {
+    const held = await get(LONG);
+    const other = await startDevRelay({ port: 0 });
+    try {
+      const otherToken = (await signIn(other.url, 'demo', other.demo.password)).access;
+      const answer = await fetch(other.url + LONG, {
+        headers: { Authorization: `JWT ${otherToken}`, 'If-None-Match': held.headers.etag! },
+      });
+      expect(answer.status).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
 });

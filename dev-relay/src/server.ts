@@ -11,6 +11,7 @@ import type { RelayContext, RelayStats } from './context';
 import { openDb } from './db';
 import { RelayEvents } from './events';
 import { addHttpCaching } from './http_caching';
+import { Versions } from './store/versions';
 import { IdempotencyKeys } from './idempotency';
 import { DesktopSimulator } from './simulator';
 import { authRoutes } from './routes/auth_routes';
@@ -95,6 +96,7 @@ export async function startDevRelay(overrides: DevRelayOverrides = {}): Promise<
     taskSimulator: new TaskSimulator(tasks, data, options),
     pairCodes: new PairCodes(db, options.pairCodeTtlSeconds, events),
     stats: { refreshCalls: 0, requests: 0 },
+    versions: new Versions(db),
   };
 
   let app: FastifyInstance | undefined;

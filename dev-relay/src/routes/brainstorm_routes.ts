@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { RelayContext } from '../context';
 import { bodyObject, bodyText, fail, list, ok, queryText } from '../envelope';
+import { answeredFromVersion } from '../http_caching';
 import type { ParticipantRow, RoomMessageRow, RoomRow, RoundRow } from '../store/brainstorm_data';
 
 const NOT_FOUND = '房间不存在或已被删除';
@@ -73,9 +74,12 @@ export function brainstormRoutes(ctx: RelayContext) {
   }
 
   return async (app: FastifyInstance) => {
-    app.get('/brainstorm/rooms', async (request) =>
-      list(rooms.rooms(request.userId).map((room) => roomJson(room, false))),
-    );
+    app.get('/brainstorm/rooms', async (request, reply) => {
+      if (answeredFromVersion(request, reply, ctx.versions.tag(`rooms:${request.userId}`))) {
+        return reply;
+      }
+      return list(rooms.rooms(request.userId).map((room) => roomJson(room, false)));
+    });
 
     app.post('/brainstorm/rooms', async (request, reply) => {
       const body = bodyObject(request.body);
@@ -137,6 +141,7 @@ export function brainstormRoutes(ctx: RelayContext) {
     app.get<RoomParams>('/brainstorm/rooms/:id', async (request, reply) => {
       const room = rooms.room(request.userId, request.params.id);
       if (!room) return fail(reply, 404, 4040, NOT_FOUND);
+      if (answeredFromVersion(request, reply, ctx.versions.tag(`room:${room.id}`))) return reply;
       return ok(roomJson(room, true));
     });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { RelayContext } from '../context';
 import { bodyObject, bodyText, fail, list, ok } from '../envelope';
+import { answeredFromVersion } from '../http_caching';
 import { canReply } from '../tool_catalog';
 import { messageJson, sessionJson } from './json';
 
@@ -12,13 +13,19 @@ type SessionParams = { Params: { id: string } };
 
 export function sessionRoutes(ctx: RelayContext) {
   return async (app: FastifyInstance) => {
-    app.get('/sessions', async (request) =>
-      list(ctx.data.listSessions(request.userId).map(sessionJson)),
-    );
+    app.get('/sessions', async (request, reply) => {
+      if (answeredFromVersion(request, reply, ctx.versions.tag(`sessions:${request.userId}`))) {
+        return reply;
+      }
+      return list(ctx.data.listSessions(request.userId).map(sessionJson));
+    });
 
     app.get<SessionParams>('/sessions/:id', async (request, reply) => {
       const session = ctx.data.session(request.userId, request.params.id);
       if (!session) return fail(reply, 404, 4040, NOT_FOUND);
+      if (answeredFromVersion(request, reply, ctx.versions.tag(`session:${session.id}`))) {
+        return reply;
+      }
       return ok({
         ...sessionJson(session),
         messages: ctx.data.messages(session.id).map(messageJson),
