@@ -301,3 +301,27 @@ describe('in a browser, whose HTTP cache can revalidate', () => {
     expect(second.data).toEqual(first.data);
   });
 });
+
+// A browser turns each 304 into its whole cached body, and a service may ignore our validator:
+// either way the answer under the held tag is the held one, and its body is not read again.
+it.each([
+  ['on a phone, from a service that ignores the validator', false],
+  ['in a browser, from its revalidated copy', true],
+])('hands back the held answer without reading a body under its tag %s', async (_, browser) => {
+  let answered = 0;
+  const server = await startScriptedServer((): ScriptedReply =>
+    (answered += 1) === 1
+      ? { json: session('s', ['一']), headers: { ETag: '"v1"' } }
+      : // Not JSON at all: reading it would fail.
+        { text: '{ 不是 JSON', headers: { ETag: '"v1"', 'Content-Type': 'application/json' } },
+  );
+  open.push(server);
+  const client = createPlainClient(server.url);
+  rememberValidators(client, { principal: () => '7', browserCache: browser });
+  const first = await client.get('/s');
+  const second = await client.get('/s');
+  const third = await client.get('/s');
+  expect(server.requests).toHaveLength(3);
+  expect(second.data).toBe(first.data);
+  expect(third.data).toBe(first.data);
+});

@@ -13,8 +13,9 @@ import { isHttpFailure } from './http_failure';
  * its answer must be asked for again each time (a tag, and no freshness the browser could
  * reuse it by), the browser's cache does the asking instead: it revalidates with the tag it
  * holds, keeps the preflight, and hands back its copy on a 304. An answer under the remembered
- * tag is then the remembered one. Any other answer is asked for with our own validators, but
- * not in a browser, where they would need the service's CORS to allow them.
+ * tag is then the remembered one, and its body is left unread (`held`). Any other answer is
+ * asked for with our own validators, but not in a browser, where they would need the
+ * service's CORS to allow them.
  */
 
 /** Addresses remembered at most; the least recently used goes first. */
@@ -77,6 +78,9 @@ export function rememberValidators(
     const entry = remembered.get(key) ?? null;
     pending.set(config, { key, sent: entry });
     if (entry === null) return config;
+    // Whatever answers under the held tag (the browser's copy after a revalidation, or a
+    // service that ignores our validator) is the held answer, not read again.
+    if (entry.etag !== null) config.held = entry.response;
     if (entry.browserAsks) {
       config.browserCache = 'default';
       return config;
@@ -94,6 +98,7 @@ export function rememberValidators(
     if (!isHttpFailure(failure) || failure.response?.status !== 304) throw failure;
     const request = pending.get(failure.request);
     pending.delete(failure.request);
+    delete failure.request.held;
     if (request?.sent == null) throw failure;
     // Refreshes its place in the order of use.
     remembered.delete(request.key);
@@ -105,6 +110,8 @@ export function rememberValidators(
     const request = pending.get(response.config);
     if (request === undefined) return response;
     pending.delete(response.config);
+    // Held answers would otherwise chain each poll to the one before.
+    delete response.config.held;
     const etag = header(response.headers, 'etag');
     const lastModified = header(response.headers, 'last-modified');
     const browserAsks = browserCache && mustAskEachTime(response.headers);

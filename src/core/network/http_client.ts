@@ -1,7 +1,8 @@
 /**
  * A small HTTP client over the platform's `fetch`: a base address, JSON request bodies, query
  * parameters, a time limit per exchange, cancellation, and hooks before a request and after
- * its answer. Answers are read whole as text and handed to the client's decoder.
+ * its answer. Answers are read whole as text and handed to the client's decoder, except one
+ * under the tag of the answer a request already holds.
  */
 import { HttpFailure } from './http_failure';
 import type { HttpHeaders, HttpRequestConfig, HttpResponse, SentRequest } from './http_exchange';
@@ -107,6 +108,12 @@ function outgoingHeaders(config: SentRequest, hasBody: boolean): HttpHeaders {
   return headers;
 }
 
+/** Whether a success carries the tag of the answer the request already holds. */
+function isHeld(config: SentRequest, reply: Response): boolean {
+  const etag = config.held?.headers.etag;
+  return etag !== undefined && isSuccess(reply.status) && reply.headers.get('etag') === etag;
+}
+
 export class HttpClient {
   private readonly requestHooks: RequestHook[] = [];
   private readonly answerHooks: { answer?: AnswerHook; failure?: FailureHook }[] = [];
@@ -202,6 +209,7 @@ export class HttpClient {
       const cache = cacheMode(config);
       let answer: Response;
       let text: string;
+      let unread = false;
       try {
         const exchanged = (async () => {
           const reply = await fetch(requestUri(config), {
@@ -211,7 +219,12 @@ export class HttpClient {
             signal: controller.signal,
             ...(cache ? { cache } : {}),
           });
-          return { reply, replyText: await reply.text() };
+          if (isHeld(config, reply)) {
+            // Nothing in the body can be new: let it go unread.
+            reply.body?.cancel().catch(() => undefined);
+            return { reply, replyText: '', replyUnread: true };
+          }
+          return { reply, replyText: await reply.text(), replyUnread: false };
         })();
         // A platform that does not settle its promises on abort still lets go at the limit.
         const abandoned = new Promise<never>((_, reject) => {
@@ -219,13 +232,20 @@ export class HttpClient {
         });
         exchanged.catch(() => undefined);
         abandoned.catch(() => undefined);
-        ({ reply: answer, replyText: text } = await Promise.race([exchanged, abandoned]));
+        ({
+          reply: answer,
+          replyText: text,
+          replyUnread: unread,
+        } = await Promise.race([exchanged, abandoned]));
       } catch (failure) {
         if (ended === 'timeout') throw HttpFailure.timeout(config, limit, failure);
         if (ended === 'cancelled') throw HttpFailure.cancelled(config, true, failure);
         throw HttpFailure.connection(config, failure);
       }
       const headers = headersOf(answer);
+      if (unread && config.held) {
+        return { ...config.held, status: answer.status, headers, config };
+      }
       let data: unknown = text;
       try {
         if (this.options.decode) data = this.options.decode(text, headers);

@@ -19,6 +19,11 @@ export interface HttpRequestConfig {
    * holds. Otherwise, and on a phone, the exchange keeps clear of any cache.
    */
   browserCache?: 'default';
+  /**
+   * An answer already held for this address: a success that carries its `ETag` is that answer,
+   * handed back without its body being read or decoded.
+   */
+  held?: HttpResponse;
 }
 
 /** A request with the client's defaults filled in, as the hooks see it. */
