@@ -21,11 +21,11 @@ function outcomes(report) {
   const found = [];
   const visit = (suite, titles) => {
     const path = suite.title && !suite.title.endsWith('.ts') ? [...titles, suite.title] : titles;
-    for (const spec of suite.specs ?? []) {
-      for (const test of spec.tests ?? []) {
+    for (const entry of suite.specs ?? []) {
+      for (const test of entry.tests ?? []) {
         const statuses = (test.results ?? []).map((result) => result.status);
         found.push({
-          name: `${spec.file}:${spec.line} › ${[...path, spec.title].join(' › ')}`,
+          name: `${entry.file}:${entry.line} › ${[...path, entry.title].join(' › ')}`,
           failed: test.status === 'unexpected' || test.status === 'flaky',
           statuses,
         });

@@ -9,4 +9,6 @@ console.log(`start ${process.pid}`);
 const supervisor = supervise({ cwd: process.cwd(), graceMs });
 const code = await supervisor.once(process.execPath, [service, JSON.stringify(step)]);
 if (code !== 0) process.exit(code ?? 1);
-for (const spec of services) supervisor.serve(process.execPath, [service, JSON.stringify(spec)]);
+for (const planned of services) {
+  supervisor.serve(process.execPath, [service, JSON.stringify(planned)]);
+}
