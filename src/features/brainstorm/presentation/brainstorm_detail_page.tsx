@@ -11,6 +11,7 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
+import { useSocketLedPeriod } from '@/features/realtime/application/use_socket_led_period';
 import { AppShell } from '@/shared/ui/app_shell';
 import { KeyboardAvoidingBody } from '@/shared/ui/keyboard_avoiding_body';
 import { useDialogs } from '@/shared/ui/dialogs';
@@ -58,7 +59,7 @@ export function BrainstormDetailPage({ roomId }: { roomId: string }) {
   const detail = brainstormDetailProvider(scope, roomId);
   const query = useQuery(detail);
   // A closed room changes only when the socket says so, and the socket reloads it then.
-  usePeriodicInvalidation(detail.queryKey, REFRESH_PERIOD_MS, {
+  usePeriodicInvalidation(detail.queryKey, useSocketLedPeriod(REFRESH_PERIOD_MS), {
     enabled: query.data?.status !== 'closed',
   });
 

@@ -16,6 +16,7 @@ import {
 import {
   asrEventBusProvider,
   PING_PERIOD_MS,
+  PONG_WAIT_MS,
   handshakeStatus,
   RECONNECT_DELAY_MS,
   relayChannelProvider,
@@ -202,7 +203,7 @@ describe('frames', () => {
 });
 
 describe('keeping the socket', () => {
-  it('pings every 25 seconds', async () => {
+  it('pings every 5 seconds', async () => {
     fakeClock();
     await signedInScope();
     const [handshake] = server.handshakes;
@@ -214,6 +215,31 @@ describe('keeping the socket', () => {
     jest.advanceTimersByTime(PING_PERIOD_MS);
     await until(() => handshake!.received.length === 2, 'a second ping');
     expect(handshake!.received).toEqual([{ type: 'ping' }, { type: 'ping' }]);
+  });
+
+  it('counts the socket as bringing changes while open and answering, and not once a ping waits 10 s or it drops', async () => {
+    fakeClock();
+    const { slot } = await signedInScope();
+    const changes: boolean[] = [];
+    detachers.push(slot.subscribeLive(() => changes.push(slot.isLive())));
+    const [handshake] = server.handshakes;
+    expect(slot.isLive()).toBe(true);
+    jest.advanceTimersByTime(PING_PERIOD_MS);
+    await until(() => handshake!.received.length === 1, 'a ping');
+    server.push({ type: 'pong' });
+    await settle();
+    // The next ping goes unanswered: 10 s after it, and not a moment before, the socket is silent.
+    jest.advanceTimersByTime(PING_PERIOD_MS);
+    await until(() => handshake!.received.length === 2, 'a second ping');
+    jest.advanceTimersByTime(PONG_WAIT_MS - 1);
+    expect(slot.isLive()).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(slot.isLive()).toBe(false);
+    server.push({ type: 'pong' });
+    await until(() => slot.isLive(), 'answering again');
+    server.dropAll();
+    await until(() => changes.length === 3, 'the drop');
+    expect(changes).toEqual([false, true, false]);
   });
 
   it('reconnects 3 s after a drop, and from the second refusal in a row backs off up to a minute', async () => {

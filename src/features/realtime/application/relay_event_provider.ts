@@ -8,7 +8,13 @@ import type { AuthSession } from '@/core/storage/auth_session';
 import { secureTokenStoreProvider } from '@/core/storage/secure_token_store';
 
 export const RELAY_WS_PATH = '/api/relay/mobile/ws';
-export const PING_PERIOD_MS = 25_000;
+/**
+ * Pings often enough to notice a silent socket within the wait below: while the socket answers,
+ * the conversation and room screens lean on it and poll only at their safety period.
+ */
+export const PING_PERIOD_MS = 5_000;
+/** A ping unanswered this long means the socket no longer brings changes. */
+export const PONG_WAIT_MS = 10_000;
 export const RECONNECT_DELAY_MS = 3_000;
 export const RECONNECT_MAX_DELAY_MS = 60_000;
 /**
@@ -193,6 +199,8 @@ export interface RelayEventListenerOptions {
   reloads: ChangeReloads;
   /** Milliseconds since the epoch. */
   now?: () => number;
+  /** Told each time the socket starts or stops bringing changes (see `isLive`). */
+  onLiveChange?: () => void;
 }
 
 /**
@@ -203,6 +211,9 @@ export class RelayEventListener {
   private connection: RelayConnection | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
+  /** Runs from the first ping the socket has not answered yet. */
+  private pongTimer: ReturnType<typeof setTimeout> | null = null;
+  private answering = false;
   private disposed = false;
   private foreground: boolean;
   private refusals = 0;
@@ -230,6 +241,30 @@ export class RelayEventListener {
 
   get isOpen(): boolean {
     return this.connection?.isOpen ?? false;
+  }
+
+  /** The socket is open and has answered its pings: every change reaches us through it. */
+  get isLive(): boolean {
+    return this.answering && this.isOpen;
+  }
+
+  private setAnswering(answering: boolean): void {
+    if (this.answering === answering) return;
+    this.answering = answering;
+    this.options.onLiveChange?.();
+  }
+
+  private ping(connection: RelayConnection): void {
+    connection.send({ type: 'ping' });
+    this.pongTimer ??= setTimeout(() => {
+      this.pongTimer = null;
+      this.setAnswering(false);
+    }, PONG_WAIT_MS);
+  }
+
+  private clearPongTimer(): void {
+    if (this.pongTimer !== null) clearTimeout(this.pongTimer);
+    this.pongTimer = null;
   }
 
   /** The open socket, for a conversation that must stay on one socket; null when down. */
@@ -266,6 +301,7 @@ export class RelayEventListener {
     socket.onopen = () => {
       connection.opened = true;
       this.refusals = 0;
+      this.setAnswering(true);
       // What changed while no socket listened was never announced: reload what is on screen.
       if (this.missedChanges) {
         this.missedChanges = false;
@@ -284,7 +320,7 @@ export class RelayEventListener {
       this.ended(connection);
     };
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
-    this.pingTimer = setInterval(() => connection.send({ type: 'ping' }), PING_PERIOD_MS);
+    this.pingTimer = setInterval(() => this.ping(connection), PING_PERIOD_MS);
   }
 
   /** Writes one message if the socket is open; nothing is queued or retried. */
@@ -382,6 +418,8 @@ export class RelayEventListener {
     this.connection = null;
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
     this.pingTimer = null;
+    this.clearPongTimer();
+    this.setAnswering(false);
     if (connection === null) return null;
     const { socket } = connection;
     socket.onopen = null;
@@ -408,7 +446,12 @@ export class RelayEventListener {
     }
     if (!isJsonMap(value)) return;
     const type = value.type === undefined || value.type === null ? '' : textForm(value.type);
-    if (type === 'relay.connected' || type === 'pong') return;
+    if (type === 'pong') {
+      this.clearPongTimer();
+      this.setAnswering(true);
+      return;
+    }
+    if (type === 'relay.connected') return;
     if (type.startsWith('asr.')) {
       this.options.bus.add(value);
       return;
@@ -438,6 +481,7 @@ export class RelayEventListenerSlot {
   private listener: RelayEventListener | null = null;
   private foreground = true;
   private reloads: ChangeReloads = { everyChange: [], namedItems: {} };
+  private readonly liveListeners = new Set<() => void>();
 
   constructor(
     private readonly scope: AppScope,
@@ -447,6 +491,19 @@ export class RelayEventListenerSlot {
   get current(): RelayEventListener | null {
     return this.listener;
   }
+
+  /** Whether the current socket brings every change (see `RelayEventListener.isLive`). */
+  isLive = (): boolean => this.listener?.isLive ?? false;
+
+  /** Calls `listener` whenever `isLive` may have changed; returns the undo. */
+  subscribeLive = (listener: () => void): (() => void) => {
+    this.liveListeners.add(listener);
+    return () => this.liveListeners.delete(listener);
+  };
+
+  private liveChanged = (): void => {
+    for (const listener of [...this.liveListeners]) listener();
+  };
 
   /**
    * Starts following the stored session, each change event reloading what `reloads` names; the
@@ -462,6 +519,7 @@ export class RelayEventListenerSlot {
       }
       this.listener?.dispose();
       this.listener = session === null ? null : this.build(session);
+      this.liveChanged();
       this.listener?.connect();
     };
     const unsubscribe = store.subscribe(follow);
@@ -473,6 +531,7 @@ export class RelayEventListenerSlot {
       unsubscribe();
       this.listener?.dispose();
       this.listener = null;
+      this.liveChanged();
     };
   }
 
@@ -490,6 +549,7 @@ export class RelayEventListenerSlot {
       foreground: this.foreground,
       reloads: this.reloads,
       refresh: () => this.scope.read(forcedTokenRefreshProvider)(),
+      onLiveChange: this.liveChanged,
     });
   }
 }

@@ -12,6 +12,7 @@ import { useDialogs } from '@/shared/ui/dialogs';
 import { LoadStateView } from '@/shared/ui/load_state_view';
 import { TooltipIconButton } from '@/shared/ui/tooltip_buttons';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
+import { useSocketLedPeriod } from '@/features/realtime/application/use_socket_led_period';
 import { sessionDetailProvider } from '../application/session_providers';
 import {
   composerAfterSend,
@@ -36,7 +37,7 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
   const theme = useTheme<AppTheme>();
   const detail = sessionDetailProvider(scope, sessionId);
   const query = useQuery(detail);
-  usePeriodicInvalidation(detail.queryKey, REFRESH_PERIOD_MS);
+  usePeriodicInvalidation(detail.queryKey, useSocketLedPeriod(REFRESH_PERIOD_MS));
 
   const { text: composer, setText: setDraft, forget: forgetDraft } = useComposerDraft(sessionId);
   const composerRef = useRef('');
