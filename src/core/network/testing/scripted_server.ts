@@ -50,10 +50,12 @@ function decodeJson(text: string): unknown {
   }
 }
 
-/** A loopback HTTP server that answers each request as the test's script says. */
-export async function startScriptedServer(script: Script): Promise<ScriptedServer> {
-  const requests: RecordedRequest[] = [];
-  const server = http.createServer((req, res) => {
+/** Answers each request as `script` says, recording it in `requests` first. */
+export function scriptedListener(
+  script: Script,
+  requests: RecordedRequest[],
+): http.RequestListener {
+  return (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -98,7 +100,13 @@ export async function startScriptedServer(script: Script): Promise<ScriptedServe
         .then(answer)
         .catch(() => res.writeHead(599).end());
     });
-  });
+  };
+}
+
+/** A loopback HTTP server that answers each request as the test's script says. */
+export async function startScriptedServer(script: Script): Promise<ScriptedServer> {
+  const requests: RecordedRequest[] = [];
+  const server = http.createServer(scriptedListener(script, requests));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

@@ -3,6 +3,11 @@ import type { AddressInfo } from 'node:net';
 
 import { type WebSocket, WebSocketServer } from 'ws';
 
+import {
+  scriptedListener,
+  type RecordedRequest,
+  type Script,
+} from '@/core/network/testing/scripted_server';
 import { WEB_PROTOCOL } from '../application/relay_event_provider';
 
 /** One handshake as it reached the server. */
@@ -32,6 +37,10 @@ export interface ScriptedSocketServer {
   dropAll(): void;
   /** While set, handshakes are answered with this HTTP status instead of being accepted. */
   refuseWith: number | null;
+  /** While true, every `ping` frame is answered with a `pong`, as a relay does. */
+  answerPings: boolean;
+  /** The plain requests that reached the script given at the start. */
+  readonly requests: RecordedRequest[];
   /** Answers "POST /api/token/refresh/" with a status and a JSON body; 404 while unset. */
   refresh: ((body: unknown) => RefreshAnswer | Promise<RefreshAnswer>) | null;
   /** The bodies of the refresh calls, decoded from JSON. */
@@ -42,12 +51,19 @@ export interface ScriptedSocketServer {
 /**
  * A loopback WebSocket server for the listener's tests: it records every handshake and the
  * frames sent on it, and sends whatever frames the test asks for, including ones a real relay
- * never would. It also answers the token refresh the way the test scripts it.
+ * never would. It also answers the token refresh the way the test scripts it, and hands every
+ * other request to `script` when one is given, so that screens can load from the same origin.
  */
-export async function startScriptedSocketServer(): Promise<ScriptedSocketServer> {
+export async function startScriptedSocketServer(script?: Script): Promise<ScriptedSocketServer> {
   const handshakes: RecordedHandshake[] = [];
   const refreshCalls: unknown[] = [];
+  const requests: RecordedRequest[] = [];
+  const plain = script === undefined ? null : scriptedListener(script, requests);
   const server = http.createServer((req, res) => {
+    if (plain !== null && !(req.method === 'POST' && req.url === '/api/token/refresh/')) {
+      plain(req, res);
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -72,6 +88,8 @@ export async function startScriptedSocketServer(): Promise<ScriptedSocketServer>
     url: '',
     handshakes,
     refuseWith: null,
+    answerPings: false,
+    requests,
     refresh: null,
     refreshCalls,
     open: () => handshakes.filter((h) => h.socket !== undefined && h.socket.readyState === 1),
@@ -105,7 +123,12 @@ export async function startScriptedSocketServer(): Promise<ScriptedSocketServer>
       const accepted: RecordedHandshake = { ...record, socket: ws };
       handshakes.push(accepted);
       ws.on('message', (data, isBinary) => {
-        if (!isBinary) accepted.received.push(JSON.parse(data.toString()) as unknown);
+        if (isBinary) return;
+        const frame = JSON.parse(data.toString()) as unknown;
+        accepted.received.push(frame);
+        if (scripted.answerPings && (frame as { type?: unknown }).type === 'ping') {
+          ws.send(JSON.stringify({ type: 'pong' }));
+        }
       });
     });
   });
