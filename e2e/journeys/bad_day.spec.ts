@@ -103,6 +103,8 @@ test.describe('with access tokens that run out at once', () => {
         refreshAnswers.push(response.status());
       }
     });
+    // Left to the conversation's 2-second poll: while the socket answers it polls every 30 s.
+    faults.refuseSockets();
     await signIn(page, relay);
     await openReplyConversation(page);
     const recorder = await ScreenRecorder.start(page, [LOGIN_LEAD, '登录已过期']);

@@ -154,9 +154,10 @@ test.describe('dictation with 30-second tokens', () => {
     await page.mouse.down();
     const held = Date.now();
     await expect(page.getByText(/^已听到 \d+\.\d 秒语音$/)).toBeVisible();
-    // Held until the conversation's polling has refreshed the token, and a moment longer.
+    // Held until the conversation's poll has refreshed the token, and a moment longer. With the
+    // socket answering, that poll comes 30 s after the conversation opened, past the token's life.
     await expect
-      .poll(() => refreshes.filter((at) => at > held).length, { timeout: 25_000 })
+      .poll(() => refreshes.filter((at) => at > held).length, { timeout: 45_000 })
       .toBeGreaterThan(0);
     await page.waitForTimeout(1_000);
     await page.mouse.up();

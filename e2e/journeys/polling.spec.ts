@@ -9,11 +9,16 @@ interface Poll {
   etag: string | undefined;
 }
 
-test('an unchanged conversation is asked for again under its tag on every reload', async ({
+// The socket is kept down: while it answers, the conversation polls only every 30 s.
+test.use({ behindFaultProxy: true });
+
+test('with the socket down, an unchanged conversation is asked for again under its tag on every 2-second reload', async ({
   page,
   relay,
+  faults,
   shot,
 }) => {
+  faults.refuseSockets();
   const path = `/api/relay/sessions/${DEMO_SEED.sessions.reply}`;
   const polls: Poll[] = [];
   const recorded: Promise<void>[] = [];

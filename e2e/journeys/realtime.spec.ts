@@ -8,6 +8,8 @@ const COMPOSER = '发消息或按住说话...';
 const DISPATCHED = '桌面端处理中';
 const ANSWER = '收到手机端的消息：';
 const SESSION = DEMO_SEED.sessions.reply;
+/** Long enough to see that a 2-second poll is not running, well short of the 30-second one. */
+const QUIET_WATCH_MS = 8_000;
 /** The conversation polls every 2 s; a change the socket brings shows well within this. */
 const SOCKET_BOUND_MS = 1_000;
 /**
@@ -218,6 +220,45 @@ test.describe('realtime socket that drops', () => {
     await expect(page.getByText(roomTitle, { exact: true })).toBeVisible({ timeout: 3_000 });
     expect(Date.now() - reopenedAt).toBeLessThan(3_000);
     await shot('room-after-reopen');
+  });
+});
+
+test.describe('realtime socket cut with a conversation open', () => {
+  test.use({ behindFaultProxy: true });
+
+  test('the 2-second poll is back within 3 s of the cut, brings a change, and slows again once the socket returns', async ({
+    page,
+    relay,
+    faults,
+    shot,
+  }) => {
+    const reads = watchReads(page);
+    await openConversation(page, relay);
+    // Socket up and answering: the conversation is read only at its 30-second safety period.
+    const quietFrom = Date.now();
+    await page.waitForTimeout(QUIET_WATCH_MS);
+    expect(reads.filter((at) => at > quietFrom)).toEqual([]);
+
+    faults.refuseSockets();
+    const cutAt = Date.now();
+    await expect.poll(() => relay.openSockets()).toBe(0);
+    await expect.poll(() => reads.some((at) => at > cutAt), { timeout: 3_000 }).toBe(true);
+    expect(reads.find((at) => at > cutAt)! - cutAt).toBeLessThan(3_000);
+    // No socket hears of this one: only the poll can bring it.
+    const mirrored = `断线时桌面端同步的消息 ${Date.now().toString(36)}`;
+    relay.mirrorDesktopMessage(SESSION, mirrored);
+    await expect(page.getByText(mirrored, { exact: true })).toBeVisible({ timeout: 4_000 });
+    await shot('change-shown-by-poll');
+
+    faults.letSocketsUp();
+    await expect.poll(() => relay.openSockets(), { timeout: 20_000 }).toBe(1);
+    // The reopened socket reloads the conversation once; then the poll rests again.
+    await page.waitForTimeout(1_000);
+    const backFrom = Date.now();
+    await page.waitForTimeout(QUIET_WATCH_MS);
+    expect(reads.filter((at) => at > backFrom)).toEqual([]);
+    await expect(textbox(page, COMPOSER)).toBeVisible();
+    await shot('socket-back');
   });
 });
 

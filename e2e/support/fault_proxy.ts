@@ -40,6 +40,7 @@ export class FaultProxy {
   readonly seen: ProxiedRequest[] = [];
   private rules: FaultRule[] = [];
   private offline = false;
+  private socketsRefused = false;
   private readonly sockets = new Set<Socket>();
   /** The app's side of each WebSocket passed on. */
   private readonly upgraded = new Set<Socket>();
@@ -89,6 +90,19 @@ export class FaultProxy {
   /** Cuts the open WebSockets only, as a relay restarting its socket server would. */
   dropSockets(): void {
     for (const socket of this.upgraded) socket.destroy();
+  }
+
+  /**
+   * Cuts the open WebSockets and refuses new ones until `letSocketsUp`, while plain requests
+   * pass: the app is left to its polls.
+   */
+  refuseSockets(): void {
+    this.socketsRefused = true;
+    this.dropSockets();
+  }
+
+  letSocketsUp(): void {
+    this.socketsRefused = false;
   }
 
   add(rule: FaultRule): void {
@@ -158,7 +172,7 @@ export class FaultProxy {
   }
 
   private upgrade(req: IncomingMessage, socket: Socket, head: Buffer): void {
-    if (this.offline) {
+    if (this.offline || this.socketsRefused) {
       socket.destroy();
       return;
     }
