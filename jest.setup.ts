@@ -17,11 +17,11 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-// AES-GCM: the platform's native side is absent here; the browser build runs on Node's own
-// Web Crypto, which is the one the web export uses.
-jest.mock('expo-crypto/build/aes/ExpoCryptoAES', () =>
-  jest.requireActual('expo-crypto/build/aes/ExpoCryptoAES.web'),
-);
+// AES-GCM: the platform's native side is absent here; a stand-in over Node's Web Crypto.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual<object>('expo-crypto'),
+  ...jest.requireActual<object>('./src/core/storage/testing/web_crypto_aes'),
+}));
 
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('./src/shell/testing/fake_net_info'),
