@@ -6,10 +6,11 @@
 // - "as before": no validators, no gzip (the relay before it tagged and compressed answers);
 //   "gzip only": compressed, no validators; "validators + gzip": the relay as it is.
 // The minute is played without waiting: the count of bytes does not depend on the clock.
-// Then the web build in Chromium, with the same conversation open for real time: the requests
-// it sends per minute through a counting proxy (CORS preflights apart), unchanged and with new
-// messages, each of which must show within a few reloads.
-import { chromium } from 'playwright-core';
+// Then the web build in Chromium, with the same conversation open for real time, through a
+// proxy that counts requests and can cut the socket, beside the bare router app: requests and
+// main-thread time a minute with the socket up and cut, a desktop change's way to the screen by
+// event and by poll, and the first poll after a cut.
+import { chromium, type Page } from 'playwright-core';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -23,7 +24,8 @@ import { RelayApi } from '../src/core/network/relay_api';
 import { createHttpClient, httpClientDeps } from '../src/core/network/api_client';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 import { serveStatic } from '../e2e/static_server.mjs';
-import { exportApp } from './bench_support/exports';
+import { FaultProxy } from '../e2e/support/fault_proxy';
+import { exportApp, ratio } from './bench_support/exports';
 import { relayCall } from './bench_support/relay_calls';
 
 const RELOADS_PER_MINUTE = 30;
@@ -118,73 +120,107 @@ async function playMinute(relay: DevRelay, account: AuthSession, mode: Mode, cha
   }
 }
 
-/** How long the browser keeps the conversation open for each count. */
-const BROWSER_WINDOW_MS = 30_000;
 const CAPTCHA_ANSWER = 'BENCH';
+/** How long each state is watched in the browser. */
+/**
+ * An opened conversation's first load is kept out of the browser's cache, so its second, at
+ * the first safety poll, comes in full; then V8 collects what the opening left behind.
+ */
+const SETTLE_WINDOW_MS = 35_000;
+const SOCKET_UP_WINDOW_MS = 60_000;
+const SOCKET_DOWN_WINDOW_MS = 30_000;
+const BARE_WINDOW_MS = 60_000;
+const CHANGING_WINDOW_MS = 30_000;
+const LATENCY_SAMPLES = 5;
+const CUTS = 3;
 
-/** Forwards to the relay, counting the requests for `path` by method and answer status. */
-async function requestCounter(relay: DevRelay, path: string) {
-  let counts = new Map<string, number>();
-  const server = http.createServer((request, response) => {
-    const upstream = http.request(
-      {
-        host: relay.host,
-        port: relay.port,
-        method: request.method,
-        path: request.url,
-        headers: request.headers,
-      },
-      (answer) => {
-        if (request.url?.split('?')[0] === path) {
-          const key = `${request.method} ${answer.statusCode}`;
-          counts.set(key, (counts.get(key) ?? 0) + 1);
-        }
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(response);
-      },
-    );
-    request.pipe(upstream);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+/** The requests for `path` that arrived in [from, to), per minute of that span. */
+function requestsPerMinute(proxy: FaultProxy, path: string, from: number, to: number) {
+  const within = proxy.seen.filter((r) => r.path === path && r.at >= from && r.at < to);
+  const scale = (count: number) => (count * 60_000) / (to - from);
+  const statuses = new Map<string, number>();
+  for (const r of within.filter((r) => r.method === 'GET')) {
+    const key = String(r.status ?? 'no answer');
+    statuses.set(key, (statuses.get(key) ?? 0) + 1);
+  }
+  const detail = [...statuses].map(([status, count]) => `${status}: ${count}`).join(', ');
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    /** The counts since the last take. */
-    take: () => {
-      const taken = counts;
-      counts = new Map();
-      return taken;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    gets: scale(within.filter((r) => r.method === 'GET').length),
+    detail,
+    preflights: scale(within.filter((r) => r.method === 'OPTIONS').length),
   };
 }
 
-function perMinute(counts: Map<string, number>, method: string): string {
-  const total = [...counts].filter(([key]) => key.startsWith(`${method} `));
-  const sum = total.reduce((all, [, count]) => all + count, 0);
-  const detail = total.map(([key, count]) => `${key.split(' ')[1]}: ${count}`).join(', ');
-  return `${((sum * 60_000) / BROWSER_WINDOW_MS).toFixed(0).padStart(3)}/min${detail ? ` (${detail})` : ''}`;
+/** The page's main-thread task time over `windowMs`, in milliseconds a minute. */
+async function busyPerMinute(page: Page, windowMs: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'TaskDuration')!.value;
+  };
+  const before = await taskSeconds();
+  await page.waitForTimeout(windowMs);
+  const after = await taskSeconds();
+  await cdp.detach();
+  return ((after - before) * 1000 * 60_000) / windowMs;
 }
 
-/** The web build with the conversation open: requests per minute, unchanged and changing. */
-async function browserMinute(relay: DevRelay, account: AuthSession) {
+/**
+ * Mirrors a desktop message into the conversation and answers how long it took to show, read
+ * on the page's own clock from a mutation observer.
+ */
+async function mirroredToScreen(page: Page, relay: DevRelay, text: string): Promise<number> {
+  await page.evaluate((wanted) => {
+    const win = window as unknown as { __shown?: Promise<number> };
+    win.__shown = new Promise<number>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.body.textContent?.includes(wanted)) return;
+        observer.disconnect();
+        resolve(performance.timeOrigin + performance.now());
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  }, text);
+  const sent = Date.now();
+  relay.mirrorDesktopMessage(SESSION, text);
+  const shown = await page.evaluate(
+    () => (window as unknown as { __shown: Promise<number> }).__shown,
+  );
+  return shown - sent;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function signInPage(page: Page, origin: string) {
+  await page.goto(`${origin}/login`);
+  await page.getByRole('textbox', { name: '用户名 / 手机号 / 邮箱', exact: true }).fill('demo');
+  await page.getByRole('textbox', { name: '密码', exact: true }).fill('nimbrel-demo');
+  await page.getByRole('textbox', { name: '验证码', exact: true }).fill(CAPTCHA_ANSWER);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByText('Codex', { exact: true }).waitFor();
+}
+
+/**
+ * The web build with the conversation open and the bare router app beside it, measured in
+ * turn in one run: requests for the conversation and main-thread time a minute with the socket
+ * up and with it cut, how soon a change shows by event and by poll, and how soon the poll is
+ * back after a cut.
+ */
+async function browserSideBySide(relay: DevRelay, account: AuthSession) {
   const path = `/api/relay/sessions/${SESSION}`;
-  const counter = await requestCounter(relay, path);
-  const dir = await exportApp('app', 'web', { relayUrl: counter.url });
-  const site = await serveStatic(dir);
+  const proxy = await FaultProxy.start(0, relay.url);
+  const appSite = await serveStatic(await exportApp('app', 'web', { relayUrl: proxy.url }));
+  const bareSite = await serveStatic(await exportApp('baseline', 'web'));
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const page = await (await browser.newContext({ locale: 'zh-CN' })).newPage();
-    await page.goto(`${site.url}/login`);
-    await page.getByRole('textbox', { name: '用户名 / 手机号 / 邮箱', exact: true }).fill('demo');
-    await page.getByRole('textbox', { name: '密码', exact: true }).fill('nimbrel-demo');
-    await page.getByRole('textbox', { name: '验证码', exact: true }).fill(CAPTCHA_ANSWER);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByText('Codex', { exact: true }).waitFor();
-    await page.goto(`${site.url}/sessions/${SESSION}`);
+    await signInPage(page, appSite.url);
+    await page.goto(`${appSite.url}/sessions/${SESSION}`);
     // The longest run of Chinese in the last message: Markdown leaves it as one plain text.
     const runs =
       relay
@@ -193,15 +229,65 @@ async function browserMinute(relay: DevRelay, account: AuthSession) {
         .content.match(/[\u4e00-\u9fff]{2,}/g) ?? [];
     const last = runs.sort((a, b) => b.length - a.length)[0]!;
     await page.getByText(last).first().waitFor({ timeout: 30_000 });
-    // The first reloads fill the browser's cache; the count starts after them.
-    await page.waitForTimeout(5_000);
-    counter.take();
-    await page.waitForTimeout(BROWSER_WINDOW_MS);
-    const unchanged = counter.take();
+    const socketUp = async () => {
+      while (relay.openSockets() !== 1) await page.waitForTimeout(100);
+    };
+    await socketUp();
+    // The steady minutes are counted after the opening has settled (see SETTLE_WINDOW_MS).
+    const openingBusy = await busyPerMinute(page, SETTLE_WINDOW_MS);
 
+    let from = Date.now();
+    const upBusy = await busyPerMinute(page, SOCKET_UP_WINDOW_MS);
+    const up = requestsPerMinute(proxy, path, from, Date.now());
+
+    const bare = await (await browser.newContext({ locale: 'zh-CN' })).newPage();
+    await bare.goto(`${bareSite.url}/`);
+    await bare.getByText('基准', { exact: true }).waitFor();
+    await bare.waitForTimeout(SETTLE_WINDOW_MS);
+    const bareBusy = await busyPerMinute(bare, BARE_WINDOW_MS);
+    await bare.context().close();
+
+    const byEvent: number[] = [];
+    for (let i = 1; i <= LATENCY_SAMPLES; i++) {
+      byEvent.push(await mirroredToScreen(page, relay, `事件带来的消息${i}号`));
+      await page.waitForTimeout(500);
+    }
+
+    const firstPollAfterCut: number[] = [];
+    const cut = async () => {
+      const cutAt = Date.now();
+      proxy.refuseSockets();
+      while (!proxy.seen.some((r) => r.path === path && r.method === 'GET' && r.at > cutAt)) {
+        await page.waitForTimeout(20);
+      }
+      firstPollAfterCut.push(proxy.seen.find((r) => r.path === path && r.at > cutAt)!.at - cutAt);
+    };
+    for (let i = 1; i < CUTS; i++) {
+      await cut();
+      proxy.letSocketsUp();
+      await socketUp();
+      await page.waitForTimeout(2_000);
+    }
+    await cut();
+    // Settled on the poll.
+    await page.waitForTimeout(2_000);
+    from = Date.now();
+    const downBusy = await busyPerMinute(page, SOCKET_DOWN_WINDOW_MS);
+    const down = requestsPerMinute(proxy, path, from, Date.now());
+    const byPoll: number[] = [];
+    for (let i = 1; i <= LATENCY_SAMPLES; i++) {
+      byPoll.push(await mirroredToScreen(page, relay, `轮询带来的消息${i}号`));
+      // Lands the next one at another point of the poll's period.
+      await page.waitForTimeout(700 + 300 * i);
+    }
+
+    // New messages posted by the desktop side every 10 s, the socket back up: each must show.
+    proxy.letSocketsUp();
+    await socketUp();
+    await page.waitForTimeout(2_000);
     const posted: string[] = [];
-    const started = Date.now();
-    while (Date.now() - started < BROWSER_WINDOW_MS - 3_000) {
+    from = Date.now();
+    while (Date.now() - from < CHANGING_WINDOW_MS - 3_000) {
       const text = `浏览器新消息${posted.length + 1}号`;
       await relayCall(`${relay.url}${path}/messages`, {
         method: 'POST',
@@ -209,28 +295,46 @@ async function browserMinute(relay: DevRelay, account: AuthSession) {
         token: account.accessToken,
       });
       posted.push(text);
-      // Each new message shows within three reloads, or the browser handed back an old answer.
       await page.getByText(text, { exact: true }).waitFor({ timeout: 6_000 });
-      await page.waitForTimeout(Math.max(0, started + posted.length * 10_000 - Date.now()));
+      await page.waitForTimeout(Math.max(0, from + posted.length * 10_000 - Date.now()));
     }
-    await page.waitForTimeout(Math.max(0, started + BROWSER_WINDOW_MS - Date.now()));
-    const changing = counter.take();
+    await page.waitForTimeout(Math.max(0, from + CHANGING_WINDOW_MS - Date.now()));
+    const changing = requestsPerMinute(proxy, path, from, Date.now());
 
+    const perMinute = (value: number) => `${value.toFixed(1)}/min`;
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
     console.log(
-      `\nWeb build in Chromium, the conversation open ${BROWSER_WINDOW_MS / 1000} s each, requests for it per minute`,
+      `\nWeb build in Chromium, the ${relay.messages(SESSION).length}-message conversation open`,
     );
-    for (const [label, counts] of [
-      ['unchanged', unchanged],
-      [`${posted.length} new messages, each shown`, changing],
-    ] as const) {
-      console.log(
-        `  ${label.padEnd(28)} GET ${perMinute(counts, 'GET').padEnd(26)} preflight ${perMinute(counts, 'OPTIONS')}`,
-      );
-    }
+    console.log(
+      `  the first ${SETTLE_WINDOW_MS / 1000} s after it shows                                 main thread busy ${ms(openingBusy)}/min`,
+    );
+    console.log(
+      `  unchanged, socket up (${SOCKET_UP_WINDOW_MS / 1000} s)     GET ${perMinute(up.gets).padEnd(10)} (${up.detail})  preflight ${perMinute(up.preflights)}  main thread busy ${ms(upBusy)}/min`,
+    );
+    console.log(
+      `  unchanged, socket cut (${SOCKET_DOWN_WINDOW_MS / 1000} s)    GET ${perMinute(down.gets).padEnd(10)} (${down.detail})  preflight ${perMinute(down.preflights)}  main thread busy ${ms(downBusy)}/min`,
+    );
+    console.log(
+      `  ${posted.length} new messages, socket up (${CHANGING_WINDOW_MS / 1000} s)  GET ${perMinute(changing.gets).padEnd(10)} (${changing.detail})  each shown`,
+    );
+    console.log(
+      `  bare router app (${BARE_WINDOW_MS / 1000} s, after ${SETTLE_WINDOW_MS / 1000} s open)                  main thread busy ${ms(bareBusy)}/min`,
+    );
+    console.log(
+      `  main thread, steady minute with the conversation open ÷ bare router app: socket up ${ratio(upBusy, bareBusy)}, socket cut ${ratio(downBusy, bareBusy)}`,
+    );
+    console.log(
+      `  desktop change → screen, median of ${LATENCY_SAMPLES}: by event ${ms(median(byEvent))}, by poll ${ms(median(byPoll))}, ratio ${(median(byEvent) / median(byPoll)).toFixed(3)}`,
+    );
+    console.log(
+      `  first poll after the socket is cut: ${firstPollAfterCut.map((value) => `${value} ms`).join(', ')}`,
+    );
   } finally {
     await browser.close();
-    await site.close();
-    await counter.close();
+    await appSite.close();
+    await bareSite.close();
+    await proxy.close();
   }
 }
 
@@ -270,7 +374,7 @@ async function main() {
         );
       }
     }
-    await browserMinute(relay, account);
+    await browserSideBySide(relay, account);
   } finally {
     await relay.close();
   }

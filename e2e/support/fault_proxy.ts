@@ -1,5 +1,5 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import net, { type Socket } from 'node:net';
+import net, { type AddressInfo, type Socket } from 'node:net';
 
 /** What the proxy does with one request, decided when it arrives. */
 export type Fault =
@@ -29,6 +29,10 @@ export interface ProxiedRequest {
   method: string;
   path: string;
   fault: Fault;
+  /** When it arrived, in epoch milliseconds. */
+  at: number;
+  /** The relay's answer status, once it has answered. */
+  status?: number;
 }
 
 /**
@@ -83,6 +87,12 @@ export class FaultProxy {
     for (const socket of this.sockets) socket.destroy();
   }
 
+  /** The origin to give the app. */
+  get url(): string {
+    const { port } = this.server.address() as AddressInfo;
+    return `http://127.0.0.1:${port}`;
+  }
+
   reconnect(): void {
     this.offline = false;
   }
@@ -132,7 +142,8 @@ export class FaultProxy {
     const method = req.method ?? 'GET';
     const path = new URL(req.url ?? '/', this.target).pathname;
     const fault = method === 'OPTIONS' && !this.offline ? 'pass' : this.faultFor(method, path);
-    this.seen.push({ method, path, fault });
+    const seen: ProxiedRequest = { method, path, fault, at: Date.now() };
+    this.seen.push(seen);
     if (fault === 'cut') {
       req.socket.destroy();
       return;
@@ -146,6 +157,7 @@ export class FaultProxy {
         headers: { ...req.headers, host: this.target.host },
       },
       (answer) => {
+        seen.status = answer.statusCode;
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
         answer.on('end', () => {
