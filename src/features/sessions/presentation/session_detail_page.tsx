@@ -102,9 +102,9 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
     if (text === '') return;
     // No network: the reply waits in the outbox and goes out by itself; a later one waits behind.
     if (!onlineManager.isOnline() || outbox.holdsWaiting) {
-      void outbox.enqueue(text);
+      // The queued bubble is the list's new end: the reader is taken to it.
+      void outbox.enqueue(text).then(() => requestAnimationFrame(follow.scrollToBottom));
       setComposer(composerAfterSend(composerRef.current, typed));
-      follow.force(true);
       announce(QUEUED_WAITING_TEXT);
       return;
     }
