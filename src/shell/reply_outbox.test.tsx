@@ -249,6 +249,50 @@ describe('a reply written without a network', () => {
   });
 });
 
+it.each([
+  ['echoes its id', true],
+  ['echoes no ids', false],
+])(
+  'a reply posted just before the app was closed, which the relay that %s holds, is not posted again',
+  async (_name, echoesIds) => {
+    relay.echoesIds = echoesIds;
+    relay.honoursKey = false;
+    const device = phone();
+    const { scope } = await launch(device);
+    await act(async () => setConnected(false));
+    relay.stored.push({
+      id: 100,
+      sessionId: 's-1',
+      content: '关机前发出的',
+      clientMessageId: 'c-9',
+    });
+    await act(() =>
+      scope.read(replyOutboxProvider).add({
+        account: account.userId,
+        sessionId: 's-1',
+        clientMessageId: 'c-9',
+        text: '关机前发出的',
+        queuedAt: Date.now(),
+        tried: true,
+        // The conversation as it was before the post: only the assistant's question.
+        seen: ['1'],
+        sendAnyway: false,
+        refusal: '',
+      }),
+    );
+    await screen.unmount();
+
+    setConnected(true);
+    await renderApp({ baseUrl: server.url, session: account, ...device, initialUrl: '/me' });
+    await waitFor(() => expect(device.drafts.values.has(OUTBOX_ITEM)).toBe(false), {
+      timeout: 5_000,
+    });
+    expect(posts).toHaveLength(0);
+    expect(storedTexts()).toEqual(['关机前发出的']);
+    await screen.unmount();
+  },
+);
+
 describe('the user stays in charge of a queued reply', () => {
   it('cancels it, or edits it back into the composer, before it leaves', async () => {
     await launch(phone());

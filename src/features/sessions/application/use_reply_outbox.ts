@@ -25,6 +25,8 @@ export interface ConversationOutbox {
   sendAnyway: (reply: QueuedReply) => Promise<void>;
 }
 
+const NONE_QUEUED: readonly QueuedBubble[] = [];
+
 /** How often an open conversation looks whether a queued reply has waited too long. */
 const STALE_LOOK_MS = 60_000;
 
@@ -49,17 +51,21 @@ export function useReplyOutbox(
     () => outbox.current,
     () => outbox.current,
   );
+  // Read once per launch; until then nothing is queued as far as the screen knows.
+  useEffect(() => void outbox.load(), [outbox]);
   const messages = session?.messages;
   const now = useNow(STALE_LOOK_MS);
   const queued = useMemo(() => {
-    if (account === null) return [];
+    if (account === null) return NONE_QUEUED;
     // A reply the service stored shows as its message; the queued copy goes with the next write.
     const stored = new Set((messages ?? []).map((m) => m.clientMessageId).filter((id) => id));
-    return snapshot.replies
+    const own = snapshot.replies
       .filter(
         (r) => r.account === account && r.sessionId === sessionId && !stored.has(r.clientMessageId),
       )
       .map((reply) => ({ reply, state: queuedReplyState(reply, snapshot, now) }));
+    // The same empty list while nothing waits, so the conversation's list does not redraw.
+    return own.length === 0 ? NONE_QUEUED : own;
   }, [snapshot, account, sessionId, messages, now]);
 
   const enqueue = useCallback(
