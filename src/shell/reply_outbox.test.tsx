@@ -10,6 +10,7 @@ import { brainstormRepositoryProvider } from '../features/brainstorm/data/brains
 import { deviceRepositoryProvider } from '../features/devices/data/device_repository';
 import { taskRepositoryProvider } from '../features/tasks/data/task_repository';
 import type { AppScope } from './app_scope';
+import { recordAnnouncements } from '../shared/testing/announcements';
 import { setConnected } from './testing/fake_net_info';
 import { renderApp } from './testing/render_app';
 
@@ -312,13 +313,18 @@ describe('the user stays in charge of a queued reply', () => {
     await screen.unmount();
   });
 
-  it('shows a refused reply with its failure and its text, and lets it be written again', async () => {
+  it('shows a refused reply with its failure and its text, says so once, and lets it be written again', async () => {
     relay.closed.add('s-1');
     await launch(phone());
+    const announced = recordAnnouncements();
     await act(async () => setConnected(false));
     await replyOffline('会话已经关了');
     await act(async () => setConnected(true));
     expect(await screen.findByText(/^发送失败/)).toBeOnTheScreen();
+    const said = announced.mock.calls.map(([text]) => text as string);
+    expect(said.filter((text) => text === WAITING)).toHaveLength(1);
+    expect(said.filter((text) => text.startsWith('发送失败'))).toHaveLength(1);
+    announced.mockRestore();
     expect(screen.getByText('会话已经关了')).toBeOnTheScreen();
     await fireEvent.press(screen.getByLabelText('重新发送'));
     await waitFor(() => expect(screen.getByLabelText(COMPOSER)).toHaveDisplayValue('会话已经关了'));

@@ -26,6 +26,7 @@ import { useReplyOutbox } from '../application/use_reply_outbox';
 import { useReplySender } from '../application/use_reply_sender';
 import type { RelaySession } from '../domain/relay_session';
 import { sessionTitle } from '../domain/session_title';
+import { useQueuedRefusalAnnouncement } from './delivery_announcement';
 import { QUEUED_WAITING_TEXT, type QueuedAction } from './message_bubble';
 import { MessageList } from './message_list';
 import { ReadOnlyNote, SessionComposer } from './session_composer';
@@ -74,6 +75,7 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
 
   const outbox = useReplyOutbox(sessionId, query.data);
   const { queued, withdraw, sendAnyway } = outbox;
+  useQueuedRefusalAnnouncement(queued);
   const queuedRef = useRef(queued);
   useEffect(() => {
     queuedRef.current = queued;
