@@ -68,7 +68,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`in the ${colorScheme} scheme`, () => {
     test.use({ colorScheme });
 
-    test('every screen passes the accessibility audit', async ({ page, relay, shot }) => {
+    test('every screen passes the accessibility audit', async ({ page, context, relay, shot }) => {
       test.setTimeout(180_000);
       const { findings, check } = auditor(page, shot);
 
@@ -156,6 +156,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await check('memory-hits', () =>
         expect(page.getByText('如果刷新失败了，正在等待的那些请求会怎样？')).toBeVisible(),
       );
+
+      // A reply written without a network, waiting in the conversation with its buttons.
+      await page.goto(`/sessions/${DEMO_SEED.sessions.reply}`);
+      await expect(page.getByRole('article').first()).toBeVisible();
+      await context.setOffline(true);
+      await textbox(page, '发消息或按住说话...').fill('等网络回来再发');
+      await button(page, '发送').click();
+      await check('queued-reply', () => expect(button(page, '取消发送')).toBeVisible());
+      await context.setOffline(false);
 
       expect(findings).toEqual([]);
     });

@@ -79,18 +79,21 @@ test('the network goes with a conversation open, and comes back with a new answe
   await expect(page.getByText(reply, { exact: true })).toBeVisible();
   await shot('offline-conversation');
 
-  // A send while offline is refused at once, and what was typed stays.
-  await textbox(page, COMPOSER).fill('离线时写的回复');
+  // A reply sent while offline waits for the network, and the composer lets go of it.
+  const queued = `离线时写的回复 ${Date.now().toString(36)}`;
+  await textbox(page, COMPOSER).fill(queued);
   await button(page, '发送').click();
-  await expect(page.getByRole('heading', { name: '发送失败' })).toBeVisible({ timeout: 1_000 });
-  await button(page, '知道了').click();
-  await expect(textbox(page, COMPOSER)).toHaveValue('离线时写的回复');
+  await expect(onScreen(page, '等待网络，联网后自动发送')).toBeVisible({ timeout: 1_000 });
+  await expect(textbox(page, COMPOSER)).toHaveValue('');
 
   await page.waitForTimeout(2_500);
   await context.setOffline(false);
   await expect(onScreen(page, OFFLINE)).toHaveCount(0);
-  // The desktop's answer to the reply arrives with the polls that resumed by themselves.
+  // The desktop's answer to the reply arrives with the polls that resumed by themselves, and
+  // the waiting reply goes out by itself, once.
   await expect(page.getByText('收到手机端的消息：').last()).toBeVisible({ timeout: 15_000 });
+  await expect(onScreen(page, '等待网络，联网后自动发送')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByText(queued, { exact: true })).toHaveCount(1);
   await shot('back-online');
 });
 

@@ -8,7 +8,9 @@ import { KeptCache } from '../core/storage/kept_cache';
 import { createPlatformStorage } from '../core/storage/platform_storage';
 import { secureTokenStoreProvider } from '../core/storage/secure_token_store';
 import { AppUpdateChecker } from '../core/update/app_update_checker';
+import { useAuthSession } from '../features/auth/application/auth_controller';
 import { relayEventListenerProvider } from '../features/realtime/application/relay_event_provider';
+import { useReplyOutboxSender } from '../features/sessions/application/reply_outbox_sender';
 import { LiveAnnouncer } from '../shared/ui/announcer';
 import { DialogHost, useDialogs } from '../shared/ui/dialogs';
 import { loadIconFont } from '../shared/ui/icons/icon_font';
@@ -95,9 +97,11 @@ export function useUpdateCheckOnce(scope: AppScope): void {
   }, [scope, dialogs, mounted]);
 }
 
-/** The duties that need the dialog host, attached once for the life of the root. */
+/** The duties that need the scope's context, attached once for the life of the root. */
 function RootDuties({ scope }: { scope: AppScope }) {
   useUpdateCheckOnce(scope);
+  // Replies written without a network go out for whoever is signed in, on whatever screen.
+  useReplyOutboxSender(scope, useAuthSession()?.userId ?? null);
   return null;
 }
 

@@ -70,15 +70,15 @@ describe('without a network', () => {
     await screen.unmount();
   });
 
-  it('refuses a send at once, sends nothing and keeps what was typed', async () => {
+  it('keeps a reply for later instead of refusing it, and sends nothing meanwhile', async () => {
     await openConversation();
     await act(async () => setConnected(false));
     await fireEvent.changeText(screen.getByLabelText(COMPOSER), '离线时写的回复');
     await fireEvent.press(screen.getByLabelText('发送'));
-    expect(await screen.findByText('发送失败')).toBeOnTheScreen();
-    expect(screen.getByText(/请检查网络/)).toBeOnTheScreen();
+    expect(await screen.findByText('等待网络，联网后自动发送')).toBeOnTheScreen();
+    expect(screen.queryByText('发送失败')).toBeNull();
     expect(server.requests.filter((request) => request.method === 'POST')).toHaveLength(0);
-    expect(screen.getByLabelText(COMPOSER)).toHaveDisplayValue('离线时写的回复');
+    expect(screen.getByLabelText(COMPOSER)).toHaveDisplayValue('');
     await screen.unmount();
   });
 

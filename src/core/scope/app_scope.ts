@@ -56,8 +56,8 @@ export function plainProvider<T>(name: string, create: (scope: AppScope) => T): 
 /**
  * No retry (fail early and show the user why), no refetch on focus, and a loaded value counts
  * as fresh until something invalidates it. Loads wait for the network and resume when it
- * returns, and what failed meanwhile is asked again then; writes never wait (there is no send
- * queue): the HTTP client refuses them at once while offline.
+ * returns, and what failed meanwhile is asked again then; writes never wait: the HTTP client
+ * refuses them at once while offline (a reply is kept in the outbox before it gets there).
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({

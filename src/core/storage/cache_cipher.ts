@@ -12,7 +12,11 @@ export const CACHE_KEY_ITEM = 'nimbrel_cache_key';
 export class CacheCipher {
   private key: Promise<AESEncryptionKey | null> | null = null;
 
-  constructor(private readonly secrets: KeyValueStorage) {}
+  /** `keyItem` names the key in the secure storage: each sealed store has a key of its own. */
+  constructor(
+    private readonly secrets: KeyValueStorage,
+    private readonly keyItem: string = CACHE_KEY_ITEM,
+  ) {}
 
   async seal(text: string): Promise<string> {
     const key = await this.keyFor('write');
@@ -31,7 +35,7 @@ export class CacheCipher {
   /** Deletes the key: whatever was sealed under it can never be read again. */
   async forget(): Promise<void> {
     this.key = Promise.resolve(null);
-    await this.secrets.deleteItem(CACHE_KEY_ITEM);
+    await this.secrets.deleteItem(this.keyItem);
   }
 
   private async keyFor(use: 'read' | 'write'): Promise<AESEncryptionKey | null> {
@@ -39,7 +43,7 @@ export class CacheCipher {
     const known = await this.key;
     if (known !== null || use === 'read') return known;
     const made = AESEncryptionKey.generate().then(async (key) => {
-      await this.secrets.setItem(CACHE_KEY_ITEM, await key.encoded('base64'));
+      await this.secrets.setItem(this.keyItem, await key.encoded('base64'));
       return key;
     });
     this.key = made.catch(() => null);
@@ -47,7 +51,7 @@ export class CacheCipher {
   }
 
   private async readKey(): Promise<AESEncryptionKey | null> {
-    const stored = await this.secrets.getItem(CACHE_KEY_ITEM);
+    const stored = await this.secrets.getItem(this.keyItem);
     return stored ? AESEncryptionKey.import(stored, 'base64') : null;
   }
 }

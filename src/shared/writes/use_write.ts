@@ -73,7 +73,7 @@ export function useWrite<TVars, TData = void>({
     if (!confirm) return null;
     setChecking(true);
     try {
-      return await confirmed(confirm, vars, context);
+      return await confirm(vars, context);
     } finally {
       setChecking(false);
     }
@@ -87,23 +87,18 @@ export function useWrite<TVars, TData = void>({
       const idempotencyKey = keyForWrite(kept.current, intent);
       const retrying = kept.current?.key === idempotencyKey;
       const first = retrying && keptVars.current !== null ? keptVars.current : vars;
-      // The service may have made the write after all, and not recognise the key: look first.
-      const already = retrying ? await check(first, { idempotencyKey, beforeRetry: true }) : null;
-      if (already) {
-        kept.current = null;
-        return already.data;
-      }
       try {
-        const data = await write(vars, { idempotencyKey });
+        const data = await attemptWrite({
+          idempotencyKey,
+          retrying,
+          write: () => write(vars, { idempotencyKey }),
+          check: confirm ? (context) => check(first, context) : undefined,
+        });
         kept.current = null;
         return data;
       } catch (failure) {
-        const found = isOutcomeUnknown(failure)
-          ? await check(first, { idempotencyKey, beforeRetry: false })
-          : null;
-        kept.current = found ? null : keptAfter(intent, idempotencyKey, failure);
+        kept.current = keptAfter(intent, idempotencyKey, failure);
         keptVars.current = kept.current ? first : null;
-        if (found) return found.data;
         throw failure;
       }
     },
@@ -125,14 +120,47 @@ export function useWrite<TVars, TData = void>({
   return { pending: mutation.isPending || inFlight, checking, run };
 }
 
+/** One attempt of a write under its kept key. */
+export interface WriteAttempt<TData> {
+  idempotencyKey: string;
+  /** The key was sent before, and the service may hold that write. */
+  retrying: boolean;
+  write: () => Promise<TData>;
+  /** Whether the write is already there (read afresh); null when it is not, or cannot be told. */
+  check?: (check: WriteCheck) => Promise<{ data: TData } | null>;
+}
+
+/**
+ * Sends a write once more only when the service does not already hold it: a retry first looks,
+ * and a send whose outcome is unknown looks again before it counts as failed. A service that may
+ * not honour the key then still stores the write once.
+ */
+export async function attemptWrite<TData>({
+  idempotencyKey,
+  retrying,
+  write,
+  check,
+}: WriteAttempt<TData>): Promise<TData> {
+  const look = (beforeRetry: boolean) =>
+    check ? confirmed(check, { idempotencyKey, beforeRetry }) : Promise.resolve(null);
+  const already = retrying ? await look(true) : null;
+  if (already) return already.data;
+  try {
+    return await write();
+  } catch (failure) {
+    const found = isOutcomeUnknown(failure) ? await look(false) : null;
+    if (found) return found.data;
+    throw failure;
+  }
+}
+
 /** A check that fails itself proves nothing: the write counts as not there. */
-async function confirmed<TVars, TData>(
-  confirm: (vars: TVars, check: WriteCheck) => Promise<{ data: TData } | null>,
-  vars: TVars,
+async function confirmed<TData>(
+  confirm: (check: WriteCheck) => Promise<{ data: TData } | null>,
   check: WriteCheck,
 ): Promise<{ data: TData } | null> {
   try {
-    return await confirm(vars, check);
+    return await confirm(check);
   } catch {
     return null;
   }

@@ -14,6 +14,12 @@ import { signOut, useAuthSession } from '@/features/auth/application/auth_contro
 import { routes } from '@/shared/navigation/routes';
 import { APPEARANCES, useAppearance, type Appearance } from '@/shared/theme/appearance';
 import { installedVersionText } from '@/core/update/installed_build';
+import { replyOutboxProvider } from '@/core/storage/reply_outbox';
+
+/** What signing out asks: whether to go, and what would be lost with the unsent replies. */
+export function signOutQuestion(unsent: number): string {
+  return unsent > 0 ? `还有 ${unsent} 条回复未发送，退出后将丢失` : '确定要退出当前账号吗？';
+}
 
 export function AccountPage() {
   const scope = useAppScope();
@@ -29,10 +35,13 @@ export function AccountPage() {
   const subtitle = session && session.username !== title ? session.username : undefined;
 
   const confirmSignOut = async (opener: FocusTarget) => {
+    const outbox = scope.read(replyOutboxProvider);
+    await outbox.load();
+    const unsent = session ? outbox.list(session.userId).length : 0;
     const yes = await dialogs.confirm({
       opener,
       title: '退出登录',
-      message: '确定要退出当前账号吗？',
+      message: signOutQuestion(unsent),
       cancelLabel: '取消',
       confirmLabel: '退出',
     });

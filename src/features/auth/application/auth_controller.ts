@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { draftStoreProvider } from '@/core/storage/draft_store';
+import { replyOutboxProvider } from '@/core/storage/reply_outbox';
 import { secureTokenStoreProvider } from '@/core/storage/secure_token_store';
 import { plainProvider, type AppScope, type SessionHooks } from '@/core/scope/app_scope';
 import { useAppScope } from '@/shared/scope/app_scope_context';
@@ -43,7 +44,7 @@ export function authSessionHooks(scope: AppScope): SessionHooks {
   store.subscribe((session) => scope.useAccount(accountOf(session)));
   if (store.current !== undefined) scope.useAccount(accountOf(store.current));
   return {
-    // A sign-out the user did not choose keeps the account's drafts and kept cache.
+    // A sign-out the user did not choose keeps the account's drafts, queued replies and kept cache.
     onRefreshRefused: () => scope.read(sessionExpiryProvider).set(true),
   };
 }
@@ -94,19 +95,26 @@ export function useSessionExpiredNotice(): boolean {
 }
 
 /**
- * Forgets what is kept on the phone for the account that chose to leave: its unsent drafts, its
- * kept cache and the key that could read it.
+ * Forgets what is kept on the phone for the account that chose to leave: its unsent drafts and
+ * queued replies, its kept cache and the keys that could read them.
  */
 export async function dropAccountState(scope: AppScope): Promise<void> {
-  await Promise.all([scope.read(draftStoreProvider).clear(), scope.config.keptCache?.forget()]);
+  await Promise.all([
+    scope.read(draftStoreProvider).clear(),
+    scope.read(replyOutboxProvider).clear(),
+    scope.config.keptCache?.forget(),
+  ]);
 }
 
 /**
  * Before an account's session is stored: what an earlier session left for another account goes.
  * Its kept cache is dropped when this account's own is read back, being another account's.
  */
-function keepOnlyAccount(scope: AppScope, session: AuthSession): Promise<void> {
-  return scope.read(draftStoreProvider).keepOnly(session.userId);
+async function keepOnlyAccount(scope: AppScope, session: AuthSession): Promise<void> {
+  await Promise.all([
+    scope.read(draftStoreProvider).keepOnly(session.userId),
+    scope.read(replyOutboxProvider).keepOnly(session.userId),
+  ]);
 }
 
 export async function signIn(

@@ -3,7 +3,7 @@ import { useWrite } from '@/shared/writes/use_write';
 import type { MutateOptions } from '@tanstack/react-query';
 import { useCallback, useRef } from 'react';
 import { sessionRepositoryProvider } from '../data/session_repository';
-import { messagesSeen, replyArrived, type MessagesSeen } from '../domain/relay_session';
+import { messagesSeen, type MessagesSeen } from '../domain/relay_session';
 import { SESSION_DETAIL_ROOT } from './session_providers';
 
 export const SESSION_REPLY_ROOT = 'sessionReply';
@@ -43,9 +43,8 @@ export function useReplySender(sessionId: string, onSent?: () => void): ReplySen
     confirm: async (text, { idempotencyKey }) => {
       const first = firstSeen.current;
       if (first?.id !== idempotencyKey) return null;
-      const session = await repository.getSession(sessionId);
       const reply = { clientMessageId: idempotencyKey, text, seen: first.seen };
-      return replyArrived(session, reply) ? { data: undefined } : null;
+      return (await repository.hasReply(sessionId, reply)) ? { data: undefined } : null;
     },
     invalidates: () => [[SESSION_DETAIL_ROOT, sessionId]],
     onSucceeded: () => onSent?.(),

@@ -5,7 +5,7 @@ import { relayApiProvider, type RelayApi } from '@/core/network/relay_api';
 import { newIdempotencyKey } from '@/core/network/idempotency_key';
 import { requireWriteSuccess, responseObject, responseResults } from '@/core/network/response_data';
 import { plainProvider } from '@/core/scope/app_scope';
-import { RelaySession } from '../domain/relay_session';
+import { RelaySession, replyArrived, type MessagesSeen } from '../domain/relay_session';
 
 export const READ_ONLY_SESSION_MESSAGE = '该会话为只读同步，手机端暂不支持回复';
 
@@ -56,6 +56,17 @@ export class SessionRepository {
       { idempotencyKey: clientMessageId },
     );
     requireWriteSuccess(response.data);
+  }
+
+  /**
+   * Whether the service already holds the reply with this id (read afresh): asked before a reply
+   * whose outcome is unknown is sent again, for a service that may not honour the key.
+   */
+  async hasReply(
+    sessionId: string,
+    reply: { clientMessageId: string; text: string; seen: MessagesSeen },
+  ): Promise<boolean> {
+    return replyArrived(await this.getSession(sessionId), reply);
   }
 
   /** Sends only the fields given; neither gives an empty object. */

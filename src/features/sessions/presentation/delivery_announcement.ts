@@ -2,7 +2,8 @@ import { useEffect, useRef } from 'react';
 
 import { messageIdentity, type RelaySessionMessage } from '../domain/relay_session';
 import { announce } from '@/shared/ui/announcer';
-import { deliveryText } from './message_bubble';
+import type { QueuedBubble } from '../application/use_reply_outbox';
+import { deliveryText, queuedText } from './message_bubble';
 
 export const DELIVERED_TEXT = '已送达桌面端';
 
@@ -38,4 +39,23 @@ export function useDeliveryAnnouncement(messages: readonly RelaySessionMessage[]
     // Only the state of the same reply is news; the rest of a new object from a poll is not.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, status]);
+}
+
+/**
+ * Says once that a queued reply was refused when it went out: the reader may have put the phone
+ * away long before, and the bubble alone would say it only to one who goes to it.
+ */
+export function useQueuedRefusalAnnouncement(queued: readonly QueuedBubble[]): void {
+  const refused = useRef<ReadonlySet<string> | null>(null);
+  useEffect(() => {
+    const now = new Set(
+      queued.filter((q) => q.state === 'refused').map((q) => q.reply.clientMessageId),
+    );
+    const before = refused.current;
+    refused.current = now;
+    // Refused before the screen opened: the bubble says so, nothing is news.
+    if (before === null) return;
+    const fresh = queued.find((q) => q.state === 'refused' && !before.has(q.reply.clientMessageId));
+    if (fresh) announce(queuedText('refused', fresh.reply.refusal));
+  }, [queued]);
 }

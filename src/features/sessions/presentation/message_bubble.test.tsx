@@ -3,8 +3,9 @@ import * as Clipboard from 'expo-clipboard';
 
 import { createTestScope, TestProviders } from '@/shell/testing/render_app';
 import { buildLightTheme } from '@/shared/theme/theme';
+import type { QueuedReplyState } from '../application/reply_outbox_sender';
 import type { RelaySessionMessage } from '../domain/relay_session';
-import { deliveryText, MessageBubble, messageTime } from './message_bubble';
+import { deliveryText, MessageBubble, messageTime, type QueuedAction } from './message_bubble';
 
 const theme = buildLightTheme();
 
@@ -32,6 +33,56 @@ async function showBubble(
     </TestProviders>,
   );
 }
+
+describe('a reply still in the outbox', () => {
+  it.each<[QueuedReplyState, string, string[], boolean]>([
+    ['waiting', '等待网络，联网后自动发送', ['编辑', '取消发送'], false],
+    ['sending', '发送中', [], true],
+    ['stale', '这条回复已等待超过 24 小时，仍要发送吗？', ['仍要发送', '编辑', '取消发送'], false],
+    ['refused', '发送失败：会话已关闭', ['重新发送', '取消发送'], false],
+  ])('%s reads %j, offers %j, ring turning: %j', async (state, line, labels, spins) => {
+    const pressed: [QueuedAction, string][] = [];
+    const message: RelaySessionMessage = {
+      id: 0,
+      key: '',
+      role: 'user',
+      content: '车上写的',
+      // Whatever the message says of itself, the outbox's state is what shows.
+      deliveryStatus: 'failed',
+      relayError: '会话已关闭',
+      origin: 'mobile',
+      clientMessageId: 'c-1',
+      createdAt: '',
+    };
+    const { scope } = await createTestScope();
+    await render(
+      <TestProviders scope={scope}>
+        <MessageBubble
+          message={message}
+          tool="codex"
+          onResend={() => {}}
+          queued={state}
+          onQueuedAction={(action, id) => pressed.push([action, id])}
+        />
+      </TestProviders>,
+    );
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(screen.getByText(line)).toHaveStyle(
+      state === 'refused' ? { color: theme.colors.error } : {},
+    );
+    const buttons = screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(buttons.filter((label) => label !== undefined)).toEqual(labels);
+    expect(screen.queryByTestId('spinning-ring') !== null).toBe(spins);
+    for (const label of labels) await fireEvent.press(screen.getByLabelText(label));
+    const actionOf: Record<string, QueuedAction> = {
+      编辑: 'edit',
+      重新发送: 'edit',
+      取消发送: 'cancel',
+      仍要发送: 'send',
+    };
+    expect(pressed).toEqual(labels.map((label) => [actionOf[label], 'c-1']));
+  });
+});
 
 describe('MessageBubble', () => {
   it.each([

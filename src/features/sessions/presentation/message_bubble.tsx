@@ -11,8 +11,48 @@ import { CopyableBubble, type BubbleAction } from '@/shared/ui/copyable_bubble';
 import { firstPartText } from '@/shared/ui/markdown/message_parts';
 import { LinkSheet } from '@/shared/ui/message/link_sheet';
 import { MessageContent, useMessageReader } from '@/shared/ui/message/message_content';
+import type { QueuedReplyState } from '../application/reply_outbox_sender';
 import type { RelaySessionMessage } from '../domain/relay_session';
 import { friendlyRelayError } from './relay_error_advice';
+
+export const QUEUED_WAITING_TEXT = '等待网络，联网后自动发送';
+export const QUEUED_STALE_TEXT = '这条回复已等待超过 24 小时，仍要发送吗？';
+
+/** What the user may do with a reply still in the outbox. */
+export type QueuedAction = 'cancel' | 'edit' | 'send';
+
+/** The status line of a reply still in the outbox; `refusal` is why the service refused it. */
+export function queuedText(state: QueuedReplyState, refusal: string): string {
+  switch (state) {
+    case 'waiting':
+      return QUEUED_WAITING_TEXT;
+    case 'sending':
+      return '发送中';
+    case 'stale':
+      return QUEUED_STALE_TEXT;
+    case 'refused':
+      return refusal === '' ? '发送失败' : `发送失败：${refusal}`;
+  }
+}
+
+/** The buttons under a queued reply: none once it is on its way. */
+const QUEUED_ACTIONS: Record<QueuedReplyState, readonly { action: QueuedAction; label: string }[]> =
+  {
+    waiting: [
+      { action: 'edit', label: '编辑' },
+      { action: 'cancel', label: '取消发送' },
+    ],
+    sending: [],
+    stale: [
+      { action: 'send', label: '仍要发送' },
+      { action: 'edit', label: '编辑' },
+      { action: 'cancel', label: '取消发送' },
+    ],
+    refused: [
+      { action: 'edit', label: '重新发送' },
+      { action: 'cancel', label: '取消发送' },
+    ],
+  };
 
 /** The status line of a phone-sent reply; empty once it has been delivered. */
 export function deliveryText(message: RelaySessionMessage): string {
@@ -69,12 +109,13 @@ export function spokenMessage(
   tool: string,
   plainText: (markdown: string) => string,
   now: Date = new Date(),
+  status: string = showsStatus(message) ? deliveryText(message) : '',
 ): string {
   return [
     message.role === 'user' ? '我' : toolDisplayName(tool),
     messageTime(message.createdAt, now),
     plainText(spokenSource(message.content)),
-    showsStatus(message) ? deliveryText(message) : '',
+    status,
   ]
     .filter((part) => part !== '')
     .join('，');
@@ -125,17 +166,28 @@ export const MessageBubble = memo(function MessageBubble({
   message,
   tool,
   onResend,
+  queued,
+  onQueuedAction,
 }: {
   message: RelaySessionMessage;
   tool: string;
   /** Puts a failed reply's text back in the composer. */
   onResend?: (text: string) => void;
+  /** Where a reply still in the outbox stands; the message then holds its text and refusal. */
+  queued?: QueuedReplyState;
+  onQueuedAction?: (action: QueuedAction, clientMessageId: string) => void;
 }) {
   const theme = useTheme<AppTheme>();
   const isUser = message.role === 'user';
-  const failed = message.deliveryStatus === 'failed';
+  const failed = queued ? queued === 'refused' : message.deliveryStatus === 'failed';
+  const status = queued
+    ? queuedText(queued, message.relayError)
+    : showsStatus(message)
+      ? deliveryText(message)
+      : '';
   const time = messageTime(message.createdAt);
-  const resendable = onResend !== undefined && canResend(message);
+  const resendable = onResend !== undefined && canResend(message) && !queued;
+  const queuedActions = queued && onQueuedAction ? QUEUED_ACTIONS[queued] : [];
   const reader = useMessageReader();
   const { copy } = useCopyFeedback();
   const [link, setLink] = useState<string | null>(null);
@@ -161,7 +213,7 @@ export const MessageBubble = memo(function MessageBubble({
     <CopyableBubble
       ref={bubbleRef}
       text={message.content}
-      spokenText={spokenMessage(message, tool, reader.plainText)}
+      spokenText={spokenMessage(message, tool, reader.plainText, undefined, status)}
       actions={actions}
       style={[
         styles.bubble,
@@ -177,11 +229,11 @@ export const MessageBubble = memo(function MessageBubble({
       </Text>
       <View style={styles.gap} />
       <MessageContent text={message.content} format="markdown" />
-      {showsStatus(message) && (
+      {(queued !== undefined || showsStatus(message)) && (
         <>
           <View style={styles.gap} />
           <Text variant="labelSmall" style={failed ? { color: theme.colors.error } : undefined}>
-            {deliveryText(message)}
+            {status}
           </Text>
         </>
       )}
@@ -190,7 +242,7 @@ export const MessageBubble = memo(function MessageBubble({
   const column = (
     <View style={[styles.column, isUser ? styles.columnUser : styles.columnOther]}>
       {bubble}
-      {(time !== '' || resendable) && (
+      {(time !== '' || resendable || queuedActions.length > 0) && (
         <View style={[styles.footer, isUser && styles.footerUser]}>
           {time !== '' && (
             // The bubble already says its time to a screen reader.
@@ -214,11 +266,24 @@ export const MessageBubble = memo(function MessageBubble({
               重新发送
             </Button>
           )}
+          {queuedActions.map(({ action, label }) => (
+            <Button
+              key={action}
+              mode="text"
+              compact
+              accessibilityLabel={label}
+              style={styles.resend}
+              onPress={() => onQueuedAction?.(action, message.clientMessageId)}
+            >
+              {label}
+            </Button>
+          ))}
         </View>
       )}
     </View>
   );
-  const avatar = <MessageAvatar isUser={isUser} tool={tool} spinning={isInFlight(message)} />;
+  const spinning = queued ? queued === 'sending' : isInFlight(message);
+  const avatar = <MessageAvatar isUser={isUser} tool={tool} spinning={spinning} />;
 
   return (
     <View style={[styles.row, isUser ? styles.rowUser : styles.rowOther]}>
@@ -251,7 +316,13 @@ const styles = StyleSheet.create({
   columnUser: { alignItems: 'flex-end' },
   columnOther: { alignItems: 'flex-start' },
   bubble: { maxWidth: '100%', padding: 12, borderRadius: 8 },
-  footer: { flexDirection: 'row', alignItems: 'center', minHeight: 20, marginTop: 2 },
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    minHeight: 20,
+    marginTop: 2,
+  },
   footerUser: { justifyContent: 'flex-end' },
   time: { marginHorizontal: 4 },
   resend: { marginLeft: 4, minHeight: 48, justifyContent: 'center' },

@@ -21,7 +21,8 @@ import { showsJumpToLatest } from '@/shared/ui/follow_latest';
 import { useMessageReader } from '@/shared/ui/message/message_content';
 import { useDeliveryAnnouncement } from './delivery_announcement';
 import { firstScreenCount } from './first_screen';
-import { MessageBubble, spokenMessage } from './message_bubble';
+import type { QueuedBubble } from '../application/use_reply_outbox';
+import { MessageBubble, spokenMessage, type QueuedAction } from './message_bubble';
 
 /** However short the messages, opening a conversation draws no more than this many. */
 const MOST_ON_OPEN = 12;
@@ -33,6 +34,30 @@ interface MessageListProps {
   onLayout: (event: LayoutChangeEvent) => void;
   /** Puts a failed reply's text back in the composer; stable, or every bubble redraws. */
   onResend?: (text: string) => void;
+  /** Replies still in the outbox, drawn after the conversation's messages. */
+  queued?: readonly QueuedBubble[];
+  /** What the user does with one of them; stable, or every bubble redraws. */
+  onQueuedAction?: (action: QueuedAction, clientMessageId: string) => void;
+}
+
+const NO_QUEUED: readonly QueuedBubble[] = [];
+
+/** One message object per queued reply (itself unchanging), so its bubble redraws only when it changes. */
+const DRAWN_QUEUED = new WeakMap<QueuedBubble['reply'], RelaySessionMessage>();
+
+/** A queued reply drawn as the user's own message, its refusal where a delivery error goes. */
+function queuedMessage({ reply }: QueuedBubble): RelaySessionMessage {
+  return {
+    id: 0,
+    key: '',
+    role: 'user',
+    content: reply.text,
+    deliveryStatus: '',
+    relayError: reply.refusal,
+    origin: 'mobile',
+    clientMessageId: reply.clientMessageId,
+    createdAt: new Date(reply.queuedAt).toISOString(),
+  };
 }
 
 /**
@@ -75,9 +100,27 @@ export const MessageList = memo(function MessageList({
   onScroll,
   onLayout,
   onResend,
+  queued = NO_QUEUED,
+  onQueuedAction,
 }: MessageListProps) {
   const { messages, tool } = session;
-  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const queuedStates = useMemo(() => {
+    const states = new Map<RelaySessionMessage, QueuedBubble['state']>();
+    for (const bubble of queued) {
+      let message = DRAWN_QUEUED.get(bubble.reply);
+      if (!message) {
+        message = queuedMessage(bubble);
+        DRAWN_QUEUED.set(bubble.reply, message);
+      }
+      states.set(message, bubble.state);
+    }
+    return states;
+  }, [queued]);
+  const newestFirst = useMemo(
+    () => [...[...queuedStates.keys()].reverse(), ...[...messages].reverse()],
+    [messages, queuedStates],
+  );
+  const queuedCount = queuedStates.size;
   const { width, height } = useWindowDimensions();
   const scale = useFontScale();
   // Only what fills the screen is drawn with the page; the list draws the rest after it.
@@ -86,12 +129,23 @@ export const MessageList = memo(function MessageList({
   );
   const count = messages.length;
   const keyExtractor = useCallback(
-    (message: RelaySessionMessage, index: number) => messageIdentity(message, count - 1 - index),
-    [count],
+    (message: RelaySessionMessage, index: number) =>
+      index < queuedCount
+        ? `queued:${message.clientMessageId}`
+        : messageIdentity(message, count - 1 - (index - queuedCount)),
+    [count, queuedCount],
   );
   const renderItem = useCallback<ListRenderItem<RelaySessionMessage>>(
-    ({ item }) => <MessageBubble message={item} tool={tool} onResend={onResend} />,
-    [tool, onResend],
+    ({ item }) => (
+      <MessageBubble
+        message={item}
+        tool={tool}
+        onResend={onResend}
+        queued={queuedStates.get(item)}
+        onQueuedAction={onQueuedAction}
+      />
+    ),
+    [tool, onResend, queuedStates, onQueuedAction],
   );
   const { noteScroll } = useArrivalAnnouncement(messages, tool);
   useDeliveryAnnouncement(messages);

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { onlineManager, useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -10,6 +10,7 @@ import { AppShell } from '@/shared/ui/app_shell';
 import { KeyboardAvoidingBody } from '@/shared/ui/keyboard_avoiding_body';
 import { useDialogs } from '@/shared/ui/dialogs';
 import { LoadStateView } from '@/shared/ui/load_state_view';
+import { announce } from '@/shared/ui/announcer';
 import { TooltipIconButton } from '@/shared/ui/tooltip_buttons';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
 import { useSocketLedPeriod } from '@/features/realtime/application/use_socket_led_period';
@@ -21,9 +22,12 @@ import {
 } from '../application/session_detail_rules';
 import { useSessionComputerOffline } from '../application/session_computer';
 import { useDictation } from '../application/use_dictation';
+import { useReplyOutbox } from '../application/use_reply_outbox';
 import { useReplySender } from '../application/use_reply_sender';
 import type { RelaySession } from '../domain/relay_session';
 import { sessionTitle } from '../domain/session_title';
+import { useQueuedRefusalAnnouncement } from './delivery_announcement';
+import { QUEUED_WAITING_TEXT, type QueuedAction } from './message_bubble';
 import { MessageList } from './message_list';
 import { ReadOnlyNote, SessionComposer } from './session_composer';
 import { useComposerDraft } from './use_composer_draft';
@@ -69,10 +73,43 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
   );
   const dictation = useDictation({ read: () => composerRef.current, write: setComposer });
 
+  const outbox = useReplyOutbox(sessionId, query.data);
+  const { queued, withdraw, sendAnyway } = outbox;
+  useQueuedRefusalAnnouncement(queued);
+  const queuedRef = useRef(queued);
+  useEffect(() => {
+    queuedRef.current = queued;
+  }, [queued]);
+  const onQueuedAction = useCallback(
+    (action: QueuedAction, clientMessageId: string) => {
+      const bubble = queuedRef.current.find((q) => q.reply.clientMessageId === clientMessageId);
+      if (!bubble) return;
+      if (action === 'send') {
+        void sendAnyway(bubble.reply);
+        return;
+      }
+      void withdraw(bubble.reply).then((taken) => {
+        // Gone already: it left while the user decided, and shows as sent.
+        if (taken === null || action !== 'edit') return;
+        setComposer(composerWithResent(composerRef.current, taken.text));
+        inputRef.current?.focus();
+      });
+    },
+    [sendAnyway, withdraw, setComposer],
+  );
+
   const send = () => {
     const typed = composer;
     const text = typed.trim();
     if (text === '') return;
+    // No network: the reply waits in the outbox and goes out by itself; a later one waits behind.
+    if (!onlineManager.isOnline() || outbox.holdsWaiting) {
+      // The queued bubble is the list's new end: the reader is taken to it.
+      void outbox.enqueue(text).then(() => requestAnimationFrame(follow.scrollToBottom));
+      setComposer(composerAfterSend(composerRef.current, typed));
+      announce(QUEUED_WAITING_TEXT);
+      return;
+    }
     const started = reply.send(text, {
       // Only what was sent leaves the composer; what was typed meanwhile stays.
       onSuccess: () => setComposer(composerAfterSend(composerRef.current, typed)),
@@ -106,6 +143,8 @@ export function SessionDetailPage({ sessionId }: { sessionId: string }) {
                 onScroll={follow.onScroll}
                 onLayout={follow.onLayout}
                 onResend={session.canReply ? resend : undefined}
+                queued={queued}
+                onQueuedAction={onQueuedAction}
               />
               {follow.showJumpToLatest && (
                 <View style={styles.jumpSlot} pointerEvents="box-none">
