@@ -30,12 +30,15 @@ const NONE_QUEUED: readonly QueuedBubble[] = [];
 /** How often an open conversation looks whether a queued reply has waited too long. */
 const STALE_LOOK_MS = 60_000;
 
-function useNow(periodMs: number): number {
+/** The time, taken again every `periodMs` while `ticking`: a conversation with nothing queued keeps still. */
+function useNow(periodMs: number, ticking: boolean): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
+    if (!ticking) return;
+    setNow(Date.now());
     const timer = setInterval(() => setNow(Date.now()), periodMs);
     return () => clearInterval(timer);
-  }, [periodMs]);
+  }, [periodMs, ticking]);
   return now;
 }
 
@@ -54,7 +57,10 @@ export function useReplyOutbox(
   // Read once per launch; until then nothing is queued as far as the screen knows.
   useEffect(() => void outbox.load(), [outbox]);
   const messages = session?.messages;
-  const now = useNow(STALE_LOOK_MS);
+  const now = useNow(
+    STALE_LOOK_MS,
+    snapshot.replies.some((r) => r.account === account && r.sessionId === sessionId),
+  );
   const queued = useMemo(() => {
     if (account === null) return NONE_QUEUED;
     // A reply the service stored shows as its message; the queued copy goes with the next write.
