@@ -344,16 +344,20 @@ function kbPerMinute(bytes: number): string {
     : `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-async function main() {
-  // The simulated desktop manager stays away, so only the posted messages change the session.
+/** A relay whose simulated desktop manager stays away, so only the bench changes the session. */
+function quietRelay(): Promise<DevRelay> {
   const never = 24 * 3600 * 1000;
-  const relay = await startDevRelay({
+  return startDevRelay({
     port: 0,
     dispatchMs: never,
     completeMs: never,
     answerMs: never,
     captchaAnswer: CAPTCHA_ANSWER,
   });
+}
+
+async function main() {
+  const relay = await quietRelay();
   try {
     const account = await signIn(relay);
     console.log(
@@ -374,9 +378,16 @@ async function main() {
         );
       }
     }
-    await browserSideBySide(relay, account);
   } finally {
     await relay.close();
+  }
+  // A relay of its own: the replies posted above would wait for a desktop that never comes,
+  // their rings turning on screen, and the conversation would not be unchanged.
+  const browserRelay = await quietRelay();
+  try {
+    await browserSideBySide(browserRelay, await signIn(browserRelay));
+  } finally {
+    await browserRelay.close();
   }
 }
 

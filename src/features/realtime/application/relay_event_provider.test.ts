@@ -203,7 +203,7 @@ describe('frames', () => {
 });
 
 describe('keeping the socket', () => {
-  it('pings every 5 seconds', async () => {
+  it('pings every 10 seconds', async () => {
     fakeClock();
     await signedInScope();
     const [handshake] = server.handshakes;

@@ -9,10 +9,11 @@ import { secureTokenStoreProvider } from '@/core/storage/secure_token_store';
 
 export const RELAY_WS_PATH = '/api/relay/mobile/ws';
 /**
- * Pings often enough to notice a silent socket within the wait below: while the socket answers,
- * the conversation and room screens lean on it and poll only at their safety period.
+ * While the socket answers, the conversation and room screens lean on it and poll only at their
+ * safety period, so a socket gone silent must be noticed soon: a ping every 10 s and the wait
+ * below notice it within 20 s. More often would keep a phone's radio from ever resting.
  */
-export const PING_PERIOD_MS = 5_000;
+export const PING_PERIOD_MS = 10_000;
 /** A ping unanswered this long means the socket no longer brings changes. */
 export const PONG_WAIT_MS = 10_000;
 export const RECONNECT_DELAY_MS = 3_000;
