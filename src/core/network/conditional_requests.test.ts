@@ -303,25 +303,58 @@ describe('in a browser, whose HTTP cache can revalidate', () => {
 });
 
 // A browser turns each 304 into its whole cached body, and a service may ignore our validator:
-// either way the answer under the held tag is the held one, and its body is not read again.
+// either way the answer under the held tag is the held one, and its body is not decoded. It is
+// still taken to its end: a browser keeps an answer let go of midway out of its cache, and
+// every later poll would then come in full.
 it.each([
   ['on a phone, from a service that ignores the validator', false],
   ['in a browser, from its revalidated copy', true],
-])('hands back the held answer without reading a body under its tag %s', async (_, browser) => {
+])('hands back the held answer without decoding a body under its tag %s', async (_, browser) => {
   let answered = 0;
   const server = await startScriptedServer((): ScriptedReply =>
     (answered += 1) === 1
       ? { json: session('s', ['一']), headers: { ETag: '"v1"' } }
-      : // Not JSON at all: reading it would fail.
+      : // Not JSON at all: decoding it would fail.
         { text: '{ 不是 JSON', headers: { ETag: '"v1"', 'Content-Type': 'application/json' } },
   );
   open.push(server);
-  const client = createPlainClient(server.url);
-  rememberValidators(client, { principal: () => '7', browserCache: browser });
-  const first = await client.get('/s');
-  const second = await client.get('/s');
-  const third = await client.get('/s');
-  expect(server.requests).toHaveLength(3);
-  expect(second.data).toBe(first.data);
-  expect(third.data).toBe(first.data);
+  // How each answer's body was left: read to its end, or cancelled.
+  const bodies: ('ended' | 'cancelled' | 'open')[] = [];
+  const realFetch = globalThis.fetch;
+  const watched = jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+    const real = await realFetch(...args);
+    const at = bodies.push('open') - 1;
+    const reader = real.body!.getReader();
+    const body = new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          const { done, value } = await reader.read();
+          if (done) {
+            bodies[at] = 'ended';
+            controller.close();
+          } else controller.enqueue(value);
+        },
+        async cancel(reason) {
+          bodies[at] = 'cancelled';
+          await reader.cancel(reason);
+        },
+        // Read only as far as the client asks.
+      },
+      { highWaterMark: 0 },
+    );
+    return new Response(body, { status: real.status, headers: real.headers });
+  });
+  try {
+    const client = createPlainClient(server.url);
+    rememberValidators(client, { principal: () => '7', browserCache: browser });
+    const first = await client.get('/s');
+    const second = await client.get('/s');
+    const third = await client.get('/s');
+    expect(server.requests).toHaveLength(3);
+    expect(second.data).toBe(first.data);
+    expect(third.data).toBe(first.data);
+    expect(bodies).toEqual(['ended', 'ended', 'ended']);
+  } finally {
+    watched.mockRestore();
+  }
 });

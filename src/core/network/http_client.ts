@@ -220,8 +220,10 @@ export class HttpClient {
             ...(cache ? { cache } : {}),
           });
           if (isHeld(config, reply)) {
-            // Nothing in the body can be new: let it go unread.
-            reply.body?.cancel().catch(() => undefined);
+            // Nothing in the body can be new, so it is not decoded. It is still taken to its
+            // end: a browser keeps a cut answer out of its cache, and then every later poll
+            // would be answered in full.
+            await reply.arrayBuffer();
             return { reply, replyText: '', replyUnread: true };
           }
           return { reply, replyText: await reply.text(), replyUnread: false };
