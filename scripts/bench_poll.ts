@@ -25,7 +25,7 @@ import { createHttpClient, httpClientDeps } from '../src/core/network/api_client
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 import { serveStatic } from '../e2e/static_server.mjs';
 import { FaultProxy } from '../e2e/support/fault_proxy';
-import { exportApp, ratio } from './bench_support/exports';
+import { exportApp, median, ratio } from './bench_support/exports';
 import { relayCall } from './bench_support/relay_calls';
 
 const RELOADS_PER_MINUTE = 30;
@@ -188,12 +188,6 @@ async function mirroredToScreen(page: Page, relay: DevRelay, text: string): Prom
     () => (window as unknown as { __shown: Promise<number> }).__shown,
   );
   return shown - sent;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 async function signInPage(page: Page, origin: string) {

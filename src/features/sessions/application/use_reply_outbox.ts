@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import { replyOutboxProvider, type QueuedReply } from '@/core/storage/reply_outbox';
 import { useAuthSession } from '@/features/auth/application/auth_controller';
 import { useProvider } from '@/shared/scope/app_scope_context';
+import { useNow } from '@/shared/time/use_now';
 import { newClientMessageId } from '../data/session_repository';
 import type { RelaySession } from '../domain/relay_session';
 import { queuedReplyState, type QueuedReplyState } from './reply_outbox_sender';
@@ -30,18 +31,6 @@ const NONE_QUEUED: readonly QueuedBubble[] = [];
 /** How often an open conversation looks whether a queued reply has waited too long. */
 const STALE_LOOK_MS = 60_000;
 
-/** The time, taken again every `periodMs` while `ticking`: a conversation with nothing queued keeps still. */
-function useNow(periodMs: number, ticking: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!ticking) return;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), periodMs);
-    return () => clearInterval(timer);
-  }, [periodMs, ticking]);
-  return now;
-}
-
 /** The signed-in account's outbox as one conversation shows it. */
 export function useReplyOutbox(
   sessionId: string,
@@ -57,6 +46,7 @@ export function useReplyOutbox(
   // Read once per launch; until then nothing is queued as far as the screen knows.
   useEffect(() => void outbox.load(), [outbox]);
   const messages = session?.messages;
+  // A conversation with nothing queued keeps still.
   const now = useNow(
     STALE_LOOK_MS,
     snapshot.replies.some((r) => r.account === account && r.sessionId === sessionId),

@@ -1,9 +1,9 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '@/shared/scope/app_scope_context';
+import { useNow } from '@/shared/time/use_now';
 import type { AppTheme } from '@/shared/theme/theme';
 import { usePeriodicInvalidation } from '@/shared/polling/periodic_invalidation';
 import { toolDisplayName } from '@/shared/tools/tool_catalog';
@@ -33,18 +33,6 @@ export function resultLines(result: RelayTaskResult): string[] {
 
 const CLOCK_TICK_MS = 1000;
 
-/** The wall clock, ticking each second while `running`; still otherwise. */
-function useNow(running: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!running) return;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
-    return () => clearInterval(timer);
-  }, [running]);
-  return now;
-}
-
 /** What the task is, below its prompt: the computer, when it was made, how long it has waited or run. */
 export function taskFacts(task: RelayTaskDetail, now: number): string[] {
   const created = formatTaskTime(task.createdAt);
@@ -64,7 +52,7 @@ export function taskFacts(task: RelayTaskDetail, now: number): string[] {
 function TaskSummary({ task }: { task: RelayTaskDetail }) {
   const theme = useTheme<AppTheme>();
   const inProgress = RelayTask.isInProgress(task.status);
-  const now = useNow(inProgress);
+  const now = useNow(CLOCK_TICK_MS, inProgress);
   return (
     <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.cardBackground }]}>
       <Card.Content style={styles.result}>
