@@ -221,9 +221,10 @@ export class HttpClient {
           });
           if (isHeld(config, reply)) {
             // Nothing in the body can be new, so it is not decoded. It is still taken to its
-            // end: a browser keeps a cut answer out of its cache, and then every later poll
-            // would be answered in full.
-            await reply.arrayBuffer();
+            // end, as a blob, which copies nothing into script memory (on the phone the body
+            // already is one): a browser keeps a cut answer out of its cache, and then every
+            // later poll would be answered in full.
+            await reply.blob();
             return { reply, replyText: '', replyUnread: true };
           }
           return { reply, replyText: await reply.text(), replyUnread: false };
