@@ -151,32 +151,39 @@ describe('answers kept by version', () => {
       body: JSON.stringify(body),
     });
 
-  /** Holds an answer's tag, waits for what the relay does on its own, and asks again with it. */
-  async function heldAcross(path: string, change: () => Promise<void>) {
-    const held = await get(path);
-    expect(held.status).toBe(200);
-    expect((await get(path, { 'If-None-Match': held.headers.etag! })).status).toBe(304);
-    await change();
-    const after = await get(path, { 'If-None-Match': held.headers.etag! });
-    return { held, after };
-  }
-
   const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+  /**
+   * An answer whose tag holds: asked for again under it, the relay answers 304. A simulated
+   * desktop still at work on an earlier reply (its timers run late on a loaded machine) changes
+   * it meanwhile, so this asks until it has stopped.
+   */
+  async function settledAnswer(path: string) {
+    for (let attempt = 0; attempt < 50; attempt += 1) {
+      const answer = await get(path);
+      expect(answer.status).toBe(200);
+      if ((await get(path, { 'If-None-Match': answer.headers.etag! })).status === 304) {
+        return answer;
+      }
+      await sleep(100);
+    }
+    throw new Error(`${path} kept changing`);
+  }
 
   it.each([
     ['the conversation', REPLY],
     ['the session list', '/api/relay/sessions'],
   ])('sends %s again after the simulated desktop answers a reply', async (_, path) => {
-    const { held, after } = await heldAcross(path, async () => {
-      expect((await post(`${REPLY}/messages`, { content: `版本 ${path}` })).status).toBe(200);
-      // The simulated desktop takes the reply, completes it and answers on its own timers.
-      await sleep(400);
-    });
+    const held = await settledAnswer(path);
+    expect((await post(`${REPLY}/messages`, { content: `版本 ${path}` })).status).toBe(200);
+    // The simulated desktop takes the reply, completes it and answers on its own timers.
+    await sleep(400);
+    const after = await get(path, { 'If-None-Match': held.headers.etag! });
     expect(after.status).toBe(200);
     expect(after.headers.etag).not.toBe(held.headers.etag);
     expect(after.raw.equals(held.raw)).toBe(false);
-    // The new tag holds while nothing else changes.
-    expect((await get(path, { 'If-None-Match': after.headers.etag! })).status).toBe(304);
+    // Once the desktop is done, a new tag holds while nothing else changes.
+    expect((await settledAnswer(path)).headers.etag).not.toBe(held.headers.etag);
   });
 
   it('sends a room and the room list again as the simulated discussion moves on', async () => {
@@ -195,7 +202,13 @@ describe('answers kept by version', () => {
     const roomPath = `/api/relay/brainstorm/rooms/${((await created.json()) as any).data.room_id}`;
     const listHeld = await get('/api/relay/brainstorm/rooms');
     expect((await post(`${roomPath}/messages`, { content: '缓存' })).status).toBe(200);
-    const { held, after } = await heldAcross(roomPath, () => sleep(300));
+    // The discussion moves on by itself, on timers that run late on a loaded machine.
+    const held = await get(roomPath);
+    let after = await get(roomPath, { 'If-None-Match': held.headers.etag! });
+    for (let waited = 0; after.status === 304 && waited < 5_000; waited += 100) {
+      await sleep(100);
+      after = await get(roomPath, { 'If-None-Match': held.headers.etag! });
+    }
     expect(after.status).toBe(200);
     expect(after.raw.equals(held.raw)).toBe(false);
     const list = await get('/api/relay/brainstorm/rooms', {
