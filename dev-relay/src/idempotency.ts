@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db } from './db';
+import type Database from 'better-sqlite3';
 import { fail } from './envelope';
 
 export const IDEMPOTENCY_SCHEMA = `
@@ -75,7 +75,7 @@ function pathOf(request: FastifyRequest): string {
 
 export class IdempotencyKeys {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database.Database,
     private readonly ttlSeconds: number,
   ) {
     // Nothing is in flight at start: a key reserved by a run that was killed mid-write is free.

@@ -1,7 +1,7 @@
 // A counter per conversation, room and list, raised inside SQLite by every write that changes
 // what their GET answers show, so a poll can be matched without building its body. Triggers
 // catch the simulators' writes and the routes' alike.
-import type { Db } from '../db';
+import type Database from 'better-sqlite3';
 
 /** Each source table, the row alias, and the version keys a changed row raises (one SELECT each). */
 const RAISED_BY: Record<string, ((row: string) => string)[]> = {
@@ -76,7 +76,7 @@ export class Versions {
   private readonly run = Math.random().toString(36).slice(2, 10);
   private readonly read;
 
-  constructor(db: Db) {
+  constructor(db: Database.Database) {
     this.read = db.prepare<[string], { n: number }>('SELECT n FROM versions WHERE key = ?');
   }
 
