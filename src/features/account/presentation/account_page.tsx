@@ -15,6 +15,7 @@ import { routes } from '@/shared/navigation/routes';
 import { APPEARANCES, useAppearance, type Appearance } from '@/shared/theme/appearance';
 import { installedVersionText } from '@/core/update/installed_build';
 import { replyOutboxProvider } from '@/core/storage/reply_outbox';
+import { RadioMark } from '@/shared/ui/radio_mark';
 
 /** What signing out asks: whether to go, and what would be lost with the unsent replies. */
 export function signOutQuestion(unsent: number): string {
@@ -132,9 +133,7 @@ function AppearanceCard({ style }: { style: object[] }) {
               aria-checked={checked}
               left={() => (
                 <View style={styles.radioSlot}>
-                  <View style={[styles.radioRing, { borderColor: mark }]}>
-                    {checked && <View style={[styles.radioDot, { backgroundColor: mark }]} />}
-                  </View>
+                  <RadioMark checked={checked} color={mark} />
                 </View>
               )}
               onPress={() => pick(value)}
@@ -152,13 +151,4 @@ const styles = StyleSheet.create({
   card: { borderRadius: 8, elevation: 0 },
   version: { textAlign: 'center', marginTop: 8 },
   radioSlot: { width: 40, alignItems: 'center', justifyContent: 'center' },
-  radioRing: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  radioDot: { width: 10, height: 10, borderRadius: 5 },
 });

@@ -14,6 +14,7 @@ import {
   toolLabel,
 } from '../application/create_brainstorm_rules';
 import type { BindableSessions } from '../domain/brainstorm_room';
+import { RadioMark } from '@/shared/ui/radio_mark';
 
 /** A section's heading; given phrases, it wraps only between them. */
 export function Heading({ children }: { children: string | readonly string[] }) {
@@ -139,9 +140,7 @@ function ChoiceRow({ kind, label, description, checked, disabled, onPress }: Cho
               color={color}
             />
           ) : (
-            <View style={[styles.radioRing, { borderColor: color }]}>
-              {checked && <View style={[styles.radioDot, { backgroundColor: color }]} />}
-            </View>
+            <RadioMark checked={checked} color={color} />
           )}
         </View>
         <View style={styles.choiceText}>
@@ -226,14 +225,5 @@ const styles = StyleSheet.create({
   choiceInner: { flexDirection: 'row', alignItems: 'center' },
   choiceMark: { width: 48, alignItems: 'center' },
   choiceText: { flex: 1, marginLeft: 8 },
-  radioRing: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  radioDot: { width: 10, height: 10, borderRadius: 5 },
   sessionSlot: { marginBottom: 10 },
 });
